@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { AppWordmark } from './AppWordmark';
 import { colors } from './theme';
@@ -28,7 +27,7 @@ describe('AppWordmark', () => {
   it('draws its accent rule in the announcement colour', () => {
     render(<AppWordmark />);
     const rule = screen.UNSAFE_root.findAll(
-      (node: ReactTestInstance) =>
+      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
         typeof node.type === 'string' &&
         StyleSheet.flatten(node.props.style)?.backgroundColor === colors.announcement,
     );
