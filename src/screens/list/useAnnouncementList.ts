@@ -1,0 +1,186 @@
+/**
+ * The list screen's state and its one load operation.
+ *
+ * A load reads the page from the server (and stores it in the announcement cache) when the phone
+ * is online, and from the cache when it is offline or when the server or the cache write fails.
+ * At most one load is current: a new one cancels the server request of the one before. Cache
+ * reads and the cache write cannot be cancelled, so a replaced load may still run to its end;
+ * it then applies nothing at all (list, page, from-cache, message, busy flags), so an older
+ * answer never replaces a newer one. A cancellation never shows a message.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
+import { hasResponse, isApiError, isCancellation } from '../../api/apiError';
+import { cacheAnnouncements, getCachedAnnouncements } from '../../offline/announcementCache';
+import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import type {
+  AccountType,
+  Announcement,
+  AnnouncementFilters,
+  AnnouncementPage,
+  QueueStatus,
+} from '../../rules/records';
+import { useAuth } from '../../session/AuthProvider';
+import type { SearchField } from './AnnouncementSearch';
+
+export const PAGE_SIZE = 10;
+
+export const SERVER_FAILED = 'Shërbimi nuk u përgjigj. Po shfaqen të dhënat e ruajtura në telefon.';
+export const CONNECTION_FAILED = 'Lidhja dështoi. Po shfaqen të dhënat e ruajtura në telefon.';
+export const CACHE_UNREADABLE = 'Nuk arritëm t’i lexojmë lajmërimet. Provoni përsëri.';
+
+const emptyFilters = (): AnnouncementFilters => ({ clientName: '', clientCid: '', salesName: '' });
+
+type Outcome =
+  | { kind: 'page'; page: AnnouncementPage; fromCache: boolean; message: string }
+  | { kind: 'unreadable' }
+  | { kind: 'cancelled' };
+
+export function useAnnouncementList(accountType: AccountType, status: QueueStatus) {
+  const { user } = useAuth();
+  const network = useNetworkStatus();
+  const userId = user?.id;
+
+  const [list, setList] = useState<Announcement[]>([]);
+  const [page, setPage] = useState(1);
+  const [lastPage, setLastPage] = useState(1);
+  const [total, setTotal] = useState(0);
+  const [entered, setEntered] = useState<AnnouncementFilters>(emptyFilters);
+  const [applied, setApplied] = useState<AnnouncementFilters>(emptyFilters);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [message, setMessage] = useState('');
+  const [fromCache, setFromCache] = useState(false);
+  const current = useRef<AbortController | null>(null);
+
+  const load = useCallback(
+    async (refresh: boolean) => {
+      if (userId === undefined || userId === null || network === 'undetermined') return;
+
+      current.current?.abort();
+      const handle = new AbortController();
+      current.current = handle;
+      if (refresh) setRefreshing(true);
+      else setLoading(true);
+      setMessage('');
+
+      const query = { userId, accountType, filters: applied, page, perPage: PAGE_SIZE, status };
+      const fromCacheWith = async (notice: string): Promise<Outcome> => {
+        try {
+          const cached = await getCachedAnnouncements(query);
+          return { kind: 'page', page: cached, fromCache: true, message: notice };
+        } catch {
+          return { kind: 'unreadable' };
+        }
+      };
+
+      let outcome: Outcome;
+      if (network === 'offline') {
+        outcome = await fromCacheWith('');
+      } else {
+        try {
+          const answer = await fetchMyAnnouncements(accountType, {
+            page,
+            perPage: PAGE_SIZE,
+            filters: applied,
+            status,
+            signal: handle.signal,
+          });
+          await cacheAnnouncements(userId, accountType, pageData(answer));
+          outcome = { kind: 'page', page: answer, fromCache: false, message: '' };
+        } catch (error) {
+          if (isCancellation(error)) {
+            outcome = { kind: 'cancelled' };
+          } else {
+            // Only a request that got no answer at all is a connection failure; an error status
+            // and a failed cache write both mean the service did not give us the page.
+            const answered = !isApiError(error) || hasResponse(error);
+            outcome = await fromCacheWith(answered ? SERVER_FAILED : CONNECTION_FAILED);
+          }
+        }
+      }
+
+      if (current.current !== handle) return;
+      if (outcome.kind === 'page') {
+        const shown = outcome.page;
+        setList(pageData(shown));
+        setPage(positive(shown?.current_page));
+        setLastPage(positive(shown?.last_page));
+        setTotal(typeof shown?.total === 'number' ? shown.total : 0);
+        setFromCache(outcome.fromCache);
+        setMessage(outcome.message);
+      } else if (outcome.kind === 'unreadable') {
+        setList([]);
+        setTotal(0);
+        setMessage(CACHE_UNREADABLE);
+      }
+      setLoading(false);
+      setRefreshing(false);
+      current.current = null;
+    },
+    [userId, network, accountType, status, applied, page],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(false);
+      // Leaving the screen only cancels: the cancelled load is still the current one, so it
+      // clears the busy flags itself when its request ends.
+      return () => current.current?.abort();
+    }, [load]),
+  );
+
+  const refresh = useCallback(() => void load(true), [load]);
+
+  const change = useCallback((field: SearchField, text: string) => {
+    setEntered((filters) => ({ ...filters, [field]: text }));
+  }, []);
+
+  const submit = useCallback(() => {
+    setPage(1);
+    // Always a new set, so that submitting the same texts again loads again.
+    setApplied({
+      clientName: entered.clientName.trim(),
+      clientCid: entered.clientCid.trim(),
+      salesName: '',
+    });
+  }, [entered]);
+
+  const clear = useCallback(() => {
+    setPage(1);
+    setEntered(emptyFilters());
+    setApplied(emptyFilters());
+  }, []);
+
+  const previousPage = useCallback(() => setPage((p) => p - 1), []);
+  const nextPage = useCallback(() => setPage((p) => p + 1), []);
+
+  return {
+    list,
+    page,
+    lastPage,
+    total,
+    entered,
+    hasActiveFilters: applied.clientName !== '' || applied.clientCid !== '',
+    loading,
+    refreshing,
+    message,
+    fromCache,
+    change,
+    submit,
+    clear,
+    refresh,
+    previousPage,
+    nextPage,
+  };
+}
+
+function pageData(page: AnnouncementPage | null | undefined): Announcement[] {
+  return Array.isArray(page?.data) ? page.data : [];
+}
+
+function positive(value: unknown): number {
+  return typeof value === 'number' && value > 0 ? value : 1;
+}
