@@ -50,15 +50,34 @@ export interface ScriptedServer {
 
 const routeKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
 
-type ParsedForm = Awaited<ReturnType<Request['formData']>>;
+export interface FormPart {
+  name: string;
+  /** The value of a text part. */
+  text?: string;
+  /** A file part: its file name, content type and bytes. */
+  file?: { name: string; type: string; bytes: Buffer };
+}
 
-/** Parse a recorded multipart body the way a browser or server would. */
-export async function parseForm(request: RecordedRequest): Promise<ParsedForm> {
-  return new Request('http://127.0.0.1/', {
+/** Parse a recorded multipart body as a server would, keeping the parts in their order. */
+export async function parseForm(request: RecordedRequest): Promise<FormPart[]> {
+  const form = await new Request('http://127.0.0.1/', {
     method: 'POST',
     headers: { 'content-type': String(request.headers['content-type'] ?? '') },
     body: new Uint8Array(request.body),
   }).formData();
+  const parts: FormPart[] = [];
+  // Node's FormData; the app's type declarations describe React Native's, which cannot iterate.
+  for (const [name, value] of form as unknown as Iterable<[string, string | File]>) {
+    if (typeof value === 'string') {
+      parts.push({ name, text: value });
+    } else {
+      parts.push({
+        name,
+        file: { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) },
+      });
+    }
+  }
+  return parts;
 }
 
 export function jsonBody(request: RecordedRequest): unknown {
