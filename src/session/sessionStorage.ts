@@ -1,0 +1,46 @@
+/**
+ * The session kept across runs: the bearer token and the signed-in user, as two entries of
+ * secure storage. The two are written and deleted side by side, not atomically: when one
+ * write or delete fails half-way, the other may still have taken effect, so a later read
+ * can find a token without a user or a user without a token. The session lifecycle handles
+ * every combination. Failures pass to the caller unchanged; nothing is retried.
+ */
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
+import type { User } from '../rules/records';
+
+export const TOKEN_KEY = 'ravisto_access_token';
+export const USER_KEY = 'ravisto_user';
+
+export interface StoredSession {
+  token: string | null;
+  user: User | null;
+}
+
+export async function saveSession(token: string, user: User): Promise<void> {
+  await Promise.all([
+    setSecureItem(TOKEN_KEY, token),
+    setSecureItem(USER_KEY, JSON.stringify(user)),
+  ]);
+}
+
+/** An empty or unreadable user entry reads as no user; it never fails the read. */
+function parseUser(text: string | null): User | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as User)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function readSession(): Promise<StoredSession> {
+  const [token, userText] = await Promise.all([getSecureItem(TOKEN_KEY), getSecureItem(USER_KEY)]);
+  return { token, user: parseUser(userText) };
+}
+
+export async function clearStoredSession(): Promise<void> {
+  await Promise.all([deleteSecureItem(TOKEN_KEY), deleteSecureItem(USER_KEY)]);
+}
