@@ -1,0 +1,172 @@
+/**
+ * The new-announcement wizard: one client, its product lines, then the details and photos,
+ * sent to the server or queued on the phone. All of it lives while the screen is open and is
+ * gone when it closes; each opening makes a new idempotency key.
+ */
+import * as Crypto from 'expo-crypto';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ensureReferenceDataFresh } from '../../offline/referenceCache';
+import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import { getCreationAccountType } from '../../rules/accountType';
+import { useAuth } from '../../session/AuthProvider';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, spacing } from '../../ui/theme';
+import type { ScreenProps } from '../routes';
+import { BarcodeScannerLayer } from './BarcodeScannerLayer';
+import { ClientStep } from './ClientStep';
+import { DetailsStep } from './DetailsStep';
+import { ProductStep } from './ProductStep';
+import { type Step, StepBar } from './StepBar';
+import { useClientStep } from './useClientStep';
+import { useDetails } from './useDetails';
+import { usePhotos } from './usePhotos';
+import { useProductStep } from './useProductStep';
+import { useSubmission } from './useSubmission';
+
+export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnouncement'>) {
+  const { user } = useAuth();
+  const network = useNetworkStatus();
+  const offline = network === 'offline';
+  const accountType = getCreationAccountType(user);
+  const [idempotencyKey] = useState(() => Crypto.randomUUID());
+  const [step, setStep] = useState<Step>(1);
+
+  const details = useDetails();
+  const client = useClientStep(network, details.fillCity);
+  const product = useProductStep(network);
+  const photos = usePhotos();
+  const submission = useSubmission({
+    user,
+    accountType,
+    network,
+    idempotencyKey,
+    client: client.selected,
+    lines: product.lines,
+    photos: photos.photos,
+    details,
+    popToTop: () => navigation.popToTop(),
+  });
+
+  useEffect(() => {
+    // Asked for at opening and on every change of status; the cache decides whether to fetch.
+    if (network !== 'offline') ensureReferenceDataFresh().catch(() => {});
+  }, [network]);
+
+  const mayContinue =
+    step === 1 ? client.selected !== null : step === 2 ? product.lines.length > 0 : true;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kthehu"
+          hitSlop={spacing.sm}
+          onPress={() => navigation.goBack()}
+        >
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+        <View>
+          <Text accessibilityRole="header" style={styles.title}>
+            {accountType === 'key-account' ? 'Lajmërim Key Account' : 'Lajmërim i ri'}
+          </Text>
+          <Text style={styles.stepLine}>{`Hapi ${step} nga 3`}</Text>
+        </View>
+      </View>
+      <StepBar step={step} onBack={setStep} />
+      {offline ? (
+        <View style={styles.offline}>
+          <View style={styles.dot} />
+          <Text style={styles.offlineText}>Offline · lajmërimi do të ruhet në telefon</Text>
+        </View>
+      ) : null}
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+        >
+          {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
+          {step === 2 ? <ProductStep product={product} /> : null}
+          {step === 3 ? (
+            <DetailsStep
+              details={details}
+              photos={photos}
+              accountType={accountType}
+              client={client.selected}
+              lines={product.lines}
+            />
+          ) : null}
+        </ScrollView>
+        <View style={styles.footer}>
+          {step > 1 ? (
+            <PrimaryButton
+              style={styles.footerButton}
+              variant="secondary"
+              label="Kthehu"
+              onPress={() => setStep((step - 1) as Step)}
+            />
+          ) : null}
+          {step < 3 ? (
+            <PrimaryButton
+              style={styles.footerButton}
+              label={step === 1 ? 'Shto produktet' : 'Vazhdo me detajet'}
+              disabled={!mayContinue}
+              onPress={() => setStep((step + 1) as Step)}
+            />
+          ) : (
+            <PrimaryButton
+              style={styles.footerButton}
+              label={
+                submission.saving ? 'Duke ruajtur…' : offline ? 'Ruaj në pritje' : 'Dërgo lajmërim'
+              }
+              loading={submission.saving}
+              disabled={photos.preparing}
+              onPress={() => void submission.submit()}
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+      <BarcodeScannerLayer scanner={product.scanner} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.canvas, flex: 1 },
+  header: {
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  back: { color: colors.brand, fontSize: 32, lineHeight: 34 },
+  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
+  stepLine: { color: colors.inkSecondary, fontSize: 13 },
+  offline: {
+    alignItems: 'center',
+    backgroundColor: colors.warningSoft,
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  dot: { backgroundColor: colors.warning, borderRadius: 4, height: 8, width: 8 },
+  offlineText: { color: colors.warning, fontSize: 13, fontWeight: '600' },
+  body: { flex: 1 },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  footer: {
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    flexDirection: 'row',
+    gap: spacing.sm,
+    padding: spacing.md,
+  },
+  footerButton: { flex: 1 },
+});

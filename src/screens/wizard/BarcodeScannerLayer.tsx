@@ -1,0 +1,84 @@
+import { type BarcodeType, CameraView } from 'expo-camera';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../../ui/theme';
+import type { ProductStepState } from './useProductStep';
+
+const SYMBOLOGIES: BarcodeType[] = [
+  'ean13',
+  'ean8',
+  'upc_a',
+  'upc_e',
+  'code128',
+  'code39',
+  'itf14',
+];
+
+/** The full-screen camera layer; it stops passing reads on once a scan is in hand. */
+export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['scanner'] }) {
+  return (
+    <Modal
+      visible={scanner.open}
+      animationType="fade"
+      onRequestClose={scanner.closeScanner}
+      statusBarTranslucent
+    >
+      <View style={styles.layer}>
+        {scanner.open ? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            enableTorch={scanner.torch}
+            barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
+            onBarcodeScanned={
+              scanner.scanInHand ? undefined : (event) => void scanner.handleBarcodeScanned(event)
+            }
+          />
+        ) : null}
+        <View style={styles.topBar}>
+          <Pressable accessibilityRole="button" onPress={scanner.closeScanner} hitSlop={spacing.sm}>
+            <Text style={styles.barText}>Mbyll</Text>
+          </Pressable>
+          <Text style={styles.title}>Skano barkodin</Text>
+          <Pressable accessibilityRole="button" onPress={scanner.toggleTorch} hitSlop={spacing.sm}>
+            <Text style={styles.barText}>{scanner.torch ? 'Fike dritën' : 'Ndiz dritën'}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.middle} pointerEvents="none">
+          <View style={styles.frame}>
+            <View style={[styles.corner, styles.topLeft]} />
+            <View style={[styles.corner, styles.topRight]} />
+            <View style={[styles.corner, styles.bottomLeft]} />
+            <View style={[styles.corner, styles.bottomRight]} />
+          </View>
+          <Text style={styles.instruction}>Vendoseni barkodin brenda kornizës</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const CORNER = 28;
+const EDGE = 4;
+
+const styles = StyleSheet.create({
+  layer: { backgroundColor: colors.ink, flex: 1 },
+  topBar: {
+    alignItems: 'center',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.md,
+  },
+  barText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  title: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  middle: { alignItems: 'center', flex: 1, gap: spacing.lg, justifyContent: 'center' },
+  frame: { height: 180, width: 280 },
+  corner: { borderColor: colors.announcement, height: CORNER, position: 'absolute', width: CORNER },
+  topLeft: { borderLeftWidth: EDGE, borderTopWidth: EDGE, left: 0, top: 0 },
+  topRight: { borderRightWidth: EDGE, borderTopWidth: EDGE, right: 0, top: 0 },
+  bottomLeft: { borderBottomWidth: EDGE, borderLeftWidth: EDGE, bottom: 0, left: 0 },
+  bottomRight: { borderBottomWidth: EDGE, borderRightWidth: EDGE, bottom: 0, right: 0 },
+  instruction: { color: colors.white, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,63 @@
+import { Text, View } from 'react-native';
+
+import { FormField } from '../../ui/FormField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { clientDistance, clientSubtitle, text } from './clientText';
+import { LoadingRow } from './LoadingRow';
+import { Message } from './Message';
+import { ResultButton } from './ResultButton';
+import { ResultList } from './ResultList';
+import { SelectedRecord } from './SelectedRecord';
+import { stepStyles } from './stepStyles';
+import type { ClientStepState } from './useClientStep';
+
+export function ClientStep({ client, offline }: { client: ClientStepState; offline: boolean }) {
+  return (
+    <View style={stepStyles.step}>
+      <View style={stepStyles.heading}>
+        <Text style={stepStyles.title}>Zgjidhni klientin</Text>
+        <Text style={stepStyles.description}>
+          Kërkoni sipas emrit/CID-it ose përdorni lokacionin.
+        </Text>
+      </View>
+      <PrimaryButton
+        variant="secondary"
+        label={client.busy ? 'Duke kërkuar…' : 'Gjej klientët pranë meje'}
+        loading={client.busy}
+        disabled={offline}
+        onPress={() => void client.findNearby()}
+      />
+      <FormField
+        label="Kërko klientin"
+        placeholder="Emri ose CID-i"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={client.query}
+        onChangeText={client.changeQuery}
+      />
+      {client.message !== '' ? <Message tone="warning" text={client.message} /> : null}
+      {client.busy ? <LoadingRow /> : null}
+      {client.results.length > 0 ? (
+        <ResultList>
+          {client.results.map((record) => (
+            <ResultButton
+              key={record.id}
+              title={text(record.emri)}
+              subtitle={clientSubtitle(record)}
+              meta={clientDistance(record)}
+              onPress={() => client.select(record)}
+            />
+          ))}
+        </ResultList>
+      ) : null}
+      {client.selected ? (
+        <SelectedRecord
+          title="Klienti i zgjedhur"
+          value={text(client.selected.emri)}
+          detail={text(client.selected.cid)}
+          onRemove={client.clearSelection}
+        />
+      ) : null}
+    </View>
+  );
+}

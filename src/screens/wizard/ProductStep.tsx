@@ -1,0 +1,149 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FormField } from '../../ui/FormField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, radii, spacing } from '../../ui/theme';
+import { Choice } from './Choice';
+import { text } from './clientText';
+import { DatePickerField } from './DatePickerField';
+import { LoadingRow } from './LoadingRow';
+import { ResultButton } from './ResultButton';
+import { ResultList } from './ResultList';
+import { SelectedRecord } from './SelectedRecord';
+import { stepStyles } from './stepStyles';
+import type { ProductStepState } from './useProductStep';
+
+export function ProductStep({ product }: { product: ProductStepState }) {
+  return (
+    <View style={stepStyles.step}>
+      <View style={stepStyles.heading}>
+        <Text style={stepStyles.title}>Shtoni produktet</Text>
+        <Text style={stepStyles.description}>Mund të shtoni më shumë se një produkt.</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void product.scanner.openBarcodeScanner()}
+        style={({ pressed }) => [styles.scanCard, pressed ? styles.scanPressed : null]}
+      >
+        <Text style={styles.scanMark}>⌗</Text>
+        <View style={stepStyles.grow}>
+          <Text style={styles.scanTitle}>Skano barkodin</Text>
+          <Text style={stepStyles.description}>Gjej produktin me kamerë</Text>
+        </View>
+        <Text style={styles.scanArrow}>›</Text>
+      </Pressable>
+      <FormField
+        label="Produkti"
+        placeholder="Emri, kodi TORVA ose barkodi"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={product.query}
+        onChangeText={product.changeQuery}
+      />
+      {product.busy ? <LoadingRow /> : null}
+      {product.results.length > 0 ? (
+        <ResultList>
+          {product.results.map((record) => (
+            <ResultButton
+              key={record.id}
+              title={text(record.emri)}
+              subtitle={`Kodi: ${text(record.kodi_torva)}`}
+              onPress={() => product.chooseProduct(record)}
+            />
+          ))}
+        </ResultList>
+      ) : null}
+      {product.selected ? (
+        <SelectedRecord
+          title="Produkti i zgjedhur"
+          value={text(product.selected.emri)}
+          detail={text(product.selected.kodi_torva)}
+          onRemove={product.clearSelection}
+        />
+      ) : null}
+      <View style={stepStyles.row}>
+        <View style={stepStyles.grow}>
+          <FormField
+            label="Sasia"
+            keyboardType="number-pad"
+            value={product.quantityText}
+            onChangeText={product.changeQuantity}
+          />
+        </View>
+        <View style={stepStyles.grow}>
+          <DatePickerField
+            value={product.expiryText}
+            error={product.dateMessage !== '' ? product.dateMessage : undefined}
+            onChange={product.confirmDate}
+          />
+        </View>
+      </View>
+      <Text style={stepStyles.label}>Njësia</Text>
+      <View accessibilityRole="radiogroup" style={stepStyles.row}>
+        <Choice
+          label="Copë"
+          selected={product.unit === 'piece'}
+          onPress={() => product.setUnit('piece')}
+        />
+        <Choice
+          label="Pako"
+          selected={product.unit === 'package'}
+          onPress={() => product.setUnit('package')}
+        />
+      </View>
+      <PrimaryButton
+        label="Shto në listë"
+        disabled={!product.selected}
+        onPress={product.addProduct}
+      />
+      {product.lines.length > 0 ? (
+        <View style={stepStyles.panel}>
+          <Text style={stepStyles.panelTitle}>{`${product.lines.length} produkte të shtuara`}</Text>
+          {product.lines.map((line, index) => (
+            <View key={index} style={styles.line}>
+              <View style={stepStyles.grow}>
+                <Text style={styles.lineTitle}>{line.product_name}</Text>
+                <Text style={stepStyles.description}>
+                  {`${line.product_code} · ${line.sasia} ${line.cope ? 'copë' : 'pako'} · ${line.afati}`}
+                </Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                hitSlop={spacing.sm}
+                onPress={() => product.removeLine(index)}
+              >
+                <Text style={stepStyles.removeAction}>Largo</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scanCard: {
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderRadius: radii.panel,
+    borderWidth: 1,
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.md,
+  },
+  scanPressed: { backgroundColor: colors.control },
+  scanMark: { color: colors.brand, fontSize: 28, fontWeight: '700' },
+  scanTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  scanArrow: { color: colors.brand, fontSize: 24 },
+  line: {
+    alignItems: 'center',
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingTop: spacing.sm,
+  },
+  lineTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing } from '../../ui/theme';
+
+export interface SelectedRecordProps {
+  title: string;
+  value: string;
+  detail: string;
+  onRemove: () => void;
+}
+
+/** The chosen client or product, with the action that lets it go. */
+export function SelectedRecord({ title, value, detail, onRemove }: SelectedRecordProps) {
+  return (
+    <View style={styles.panel}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.value}>{value}</Text>
+        <Text style={styles.detail}>{detail}</Text>
+      </View>
+      <Pressable accessibilityRole="button" onPress={onRemove} hitSlop={spacing.sm}>
+        <Text style={styles.action}>Ndrysho</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    alignItems: 'center',
+    backgroundColor: colors.brandSoft,
+    borderColor: colors.brand,
+    borderRadius: radii.panel,
+    borderWidth: 1,
+    flexDirection: 'row',
+    gap: spacing.sm,
+    padding: spacing.md,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { color: colors.inkSecondary, fontSize: 12, fontWeight: '600' },
+  value: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  detail: { color: colors.inkSecondary, fontSize: 13 },
+  action: { color: colors.brand, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,42 @@
+import type { AccountType, CreateAnnouncementResult } from '../../rules/records';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** The server's name of the proposal field, which follows the account type. */
+export function propositionField(accountType: AccountType): 'proposation' | 'proposation_1' {
+  return accountType === 'key-account' ? 'proposation' : 'proposation_1';
+}
+
+/** The errors of the details step; an empty map means the details are complete. */
+export function detailErrors(
+  city: string,
+  proposition: string,
+  accountType: AccountType,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  if (city.trim() === '') errors.city = ['Qyteti është i detyrueshëm.'];
+  if (proposition.trim() === '') {
+    errors[propositionField(accountType)] = ['Propozimi është i detyrueshëm.'];
+  }
+  return errors;
+}
+
+/** All texts of a map of lists, taking the keys in order. */
+export function errorTexts(errors: FieldErrors): string[] {
+  return Object.values(errors).flat();
+}
+
+/** The first text under a field, or none. */
+export function firstError(errors: FieldErrors, field: string): string | undefined {
+  return errors[field]?.[0];
+}
+
+/** Every warning text of an accepted announcement, in the map's order. */
+export function warningLines(result: CreateAnnouncementResult | null | undefined): string[] {
+  const warnings = result?.warnings;
+  if (!warnings || typeof warnings !== 'object') return [];
+  return Object.values(warnings).flatMap((value) => {
+    if (Array.isArray(value)) return value.filter((item) => typeof item === 'string');
+    return typeof value === 'string' ? [value] : [];
+  });
+}

@@ -1,0 +1,112 @@
+/**
+ * Step 1: finding the client by text (server, else the phone's copy) or by position (server
+ * only). A search by position is applied whenever it answers; searches by text only when
+ * they are still the latest.
+ */
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { findNearbyClients, searchClients } from '../../api/announcementEndpoints';
+import { searchCachedClients } from '../../offline/referenceCache';
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import type { Client } from '../../rules/records';
+import { clientLocation } from './clientText';
+import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+
+export const NEARBY_OFFLINE =
+  'Kërkimi sipas lokacionit kërkon internet. Kërkoni klientin sipas emrit ose CID-it.';
+export const NEARBY_DENIED =
+  'Lejimi i lokacionit u refuzua. Mund të kërkoni klientin sipas emrit ose CID-it.';
+export const NEARBY_NONE = 'Nuk u gjet asnjë klient brenda 150 metrave.';
+export const NEARBY_FAILED = 'Nuk arritëm ta marrim vendndodhjen. Provoni përsëri.';
+
+const searchClientsAnywhere = serverThenCache(searchClients, searchCachedClients);
+
+export function useClientStep(network: NetworkStatus, fillCity: (city: string) => void) {
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<Client | null>(null);
+  const [message, setMessage] = useState('');
+  const [nearbyBusy, setNearbyBusy] = useState(false);
+  const search = useDebouncedSearch<Client>({
+    query,
+    network,
+    paused: selected !== null,
+    emptyWhenShort: false,
+    search: searchClientsAnywhere,
+  });
+  const { setResults } = search;
+  const offline = network === 'offline';
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const changeQuery = useCallback(
+    (text: string) => {
+      setSelected(null);
+      setResults([]);
+      setQuery(text);
+    },
+    [setResults],
+  );
+
+  const select = useCallback(
+    (client: Client) => {
+      setSelected(client);
+      setQuery('');
+      setResults([]);
+      const location = clientLocation(client);
+      if (location !== '') fillCity(location);
+    },
+    [fillCity, setResults],
+  );
+
+  const clearSelection = useCallback(() => setSelected(null), []);
+
+  const findNearby = useCallback(async () => {
+    setMessage('');
+    if (offline) {
+      setMessage(NEARBY_OFFLINE);
+      return;
+    }
+    setNearbyBusy(true);
+    try {
+      const permission = await Location.requestForegroundPermissionsAsync();
+      if (!permission.granted) {
+        if (mounted.current) setMessage(NEARBY_DENIED);
+        return;
+      }
+      const position = await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+      });
+      const answer = await findNearbyClients(position.coords.latitude, position.coords.longitude);
+      if (!mounted.current) return;
+      setSelected(null);
+      setQuery('');
+      setResults(answer);
+      if (answer.length === 0) setMessage(NEARBY_NONE);
+    } catch {
+      if (mounted.current) setMessage(NEARBY_FAILED);
+    } finally {
+      if (mounted.current) setNearbyBusy(false);
+    }
+  }, [offline, setResults]);
+
+  return {
+    query,
+    changeQuery,
+    results: search.results,
+    selected,
+    select,
+    clearSelection,
+    // One flag for both kinds of search, as the user sees it; each kind clears only its own.
+    busy: search.busy || nearbyBusy,
+    message,
+    findNearby,
+  };
+}
+
+export type ClientStepState = ReturnType<typeof useClientStep>;

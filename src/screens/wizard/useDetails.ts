@@ -1,0 +1,32 @@
+/** Step 3's texts and their errors, by field. Editing a field clears only its own errors. */
+import { useCallback, useState } from 'react';
+
+import type { FieldErrors } from './detailsRules';
+
+export function useDetails() {
+  const [city, setCity] = useState('');
+  const [proposition, setProposition] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  const changeCity = useCallback((typed: string) => {
+    setCity(typed);
+    setFieldErrors((errors) => ({ ...errors, city: [] }));
+  }, []);
+
+  const changeProposition = useCallback((typed: string) => {
+    setProposition(typed);
+    setFieldErrors((errors) => ({ ...errors, proposation: [], proposation_1: [] }));
+  }, []);
+
+  return {
+    city,
+    fillCity: setCity,
+    changeCity,
+    proposition,
+    changeProposition,
+    fieldErrors,
+    setFieldErrors,
+  };
+}
+
+export type DetailsState = ReturnType<typeof useDetails>;

@@ -1,0 +1,103 @@
+/**
+ * The photos of the announcement: picked or taken at full quality, then reduced here (longest
+ * side 1600, JPEG 0.72) before they are held, so only reduced files are ever sent or queued.
+ * A batch is added whole or not at all; a failure of picking or preparing shows nothing.
+ */
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+
+import { showAlert } from '../../platform/alerts';
+import type { PhotoAsset } from '../../rules/records';
+import { JPEG_QUALITY, MAX_PHOTOS, photoName, resizeFor } from './photoPreparation';
+
+/** What a picker gives for one image. */
+export interface PickedImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+async function preparePhoto(image: PickedImage, positionInBatch: number): Promise<PhotoAsset> {
+  const context = ImageManipulator.manipulate(image.uri);
+  const resize = resizeFor(image.width, image.height);
+  if (resize) context.resize(resize);
+  const rendered = await context.renderAsync();
+  const saved = await rendered.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+  return {
+    uri: saved.uri,
+    name: photoName(Date.now(), positionInBatch),
+    mimeType: 'image/jpeg',
+    width: saved.width,
+    height: saved.height,
+  };
+}
+
+export function usePhotos() {
+  const [photos, setPhotos] = useState<PhotoAsset[]>([]);
+  const [preparing, setPreparing] = useState(false);
+  // The count at the moment an action begins, which renders may not have caught up with.
+  const held = useRef(0);
+  held.current = photos.length;
+
+  const prepareAssets = useCallback(async (images: PickedImage[]) => {
+    const room = Math.max(0, MAX_PHOTOS - held.current);
+    const kept = images.slice(0, room);
+    setPreparing(true);
+    try {
+      const prepared = await Promise.all(kept.map((image, at) => preparePhoto(image, at + 1)));
+      setPhotos((current) => [...current, ...prepared]);
+    } catch {
+      // The batch is dropped as a whole; the user may simply try again.
+    } finally {
+      setPreparing(false);
+    }
+  }, []);
+
+  const choosePhotos = useCallback(async () => {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('Leja mungon', 'Lejoni qasjen në fotografi për të zgjedhur imazhe.');
+        return;
+      }
+      const room = MAX_PHOTOS - held.current;
+      // A limit of 0 would mean "no limit" to the picker.
+      if (room <= 0) return;
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: room,
+        quality: 1,
+      });
+      if (picked.canceled) return;
+      await prepareAssets(picked.assets);
+    } catch {
+      // Picking failed: the photos stay as they were.
+    }
+  }, [prepareAssets]);
+
+  const takePhoto = useCallback(async () => {
+    try {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('Leja mungon', 'Lejoni kamerën për të bërë një fotografi.');
+        return;
+      }
+      const taken = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
+      if (taken.canceled) return;
+      await prepareAssets(taken.assets);
+    } catch {
+      // Capturing failed: the photos stay as they were.
+    }
+  }, [prepareAssets]);
+
+  const removePhoto = useCallback(
+    (index: number) => setPhotos((current) => current.filter((_, at) => at !== index)),
+    [],
+  );
+
+  return { photos, preparing, choosePhotos, takePhoto, prepareAssets, removePhoto };
+}
+
+export type PhotosState = ReturnType<typeof usePhotos>;

@@ -1,0 +1,232 @@
+/**
+ * Step 2: finding products by text or by barcode, and turning the chosen one with its
+ * quantity, expiry date and unit into product lines. A scan is handled once per opening of
+ * the scanner: the scan-in-hand mark is set before the first await, so repeated reads of the
+ * same code that arrive meanwhile are dropped.
+ */
+import { useCameraPermissions } from 'expo-camera';
+import { useCallback, useRef, useState } from 'react';
+
+import { searchProducts } from '../../api/announcementEndpoints';
+import { searchCachedProducts } from '../../offline/referenceCache';
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { showAlert } from '../../platform/alerts';
+import { validateExpiryDate } from '../../rules/expiry';
+import type { Product, ProductLine } from '../../rules/records';
+import { barcodeCandidates, pickBarcodeMatch } from './barcodeMatch';
+import { text } from './clientText';
+import { formatExpiryText } from './expiryText';
+import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+
+export type Unit = 'piece' | 'package';
+
+const searchProductsAnywhere = serverThenCache(searchProducts, searchCachedProducts);
+
+/** Only the ASCII digits of what was typed. */
+export function digitsOnly(typed: string): string {
+  return typed.replace(/[^0-9]/g, '');
+}
+
+/** The whole quantity of at least 1 that the text stands for, or none. */
+export function quantityOf(quantityText: string): number | undefined {
+  const quantity = quantityText === '' ? 0 : Number(quantityText);
+  return Number.isSafeInteger(quantity) && quantity >= 1 ? quantity : undefined;
+}
+
+/** What the date field says about a chosen date: its error, else its warning. */
+export function dateMessageOf(expiryText: string, now: Date = new Date()): string {
+  const verdict = validateExpiryDate(expiryText, now);
+  return verdict.error ?? verdict.warning ?? '';
+}
+
+/** Looks a scanned code up: the phone's copy by candidate, then the server for the code. */
+async function findScannedProducts(code: string, offline: boolean): Promise<Product[]> {
+  for (const candidate of barcodeCandidates(code)) {
+    const cached = await searchCachedProducts(candidate);
+    if (cached.length > 0) return cached;
+  }
+  return offline ? [] : searchProducts(code);
+}
+
+export function useProductStep(network: NetworkStatus) {
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<Product | null>(null);
+  const [quantityText, setQuantityText] = useState('');
+  const [expiryText, setExpiryText] = useState('');
+  const [dateMessage, setDateMessage] = useState('');
+  const [unit, setUnit] = useState<Unit>('piece');
+  const [lines, setLines] = useState<ProductLine[]>([]);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [scanInHand, setScanInHand] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [cameraPermission, requestCameraPermission] = useCameraPermissions();
+  const scanInHandRef = useRef(false);
+  const search = useDebouncedSearch<Product>({
+    query,
+    network,
+    paused: selected !== null,
+    emptyWhenShort: true,
+    search: searchProductsAnywhere,
+  });
+  const { setResults } = search;
+  const offline = network === 'offline';
+
+  const changeQuery = useCallback((typed: string) => {
+    setSelected(null);
+    setQuery(typed);
+  }, []);
+
+  const chooseProduct = useCallback(
+    (product: Product) => {
+      setSelected(product);
+      setQuery('');
+      setResults([]);
+    },
+    [setResults],
+  );
+
+  const clearSelection = useCallback(() => setSelected(null), []);
+
+  const changeQuantity = useCallback((typed: string) => setQuantityText(digitsOnly(typed)), []);
+
+  const confirmDate = useCallback((date: Date) => {
+    const chosen = formatExpiryText(date);
+    setExpiryText(chosen);
+    setDateMessage(dateMessageOf(chosen));
+  }, []);
+
+  const openBarcodeScanner = useCallback(async () => {
+    if (!cameraPermission?.granted) {
+      let granted = false;
+      try {
+        granted = (await requestCameraPermission()).granted;
+      } catch {
+        granted = false;
+      }
+      if (!granted) {
+        showAlert('Leja mungon', 'Lejoni kamerën për të skanuar barkodin e produktit.');
+        return;
+      }
+    }
+    scanInHandRef.current = false;
+    setScanInHand(false);
+    setTorch(false);
+    setScannerOpen(true);
+  }, [cameraPermission, requestCameraPermission]);
+
+  const closeScanner = useCallback(() => setScannerOpen(false), []);
+  const toggleTorch = useCallback(() => setTorch((on) => !on), []);
+
+  const handleBarcodeScanned = useCallback(
+    async ({ data }: { data: string }) => {
+      if (scanInHandRef.current) return;
+      const code = data.trim();
+      if (code === '') return;
+      scanInHandRef.current = true;
+      setScanInHand(true);
+      const candidates = barcodeCandidates(code);
+      let found: Product[];
+      try {
+        found = await findScannedProducts(code, offline);
+      } catch {
+        setScannerOpen(false);
+        setQuery(code);
+        showAlert(
+          'Kërkimi dështoi',
+          'Barkodi u lexua, por produkti nuk u gjet. Provoni kërkimin manual.',
+        );
+        return;
+      }
+      const match = pickBarcodeMatch(found, candidates);
+      setScannerOpen(false);
+      if (match) {
+        chooseProduct(match);
+        return;
+      }
+      setQuery(code);
+      setResults(found);
+      if (found.length > 0) {
+        showAlert(
+          'Zgjidhni produktin',
+          'Barkodi përputhet me disa rezultate. Zgjidhni produktin nga lista.',
+        );
+      } else {
+        showAlert('Produkti nuk u gjet', `Nuk u gjet produkt me barkodin ${code}.`);
+      }
+    },
+    [offline, chooseProduct, setResults],
+  );
+
+  const addProduct = useCallback(() => {
+    if (!selected) {
+      showAlert('Produkti mungon', 'Zgjidhni një produkt nga rezultatet e kërkimit.');
+      return;
+    }
+    const quantity = quantityOf(quantityText);
+    if (quantity === undefined) {
+      showAlert('Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.');
+      return;
+    }
+    const verdict = validateExpiryDate(expiryText);
+    if (!verdict.valid) {
+      setDateMessage(verdict.error ?? '');
+      return;
+    }
+    if (verdict.expired) {
+      showAlert('Produkti ka skaduar', 'Rishkruani datën e skadimit para se ta shtoni produktin.');
+      return;
+    }
+    const line: ProductLine = {
+      product_id: selected.id,
+      product_name: text(selected.emri),
+      product_code: text(selected.kodi_torva),
+      sasia: quantity,
+      afati: expiryText,
+      cope: unit === 'piece',
+      pako: unit === 'package',
+    };
+    setLines((current) => [...current, line]);
+    setSelected(null);
+    setQuery('');
+    setQuantityText('');
+    setExpiryText('');
+    setDateMessage('');
+    setUnit('piece');
+  }, [selected, quantityText, expiryText, unit]);
+
+  const removeLine = useCallback(
+    (index: number) => setLines((current) => current.filter((_, at) => at !== index)),
+    [],
+  );
+
+  return {
+    query,
+    changeQuery,
+    results: search.results,
+    busy: search.busy,
+    selected,
+    chooseProduct,
+    clearSelection,
+    quantityText,
+    changeQuantity,
+    expiryText,
+    dateMessage,
+    confirmDate,
+    unit,
+    setUnit,
+    lines,
+    addProduct,
+    removeLine,
+    scanner: {
+      open: scannerOpen,
+      scanInHand,
+      torch,
+      openBarcodeScanner,
+      closeScanner,
+      toggleTorch,
+      handleBarcodeScanned,
+    },
+  };
+}
+
+export type ProductStepState = ReturnType<typeof useProductStep>;
