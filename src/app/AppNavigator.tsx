@@ -1,0 +1,40 @@
+/**
+ * What the app shows follows the session status alone: the loading screen while the stored
+ * session is read, "Login" for a guest, the signed-in stack otherwise. The stack is keyed by
+ * the status, so each change between guest and signed in throws the old stack away with all
+ * its screens and builds the new one from its first route.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AnnouncementDetailScreen } from '../screens/detail/AnnouncementDetailScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { AnnouncementListScreen } from '../screens/list/AnnouncementListScreen';
+import type { RootStackParamList } from '../screens/routes';
+import { AddAnnouncementScreen } from '../screens/wizard/AddAnnouncementScreen';
+import { useAuth } from '../session/AuthProvider';
+import { LoginScreen } from '../session/LoginScreen';
+import { SessionLoadingScreen } from './SessionLoadingScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function AppNavigator() {
+  const { status } = useAuth();
+  if (status === 'restoring') return <SessionLoadingScreen />;
+  return (
+    <NavigationContainer key={status}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {status === 'authenticated' ? (
+          <Stack.Group>
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="AddAnnouncement" component={AddAnnouncementScreen} />
+            <Stack.Screen name="AnnouncementList" component={AnnouncementListScreen} />
+            <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+          </Stack.Group>
+        ) : (
+          <Stack.Screen name="Login" component={LoginScreen} />
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,27 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../ui/theme';
+
+/** Shown while the stored session is read at start-up; it has no controls. */
+export function SessionLoadingScreen() {
+  return (
+    <View style={styles.screen}>
+      <ActivityIndicator size="small" color={colors.brand} />
+      <Text style={styles.text}>Restoring session…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    alignItems: 'center',
+    backgroundColor: colors.canvas,
+    flex: 1,
+    gap: spacing.md,
+    justifyContent: 'center',
+  },
+  text: {
+    color: colors.inkSecondary,
+    fontSize: 15,
+  },
+});

@@ -1,0 +1,20 @@
+/**
+ * The routes of the app and their parameters. The signed-in set opens on "Home"; "Login" is
+ * the only route while nobody is signed in.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { AccountType, QueueStatus } from '../rules/records';
+
+export type RootStackParamList = {
+  Home: undefined;
+  AddAnnouncement: undefined;
+  AnnouncementList: { accountType: AccountType; status: QueueStatus };
+  AnnouncementDetail: { id: number; accountType: AccountType };
+  Login: undefined;
+};
+
+export type ScreenProps<Route extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Route
+>;
