@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 import fs from 'node:fs';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 import { sqliteControl } from './expoSqliteNative';
 import { keychain } from './secureStore';
@@ -46,7 +47,7 @@ describe('file-system stand-in', () => {
     source.write(new Uint8Array([1, 2, 3]));
     const target = new File(folder, '1-photo.jpg');
     source.copySync(target);
-    expect(fs.readFileSync(target.path)).toEqual(Buffer.from([1, 2, 3]));
+    expect(fs.readFileSync(fileURLToPath(target.uri))).toEqual(Buffer.from([1, 2, 3]));
     expect(target.uri.startsWith('file://')).toBe(true);
     new Directory(Paths.document, 'a').delete();
     expect(target.exists).toBe(false);
