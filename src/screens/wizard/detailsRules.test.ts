@@ -1,0 +1,63 @@
+import { detailErrors, errorTexts, warningLines } from './detailsRules';
+
+describe('details of an announcement', () => {
+  it.each([
+    {
+      name: 'a city of blanks is missing',
+      city: '   ',
+      proposition: 'Ofertë',
+      accountType: 'standard' as const,
+      want: { city: ['Qyteti është i detyrueshëm.'] },
+    },
+    {
+      name: 'an empty proposal of a standard announcement is reported under proposation_1',
+      city: 'Prishtinë',
+      proposition: ' ',
+      accountType: 'standard' as const,
+      want: { proposation_1: ['Propozimi është i detyrueshëm.'] },
+    },
+    {
+      name: 'an empty proposal of a key-account announcement is reported under proposation',
+      city: 'Prishtinë',
+      proposition: '',
+      accountType: 'key-account' as const,
+      want: { proposation: ['Propozimi është i detyrueshëm.'] },
+    },
+    {
+      name: 'both present is complete',
+      city: ' Prizren ',
+      proposition: 'Zbritje',
+      accountType: 'key-account' as const,
+      want: {},
+    },
+  ])('$name', ({ city, proposition, accountType, want }) => {
+    expect(detailErrors(city, proposition, accountType)).toEqual(want);
+  });
+
+  it('lists all error texts in the order of the keys', () => {
+    expect(errorTexts({ city: ['a'], 'products.0.afati': ['b', 'c'], proposation_1: [] })).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+  });
+});
+
+describe('warnings of an accepted announcement', () => {
+  it.each([
+    { name: 'no warnings field gives none', result: {}, want: [] },
+    {
+      name: 'lists give each text, keys in order',
+      result: { warnings: { 'products.0.afati': ['një', 'dy'], city: ['tre'] } },
+      want: ['një', 'dy', 'tre'],
+    },
+    {
+      name: 'a plain text counts as one line',
+      result: { warnings: { city: 'katër' } },
+      want: ['katër'],
+    },
+    { name: 'a null map gives none', result: { warnings: null }, want: [] },
+  ])('$name', ({ result, want }) => {
+    expect(warningLines(result)).toEqual(want);
+  });
+});
