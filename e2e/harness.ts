@@ -1,0 +1,160 @@
+/**
+ * Browser tests of the web build: the reference server (dev controls on, a fresh data folder,
+ * a free port) serves dist/web and the API on one origin, as the demo does, and Debian's
+ * Chromium is driven through playwright-core. Each test file starts its own; `close` stops
+ * the browser, the server and removes the data folder, also when a test failed half-way.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { demoPasswordSetting, startServer } from '../server/index';
+
+export const WEB_BUILD = path.resolve(__dirname, '..', 'dist', 'web');
+
+export const DEMO_PASSWORD = demoPasswordSetting();
+
+export interface Fault {
+  method?: 'GET' | 'POST';
+  path: string;
+  times?: number;
+  status?: number;
+  body?: Record<string, unknown>;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface DevControls {
+  fault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  sign(
+    resource: 'standard' | 'key-account',
+    id: number,
+    as: 'sales' | 'manager' | 'director',
+  ): Promise<unknown>;
+  createAnnouncement(
+    fields: Record<string, unknown> & { email: string; resource: 'standard' | 'key-account' },
+  ): Promise<Record<string, unknown>>;
+  received(idempotencyKey: string): Promise<Record<string, unknown>>;
+  reset(): Promise<void>;
+}
+
+export interface E2E {
+  baseUrl: string;
+  dev: DevControls;
+  /** A page in a browser context of its own: its own storage, database and network state. */
+  newPage(): Promise<Page>;
+  setOffline(page: Page, offline: boolean): Promise<void>;
+  /** Signs in through the form with the demo password and waits for the home screen. */
+  signIn(page: Page, email: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Browsers are never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not this name; try the next.
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH.',
+  );
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function devControls(baseUrl: string): DevControls {
+  const call = async (method: string, route: string, body?: unknown) => {
+    const response = await fetch(`${baseUrl}${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+    return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+  };
+  return {
+    fault: async (fault) => {
+      await call('POST', '/__dev/faults', fault);
+    },
+    clearFaults: async () => {
+      await call('DELETE', '/__dev/faults');
+    },
+    sign: (resource, id, as) => call('POST', '/__dev/sign', { resource, id, as }),
+    createAnnouncement: (fields) => call('POST', '/__dev/announcements', fields),
+    received: (key) => call('GET', `/__dev/received/${encodeURIComponent(key)}`),
+    reset: async () => {
+      await call('POST', '/__dev/reset');
+    },
+  };
+}
+
+export async function startE2E(): Promise<E2E> {
+  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-'));
+  let browser: Browser | undefined;
+  const contexts = new Map<Page, BrowserContext>();
+  const server = await startServer({ port: 0, dataDir, dev: true, staticDir: WEB_BUILD });
+
+  const close = async () => {
+    for (const context of contexts.values()) await context.close().catch(() => {});
+    contexts.clear();
+    await browser?.close().catch(() => {});
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const launched = browser;
+
+  return {
+    baseUrl: server.url,
+    dev: devControls(server.url),
+    async newPage() {
+      const context = await launched.newContext({
+        baseURL: server.url,
+        viewport: { width: 412, height: 915 },
+      });
+      const page = await context.newPage();
+      contexts.set(page, context);
+      return page;
+    },
+    async setOffline(page, offline) {
+      const context = contexts.get(page);
+      if (!context) throw new Error('setOffline needs a page made by newPage');
+      await context.setOffline(offline);
+    },
+    async signIn(page, email) {
+      await page.goto('/');
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    },
+    close,
+  };
+}
