@@ -6,7 +6,6 @@ import { pathToFileURL } from 'node:url';
 
 import { parseForm, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import type { AccountType, AnnouncementInput, PhotoAsset } from '../rules/records';
-import { apiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
 import {
   announcementPath,
   createAnnouncement,
@@ -17,6 +16,7 @@ import {
   searchClients,
   searchProducts,
 } from './announcementEndpoints';
+import { apiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
 import { isCancellation } from './apiError';
 
 let server: ScriptedServer;

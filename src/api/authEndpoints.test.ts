@@ -1,4 +1,4 @@
-import { jsonBody, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { apiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
 import { DEVICE_NAME, fetchAuthenticatedUser, login, logout } from './authEndpoints';
 

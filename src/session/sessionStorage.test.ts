@@ -1,3 +1,5 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { keychain } from '../../test/secureStore';
 import type { User } from '../rules/records';
 import {
@@ -52,10 +54,7 @@ describe('readSession', () => {
     const gate = deferred();
     keychain.hold('getItemAsync', TOKEN_KEY, gate.promise);
     keychain.hold('getItemAsync', USER_KEY, gate.promise);
-    const spy = jest.spyOn(
-      jest.requireMock<typeof import('expo-secure-store')>('expo-secure-store'),
-      'getItemAsync',
-    );
+    const spy = jest.spyOn(SecureStore, 'getItemAsync');
     const read = readSession();
     await Promise.resolve();
     expect(spy.mock.calls.map(([key]) => key).sort()).toEqual([TOKEN_KEY, USER_KEY]);
