@@ -8,10 +8,12 @@ import { pathToFileURL } from 'node:url';
 
 import { useReferenceServer } from '../../test/referenceServer';
 import type { AnnouncementInput, PhotoAsset } from '../rules/records';
-import { setApiAccessToken } from './apiClient';
 import { createAnnouncement, fetchReferenceData } from './announcementEndpoints';
+import { setApiAccessToken } from './apiClient';
 import { fetchAuthenticatedUser, login } from './authEndpoints';
 
+// A jest helper whose name only looks like a hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useReferenceServer();
 let photoDir: string;
 
