@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { useReferenceServer } from '../../test/referenceServer';
+import { DEMO_PASSWORD, useReferenceServer } from '../../test/referenceServer';
 import type { AnnouncementInput, PhotoAsset } from '../rules/records';
 import { createAnnouncement, fetchReferenceData } from './announcementEndpoints';
 import { setApiAccessToken } from './apiClient';
@@ -48,7 +48,7 @@ function inAbout(days: number): string {
 }
 
 it('a signed-in user’s announcement arrives with every part in order and its photos whole', async () => {
-  const result = await login({ email: 'shitje@torva.al', password: 'ravisto-demo' });
+  const result = await login({ email: 'shitje@torva.al', password: DEMO_PASSWORD });
   setApiAccessToken(result.access_token);
   expect(await fetchAuthenticatedUser()).toMatchObject({ id: result.user.id });
   const { clients, products } = await fetchReferenceData();
