@@ -1,0 +1,34 @@
+/**
+ * `npm run screenshots`: PNGs of the sign-in and home screens of the real web build, served
+ * by the reference server with its demo data, into docs/screenshots/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEMO_PASSWORD, startE2E } from './harness';
+
+const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+async function main() {
+  fs.mkdirSync(OUT, { recursive: true });
+  const e2e = await startE2E();
+  try {
+    const page = await e2e.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.getByLabel('Email').fill('shitje@torva.al');
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.screenshot({ path: path.join(OUT, 'sign-in.png') });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Online', { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(OUT, 'home.png') });
+    console.log(`Screenshots in ${OUT}: sign-in.png, home.png`);
+  } finally {
+    await e2e.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

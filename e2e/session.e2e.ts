@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, type E2E, startE2E } from './harness';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+});
+
+after(async () => {
+  await e2e?.close();
+});
+
+async function signInForm(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+describe('the session in the browser', () => {
+  it('signs in with a demo account and shows Home with the greeting, Online and the queued count', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.getByText('Përshëndetje, Arta').waitFor();
+    await page.getByText('Online', { exact: true }).waitFor();
+    await page.getByText('Nuk ka lajmërime për sinkronizim').waitFor();
+    const strip = page.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ });
+    assert.match((await strip.textContent()) ?? '', /^0/);
+    assert.equal(await strip.isDisabled(), true);
+  });
+
+  it('after a reload goes straight to Home', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'key@torva.al');
+    await page.reload();
+    await page.getByText('Shto lajmërim Key Account').waitFor();
+    assert.equal(await page.getByLabel('Email').count(), 0);
+  });
+
+  it('says the password is wrong and stays on the sign-in screen', async () => {
+    const page = await e2e.newPage();
+    await signInForm(page, 'sales@torva.al', `${DEMO_PASSWORD}-wrong`);
+    await page.getByRole('alert').getByText('The email or password is incorrect.').waitFor();
+    assert.equal(await page.getByText('Përshëndetje,', { exact: false }).count(), 0);
+  });
+
+  it('shows Offline and the offline notice without a network, and Online again when it returns', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.getByText('Online', { exact: true }).waitFor();
+    await e2e.setOffline(page, true);
+    await page.getByText('Offline', { exact: true }).waitFor();
+    await page
+      .getByText('Pa internet. Mund të shtoni lajmërime; ato do të ruhen në telefon.')
+      .waitFor();
+    await e2e.setOffline(page, false);
+    await page.getByText('Online', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('Dërgo lajmërimet e paruajtura').waitFor();
+  });
+
+  it('signs out to the sign-in screen, which a reload keeps', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.getByRole('button', { name: 'Dil' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(await page.getByText('Përshëndetje,', { exact: false }).count(), 0);
+  });
+});
