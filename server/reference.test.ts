@@ -1,0 +1,165 @@
+import { gtinCheckDigit } from './seed';
+import { bootServer, type TestServer } from './testServer';
+
+type Record_ = Record<string, unknown>;
+
+let server: TestServer;
+let token: string;
+let clients: Record_[];
+let products: Record_[];
+
+beforeAll(async () => {
+  server = await bootServer();
+  token = await server.token('shitje@torva.al');
+  clients = (await server.call<Record_[]>('GET', '/api/clients', { token })).body;
+  products = (await server.call<Record_[]>('GET', '/api/products', { token })).body;
+});
+afterAll(() => server.close());
+
+const get = <T = Record_[]>(pathName: string) => server.call<T>('GET', pathName, { token });
+
+describe('full lists', () => {
+  it('holds thousands of clients, some with numeric codes, Ç and Ë, and some without address', () => {
+    expect(clients.length).toBeGreaterThanOrEqual(2000);
+    expect(clients.some((c) => typeof c.cid === 'number')).toBe(true);
+    expect(clients.some((c) => /Ç/.test(String(c.emri)))).toBe(true);
+    expect(clients.some((c) => /Ë/.test(String(c.emri)))).toBe(true);
+    expect(clients.some((c) => c.adresa === null)).toBe(true);
+    expect(new Set(clients.map((c) => c.qyteti))).toEqual(
+      new Set(['Tiranë', 'Durrës', 'Shkodër', 'Elbasan', 'Vlorë']),
+    );
+  });
+
+  it('holds hundreds of products whose barcodes carry a right check digit', () => {
+    expect(products.length).toBeGreaterThanOrEqual(500);
+    const codes = products.map((p) => String(p.barkodi));
+    for (const code of codes) {
+      expect(code).toMatch(/^[0-9]{12,13}$/);
+      expect(code.slice(-1)).toBe(gtinCheckDigit(code.slice(0, -1)));
+    }
+    expect(codes.some((c) => c.length === 12)).toBe(true);
+    expect(codes.some((c) => c.length === 13 && c.startsWith('0'))).toBe(true);
+    expect(products.every((p) => typeof p.kodi_torva === 'string' && p.kodi_torva !== '')).toBe(
+      true,
+    );
+  });
+
+  it('is the same on every fresh data folder', async () => {
+    const other = await bootServer();
+    try {
+      const otherToken = await other.token('shitje@torva.al');
+      const again = await other.call<Record_[]>('GET', '/api/clients', { token: otherToken });
+      expect(again.body).toEqual(clients);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('client search by text', () => {
+  it('finds by name without regard to capitals, Albanian letters included', async () => {
+    const { status, body } = await get('/api/clients/search?query=' + encodeURIComponent('ÇELA'));
+    expect(status).toBe(200);
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.length).toBeLessThanOrEqual(50);
+    for (const c of body) expect(JSON.stringify(c).toLocaleLowerCase('sq-AL')).toContain('çela');
+  });
+
+  it.each([
+    ['a numeric code', (c: Record_) => typeof c.cid === 'number', (c: Record_) => String(c.cid)],
+    ['a text code', (c: Record_) => typeof c.cid === 'string', (c: Record_) => String(c.cid)],
+    ['an address', (c: Record_) => typeof c.adresa === 'string', (c: Record_) => String(c.adresa)],
+  ])('finds a client by %s', async (_name, which, text) => {
+    const client = clients.filter(which)[17];
+    const { body } = await get('/api/clients/search?query=' + encodeURIComponent(text(client)));
+    expect(body.map((c) => c.id)).toContain(client.id);
+  });
+
+  it('answers at most 50 clients', async () => {
+    const { body } = await get('/api/clients/search?query=' + encodeURIComponent('tiranë'));
+    expect(body).toHaveLength(50);
+  });
+
+  it.each(['%', '_', '\\', "' OR 1=1 --"])('takes %s literally', async (query) => {
+    const { status, body } = await get('/api/clients/search?query=' + encodeURIComponent(query));
+    expect(status).toBe(200);
+    expect(body).toEqual([]);
+  });
+
+  it('gives nothing for a blank query and 422 without one', async () => {
+    expect((await get('/api/clients/search?query=%20%20')).body).toEqual([]);
+    expect((await get('/api/clients/search')).status).toBe(422);
+  });
+});
+
+describe('client search by position', () => {
+  const centre = { latitude: 41.3275, longitude: 19.8187 };
+
+  it('gives the clients within the radius, nearest first, with whole metres', async () => {
+    const { status, body } = await get<Record_[]>(
+      `/api/clients/search?latitude=${centre.latitude}&longitude=${centre.longitude}&radius=150`,
+    );
+    expect(status).toBe(200);
+    expect(body.length).toBeGreaterThan(0);
+    const distances = body.map((c) => c.distance_meters as number);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    for (const d of distances) {
+      expect(Number.isInteger(d)).toBe(true);
+      expect(d).toBeLessThanOrEqual(150);
+    }
+  });
+
+  it('leaves out clients beyond the radius', async () => {
+    const wide = await get<Record_[]>(
+      `/api/clients/search?latitude=${centre.latitude}&longitude=${centre.longitude}&radius=3000`,
+    );
+    const near = await get<Record_[]>(
+      `/api/clients/search?latitude=${centre.latitude}&longitude=${centre.longitude}&radius=60`,
+    );
+    expect(near.body.length).toBeLessThan(wide.body.length);
+    expect(near.body.every((c) => (c.distance_meters as number) <= 60)).toBe(true);
+  });
+
+  it('measures the distance to a client by the haversine formula', async () => {
+    const client = clients[1000] as { id: number; latitude: number; longitude: number };
+    const { body } = await get<Record_[]>(
+      `/api/clients/search?latitude=${client.latitude + 0.001}&longitude=${client.longitude}&radius=500`,
+    );
+    const found = body.find((c) => c.id === client.id);
+    // 0.001° of latitude is about 111 m everywhere.
+    expect(found?.distance_meters).toBeGreaterThanOrEqual(110);
+    expect(found?.distance_meters).toBeLessThanOrEqual(112);
+  });
+
+  it.each([
+    ['latitude=abc&longitude=19.8'],
+    ['latitude=91&longitude=19.8'],
+    ['latitude=41.3&longitude=190'],
+    ['latitude=41.3'],
+    ['latitude=41.3&longitude=19.8&radius=-5'],
+  ])('answers 422 for %s', async (query) => {
+    const { status, body } = await get<Record_>(`/api/clients/search?${query}`);
+    expect(status).toBe(422);
+    expect(typeof body.message).toBe('string');
+  });
+});
+
+describe('product search', () => {
+  it.each([
+    ['name', (p: Record_) => String(p.emri).split(' ')[0].toUpperCase()],
+    ['kodi_torva', (p: Record_) => String(p.kodi_torva)],
+    ['barkodi', (p: Record_) => String(p.barkodi)],
+  ])('finds a product by its %s', async (_field, text) => {
+    const product = products[123];
+    const { body } = await get('/api/products/search?query=' + encodeURIComponent(text(product)));
+    expect(body.length).toBeLessThanOrEqual(50);
+    if (_field !== 'name') expect(body.map((p) => p.id)).toContain(product.id);
+    else expect(body.length).toBeGreaterThan(0);
+  });
+
+  it('finds a product kept in its 12-digit form by the scanned EAN-13 with a leading 0', async () => {
+    const product = products.find((p) => String(p.barkodi).length === 12)!;
+    const { body } = await get('/api/products/search?query=0' + String(product.barkodi));
+    expect(body.map((p) => p.id)).toContain(product.id);
+  });
+});
