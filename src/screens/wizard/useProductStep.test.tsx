@@ -1,0 +1,384 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { useReferenceServer } from '../../../test/referenceServer';
+import { devices, granted } from '../../../test/wizardDevices';
+import { setApiAccessToken } from '../../api/apiClient';
+import { cacheReferenceData } from '../../offline/referenceCache';
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import type { Product } from '../../rules/records';
+import { useProductStep } from './useProductStep';
+
+jest.mock('expo-camera', () => jest.requireActual('../../../test/wizardDevices').cameraModule);
+
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useReferenceServer();
+
+// Products only the phone's copy holds; the server has barcodes of its own.
+const cached: Product[] = [
+  { id: 9001, emri: 'Lëng Molle 1L', kodi_torva: 'LOC-1', barkodi: '412345678901' },
+  { id: 9002, emri: 'Çokollatë 100g', kodi_torva: 'LOC-2', barkodi: '5550001112223' },
+  { id: 9003, emri: 'Biskota 5550001112223 Pako', kodi_torva: 'LOC-3', barkodi: '7770000000001' },
+  { id: 9004, emri: 'Ujë 0.5L', kodi_torva: 'LOC-4', barkodi: '8880000000002' },
+  { id: 9005, emri: 'Ujë 0.5L (paketë)', kodi_torva: 'LOC-5', barkodi: '8880000000002' },
+  { id: 9006, emri: 'Kafe 6660000000003 A', kodi_torva: 'LOC-6', barkodi: '1' },
+  { id: 9007, emri: 'Kafe 6660000000003 B', kodi_torva: 'LOC-7', barkodi: '2' },
+  { id: 9008, emri: 'Sapun', kodi_torva: '0099887766', barkodi: null },
+];
+let serverProduct: Product;
+
+beforeAll(async () => {
+  setApiAccessToken(await server.signIn('shitje@torva.al'));
+  await cacheReferenceData([], cached);
+  const response = await fetch(`${server.url()}/api/products/search?query=TRV-01`, {
+    headers: { Authorization: `Bearer ${await server.signIn('shitje@torva.al')}` },
+  });
+  serverProduct = ((await response.json()) as Product[])[0];
+});
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  devices.reset();
+  devices.state.camera.initial = granted;
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(async () => {
+  alert.mockRestore();
+  await server.dev.clearFaults();
+});
+
+function setup(network: NetworkStatus = 'online') {
+  return renderHook((props: { network: NetworkStatus }) => useProductStep(props.network), {
+    initialProps: { network },
+  });
+}
+
+type Hook = ReturnType<typeof setup>;
+
+async function scan(hook: Hook, data: string) {
+  await act(() => hook.result.current.scanner.openBarcodeScanner());
+  await act(() => hook.result.current.scanner.handleBarcodeScanned({ data }));
+}
+
+describe('a scanned barcode', () => {
+  const notFound = (code: string) => [
+    'Produkti nuk u gjet',
+    `Nuk u gjet produkt me barkodin ${code}.`,
+  ];
+  it.each([
+    {
+      name: 'with a leading zero finds the product whose barcode lacks it',
+      code: '0412345678901',
+      selected: 9001,
+    },
+    {
+      name: 'with two leading zeros tries the code without one zero only',
+      code: '000099887766',
+      alert: notFound('000099887766'),
+      results: [],
+    },
+    {
+      name: 'found in the phone’s copy does not ask the server',
+      code: '5550001112223',
+      serverFails: true,
+      selected: 9002,
+    },
+    {
+      name: 'found once in the copy but matching nothing is chosen without an alert',
+      code: '7770000000001',
+      selected: 9003,
+    },
+    {
+      name: 'carried by two products chooses the first',
+      code: '8880000000002',
+      selected: 9004,
+    },
+    {
+      name: 'found several times but matching none lists them',
+      code: '6660000000003',
+      alert: [
+        'Zgjidhni produktin',
+        'Barkodi përputhet me disa rezultate. Zgjidhni produktin nga lista.',
+      ],
+      results: [9006, 9007],
+    },
+    {
+      name: 'offline and not in the copy is not found, without asking the server',
+      code: '4000000000017',
+      network: 'offline' as const,
+      serverFails: true,
+      alert: notFound('4000000000017'),
+      results: [],
+    },
+    {
+      name: 'with blanks around it is matched without them',
+      code: '  5550001112223 ',
+      selected: 9002,
+    },
+    {
+      name: 'not in the copy asks the server for the code',
+      code: 'SERVER',
+      selected: 'server',
+    },
+    {
+      name: 'whose search fails tells so and leaves the results',
+      code: '4000000000017',
+      serverFails: true,
+      alert: [
+        'Kërkimi dështoi',
+        'Barkodi u lexua, por produkti nuk u gjet. Provoni kërkimin manual.',
+      ],
+      results: [],
+    },
+  ])(
+    '$name',
+    async ({ code, network = 'online', serverFails, selected, alert: wantAlert, results }) => {
+      if (serverFails)
+        await server.dev.fault({
+          method: 'GET',
+          path: '/api/products/search',
+          status: 500,
+          times: 5,
+        });
+      const scanned = code === 'SERVER' ? String(serverProduct.barkodi) : code;
+      const hook = setup(network);
+      await scan(hook, scanned);
+      const state = hook.result.current;
+      expect(state.scanner.open).toBe(false);
+      if (selected !== undefined) {
+        expect(state.selected?.id).toBe(selected === 'server' ? serverProduct.id : selected);
+        expect(alert).not.toHaveBeenCalled();
+        expect(state.query).toBe('');
+      } else {
+        expect(state.selected).toBeNull();
+        expect(alert).toHaveBeenCalledWith(wantAlert![0], wantAlert![1], undefined);
+        expect(state.query).toBe(scanned.trim());
+        expect(state.results.map((p) => p.id)).toEqual(results);
+      }
+      hook.unmount();
+    },
+  );
+
+  it('made of blanks only is ignored and the scanner stays open', async () => {
+    const hook = setup();
+    await scan(hook, '   ');
+    expect(hook.result.current.scanner).toMatchObject({ open: true, scanInHand: false });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('is handled once per opening, however often the camera reports it', async () => {
+    const hook = setup();
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    const handle = hook.result.current.scanner.handleBarcodeScanned;
+    await act(() =>
+      Promise.all([handle({ data: '6660000000003' }), handle({ data: '6660000000003' })]),
+    );
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.scanner.scanInHand).toBe(true);
+  });
+
+  it('that is not matched lets the search by text run for the code afterwards', async () => {
+    const hook = setup('offline');
+    await scan(hook, '6660000000003');
+    await act(async () => {
+      await cacheReferenceData(
+        [],
+        cached.filter((p) => p.id !== 9007),
+      );
+    });
+    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9006]));
+    await cacheReferenceData([], cached);
+  });
+});
+
+describe('the scanner layer', () => {
+  it('opens with the torch off every time', async () => {
+    const hook = setup();
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    act(() => hook.result.current.scanner.toggleTorch());
+    expect(hook.result.current.scanner.torch).toBe(true);
+    act(() => hook.result.current.scanner.closeScanner());
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    expect(hook.result.current.scanner).toMatchObject({
+      open: true,
+      torch: false,
+      scanInHand: false,
+    });
+  });
+
+  it('asks for the camera and stays closed when refused', async () => {
+    devices.state.camera.initial = null;
+    devices.state.camera.request = { ...granted, granted: false, status: 'denied' };
+    const hook = setup();
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    expect(devices.state.camera.requests).toBe(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Leja mungon',
+      'Lejoni kamerën për të skanuar barkodin e produktit.',
+      undefined,
+    );
+    expect(hook.result.current.scanner.open).toBe(false);
+  });
+
+  it('opens after the camera is granted on asking', async () => {
+    devices.state.camera.initial = null;
+    const hook = setup();
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    expect(hook.result.current.scanner.open).toBe(true);
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    expect(devices.state.camera.requests).toBe(1);
+  });
+});
+
+describe('adding a product', () => {
+  const days = (n: number) => {
+    const d = new Date();
+    d.setHours(12, 0, 0, 0);
+    d.setDate(d.getDate() + n);
+    return d;
+  };
+  const product = cached[3];
+
+  it.each([
+    {
+      name: 'without a product asks for one first',
+      choose: false,
+      quantity: '',
+      date: null,
+      alert: ['Produkti mungon', 'Zgjidhni një produkt nga rezultatet e kërkimit.'],
+    },
+    {
+      name: 'with an empty quantity asks for a whole number before looking at the date',
+      quantity: '',
+      date: null,
+      alert: ['Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.'],
+    },
+    {
+      name: 'with quantity 0 asks for a whole number',
+      quantity: '0',
+      date: 35,
+      alert: ['Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.'],
+    },
+    {
+      name: 'with a quantity beyond a safe integer asks for a whole number',
+      quantity: '99999999999999999999',
+      date: 35,
+      alert: ['Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.'],
+    },
+    {
+      name: 'without a date shows the form under the date field',
+      quantity: '2',
+      date: null,
+      dateMessage: 'Përdorni formatin dd/mm/vvvv.',
+    },
+    {
+      name: 'with a date that has passed refuses it by an alert',
+      quantity: '2',
+      date: -1,
+      alert: ['Produkti ka skaduar', 'Rishkruani datën e skadimit para se ta shtoni produktin.'],
+      dateMessage: 'PP8330: Data ka kaluar 1 ditë më parë.',
+    },
+  ])('$name', ({ choose = true, quantity, date, alert: wantAlert, dateMessage }) => {
+    const hook = setup();
+    act(() => {
+      if (choose) hook.result.current.chooseProduct(product);
+      hook.result.current.changeQuantity(quantity);
+      if (date !== null) hook.result.current.confirmDate(days(date));
+    });
+    act(() => hook.result.current.addProduct());
+    if (wantAlert) expect(alert).toHaveBeenCalledWith(wantAlert[0], wantAlert[1], undefined);
+    else expect(alert).not.toHaveBeenCalled();
+    if (dateMessage) expect(hook.result.current.dateMessage).toBe(dateMessage);
+    expect(hook.result.current.lines).toEqual([]);
+    expect(hook.result.current.quantityText).toBe(quantity);
+  });
+
+  it('adds a line with a date below the window and resets the fields', () => {
+    const hook = setup();
+    act(() => {
+      hook.result.current.chooseProduct(product);
+      hook.result.current.changeQuantity('0a0-7');
+      hook.result.current.setUnit('package');
+      hook.result.current.confirmDate(days(20));
+    });
+    expect(hook.result.current.quantityText).toBe('007');
+    expect(hook.result.current.dateMessage).toBe(
+      'PP8330: Data është vetëm 20 ditë nga sot (kërkohen 30–45 ditë).',
+    );
+    const afati = hook.result.current.expiryText;
+    act(() => hook.result.current.addProduct());
+    expect(alert).not.toHaveBeenCalled();
+    expect(hook.result.current.lines).toEqual([
+      {
+        product_id: 9004,
+        product_name: 'Ujë 0.5L',
+        product_code: 'LOC-4',
+        sasia: 7,
+        afati,
+        cope: false,
+        pako: true,
+      },
+    ]);
+    expect(hook.result.current).toMatchObject({
+      selected: null,
+      query: '',
+      quantityText: '',
+      expiryText: '',
+      dateMessage: '',
+      unit: 'piece',
+    });
+  });
+
+  it.each([
+    { name: 'in the window says nothing', offset: 35, message: '' },
+    {
+      name: 'yesterday says it has passed',
+      offset: -1,
+      message: 'PP8330: Data ka kaluar 1 ditë më parë.',
+    },
+    {
+      name: 'beyond 45 days says so',
+      offset: 50,
+      message: 'PP8330: Data është 50 ditë nga sot (maksimumi 45 ditë).',
+    },
+  ])('a picked date $name', ({ offset, message }) => {
+    const hook = setup();
+    act(() => hook.result.current.confirmDate(days(offset)));
+    expect(hook.result.current.dateMessage).toBe(message);
+    expect(hook.result.current.expiryText).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+  });
+
+  it('removing the second of three lines keeps the first and the third in order', () => {
+    const hook = setup();
+    for (const quantity of ['1', '2', '3']) {
+      act(() => {
+        hook.result.current.chooseProduct(product);
+        hook.result.current.changeQuantity(quantity);
+        hook.result.current.confirmDate(days(35));
+      });
+      act(() => hook.result.current.addProduct());
+    }
+    act(() => hook.result.current.removeLine(1));
+    expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([1, 3]);
+  });
+});
+
+describe('the product search by text', () => {
+  it('keeps the rows while typing and empties them below two characters', async () => {
+    const hook = setup('offline');
+    act(() => hook.result.current.changeQuery('Ujë'));
+    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9004, 9005]));
+    act(() => hook.result.current.changeQuery('Ujë 0.5L ('));
+    expect(hook.result.current.results).toHaveLength(2);
+    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9005]));
+    act(() => hook.result.current.changeQuery('U'));
+    expect(hook.result.current.results).toEqual([]);
+  });
+
+  it('falls back to the phone’s copy when the server fails', async () => {
+    await server.dev.fault({ method: 'GET', path: '/api/products/search', status: 500 });
+    const hook = setup('online');
+    act(() => hook.result.current.changeQuery('Çokollatë'));
+    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9002]));
+  });
+});
