@@ -1,0 +1,414 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DEMO_PASSWORD, useReferenceServer } from '../../../test/referenceServer';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { apiClient } from '../../api/apiClient';
+import { login } from '../../api/authEndpoints';
+import type { AccountType, Announcement } from '../../rules/records';
+import { AuthProvider, useAuth } from '../../session/AuthProvider';
+import { saveSession } from '../../session/sessionStorage';
+import type { RootStackParamList } from '../routes';
+import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const server = useReferenceServer();
+
+const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+const PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function Elsewhere() {
+  return <Text>Elsewhere</Text>;
+}
+
+/** As in the app, the signed-in screens exist only once the stored session is restored. */
+function SignedIn({ children }: { children: React.ReactNode }) {
+  const { status } = useAuth();
+  return status === 'authenticated' ? children : null;
+}
+
+function renderDetail(id: number, accountType: AccountType) {
+  return render(
+    <AuthProvider>
+      <SignedIn>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="AnnouncementDetail"
+              component={AnnouncementDetailScreen}
+              initialParams={{ id, accountType }}
+            />
+            <Stack.Screen name="Home" component={Elsewhere} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
+    </AuthProvider>,
+  );
+}
+
+async function signInAs(email: string) {
+  const result = await login({ email, password: DEMO_PASSWORD });
+  await saveSession(result.access_token, result.user);
+}
+
+async function create(
+  email: string,
+  resource: AccountType,
+  fields: Record<string, unknown> = {},
+): Promise<Announcement> {
+  return (await server.dev.createAnnouncement({ email, resource, ...fields })) as Announcement;
+}
+
+const loaded = () => screen.findByText('Klienti');
+
+/** The host view that holds a label and what stands beside it. */
+function rowOf(label: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(label);
+  while (node && node.type !== 'View') node = node.parent;
+  if (!node) throw new Error(`No row holds "${label}".`);
+  return node;
+}
+
+/** The value shown beside a label of the "Klienti" section. */
+function rowValue(label: string): string {
+  const texts = within(rowOf(label)).getAllByText(/.*/);
+  return String(texts[texts.length - 1].props.children ?? '');
+}
+
+async function leaveAndComeBack() {
+  await act(async () => navigation.dispatch(StackActions.push('Home')));
+  await act(async () => navigation.goBack());
+}
+
+afterEach(async () => {
+  await server.dev.clearFaults();
+  await server.dev.reset();
+});
+
+describe('loading', () => {
+  it('first shows the header and the loading block alone', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard');
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, delayMs: 400 });
+    renderDetail(a.id, 'standard');
+
+    expect(await screen.findByText(`Lajmërimi #${a.id}`)).toBeTruthy();
+    expect(screen.getByText('Shitje')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Kthehu' })).toBeTruthy();
+    expect(screen.getByText('Duke ngarkuar…')).toBeTruthy();
+    expect(screen.queryByText('Klienti')).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+
+    await loaded();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+  });
+
+  it('without a connection shows the error alone, and "Provo përsëri" loads it once reachable', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard');
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, drop: true });
+    renderDetail(a.id, 'standard');
+
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+    expect(screen.queryByText('Klienti')).toBeNull();
+
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, delayMs: 300 });
+    fireEvent.press(screen.getByRole('button', { name: 'Provo përsëri' }));
+    expect(await screen.findByText('Duke ngarkuar…')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.queryByText('Klienti')).toBeNull();
+
+    await loaded();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Provo përsëri' })).toBeNull();
+  });
+
+  it('an error status gives the same message', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard');
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, status: 500 });
+    renderDetail(a.id, 'standard');
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+  });
+
+  it('keeps the content below the loading block and below the error block of later loads', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', { city: 'Durrës' });
+    renderDetail(a.id, 'standard');
+    await loaded();
+
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, delayMs: 500 });
+    await leaveAndComeBack();
+    expect(await screen.findByText('Duke ngarkuar…')).toBeTruthy();
+    expect(screen.getByText('Durrës')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull());
+
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, status: 503 });
+    await leaveAndComeBack();
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByText('Durrës')).toBeTruthy();
+    expect(screen.getByText('Klienti')).toBeTruthy();
+  });
+
+  it('loads again when the route’s id changes', async () => {
+    await signInAs('shitje@torva.al');
+    const first = await create('shitje@torva.al', 'standard', { city: 'Vlorë' });
+    const second = await create('shitje@torva.al', 'standard', { city: 'Korçë' });
+    renderDetail(first.id, 'standard');
+    expect(await screen.findByText('Vlorë')).toBeTruthy();
+
+    await act(async () => navigation.dispatch({ ...CommonActions.setParams({ id: second.id }) }));
+    expect(await screen.findByText('Korçë')).toBeTruthy();
+    expect(screen.getByText(`Lajmërimi #${second.id}`)).toBeTruthy();
+    expect(screen.queryByText('Vlorë')).toBeNull();
+  });
+});
+
+describe('content', () => {
+  it('shows the client, the note, the products and the signatures of a standard announcement', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', {
+      city: 'Shkodër',
+      created_at: '2031-03-07T00:00:00Z',
+      proposation_1: 'Ulje çmimi.',
+      proposation_manager: 'Pranoj 5%.',
+      signed_by_sales: true,
+      products: [
+        { product_id: 3, sasia: 12, cope: 1, afati: '2031-04-30' },
+        { product_id: 4, sasia: 2, cope: 0, afati: '30/05/2031' },
+      ],
+    });
+    renderDetail(a.id, 'standard');
+    await loaded();
+
+    expect(rowValue('Emri')).toBe(String(a.client?.emri));
+    expect(rowValue('CID')).toBe(String(a.client?.cid));
+    expect(rowValue('Lokacioni')).toBe('Shkodër');
+    expect(rowValue('Krijuar')).toBe('07 mars 2031');
+    expect(screen.getByText('Ulje çmimi.')).toBeTruthy();
+    expect(screen.getByText('Propozimi i menaxherit')).toBeTruthy();
+    expect(screen.getByText('Pranoj 5%.')).toBeTruthy();
+    expect(screen.getByText('Vendimi i drejtorit')).toBeTruthy();
+    expect(screen.getByText('Në pritje të vendimit.')).toBeTruthy();
+
+    expect(screen.getByText('Produktet (2)')).toBeTruthy();
+    const [first, second] = a.products!;
+    expect(screen.getByText(String(first.product?.emri))).toBeTruthy();
+    expect(screen.getByText(`${first.product?.kodi_torva} · 12 copë · 30.4.2031`)).toBeTruthy();
+    expect(screen.getByText(`${second.product?.kodi_torva} · 2 pako · 30.5.2031`)).toBeTruthy();
+
+    expect(signature('Shitësi')).toBe('Nënshkruar');
+    expect(signature('Menaxheri')).toBe('Në pritje');
+    expect(signature('Drejtori')).toBe('Në pritje');
+  });
+
+  it('a key-account announcement that needs no director has no decision and no director row', async () => {
+    await signInAs('key@torva.al');
+    const a = await create('key@torva.al', 'key-account', {
+      requires_director_approval: false,
+      director_id: 7,
+      proposation: 'Propozim për key account.',
+    });
+    renderDetail(a.id, 'key-account');
+    await loaded();
+
+    expect(screen.getByText('Key Account')).toBeTruthy();
+    expect(screen.getByText('Propozim për key account.')).toBeTruthy();
+    expect(screen.queryByText('Vendimi i drejtorit')).toBeNull();
+    expect(screen.queryByText('Drejtori')).toBeNull();
+    expect(screen.getByText('Shitësi')).toBeTruthy();
+    expect(screen.getByText('Menaxheri')).toBeTruthy();
+  });
+
+  it('a key-account announcement that needs the director shows the decision and the director', async () => {
+    await signInAs('key@torva.al');
+    const a = await create('key@torva.al', 'key-account', {
+      requires_director_approval: '1',
+      decision: 'Miratohet.',
+      signed_by_sales: 1,
+      signed_by_manager: 1,
+      signed_by_director: true,
+    });
+    renderDetail(a.id, 'key-account');
+    await loaded();
+
+    expect(screen.getByText('Miratohet.')).toBeTruthy();
+    expect(signature('Drejtori')).toBe('Nënshkruar');
+  });
+
+  it('an empty city shows "-", an empty manager proposal no section, no client "-"', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', {
+      city: '',
+      proposation_manager: '',
+      client_id: null,
+    });
+    renderDetail(a.id, 'standard');
+    await loaded();
+
+    expect(rowValue('Lokacioni')).toBe('-');
+    expect(rowValue('Emri')).toBe('-');
+    expect(rowValue('CID')).toBe('-');
+    expect(screen.queryByText('Propozimi i menaxherit')).toBeNull();
+  });
+
+  it('with no products the title counts 0 and nothing follows', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', { products: null });
+    renderDetail(a.id, 'standard');
+    await loaded();
+    expect(screen.getByText('Produktet (0)')).toBeTruthy();
+    expect(screen.queryByText(/ · /)).toBeNull();
+  });
+
+  it('an expiry date in another form is shown as it came', async () => {
+    await signInAs('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', {
+      products: [{ product_id: 5, sasia: 3, cope: 1, afati: '2031.04.30' }],
+    });
+    renderDetail(a.id, 'standard');
+    await loaded();
+    expect(
+      screen.getByText(`${a.products![0].product?.kodi_torva} · 3 copë · 2031.04.30`),
+    ).toBeTruthy();
+  });
+});
+
+function signature(label: string): string {
+  return String(within(rowOf(label)).getByText(/^(Nënshkruar|Në pritje)$/).props.children);
+}
+
+describe('records exactly as a server may send them', () => {
+  let scripted: ScriptedServer;
+  const user = { id: 41, name: 'Test', surname: 'Përdorues', position: 'shitje' };
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+  afterAll(async () => {
+    await scripted.close();
+  });
+  beforeEach(async () => {
+    scripted.reset();
+    scripted.on('GET', '/api/user', { body: user });
+    apiClient.defaults.baseURL = scripted.url;
+    await saveSession('scripted-token', user);
+  });
+  afterEach(() => {
+    apiClient.defaults.baseURL = server.url();
+  });
+
+  function answer(record: Record<string, unknown>, accountType: AccountType = 'standard') {
+    scripted.on('GET', `${PATH[accountType]}/${record.id}`, { body: record });
+  }
+
+  const line = (fields: Record<string, unknown>) => ({
+    product: { id: 1, emri: 'Qumësht 1L', kodi_torva: 'TQ-100' },
+    sasia: 4,
+    afati: '2031-01-15',
+    ...fields,
+  });
+
+  it.each([
+    ['the text "1"', 'copë', '1'],
+    ['the number 1', 'copë', 1],
+    ['true', 'copë', true],
+    ['false', 'pako', false],
+    ['the number 0', 'pako', 0],
+    ['the text "0"', 'pako', '0'],
+    ['the text "true"', 'pako', 'true'],
+    ['no value', 'pako', undefined],
+  ])('a unit flag of %s reads "%s"', async (_name, unit, cope) => {
+    answer({ id: 7001, products: [line({ id: 1, cope })] });
+    renderDetail(7001, 'standard');
+    expect(await screen.findByText(`TQ-100 · 4 ${unit} · 15.1.2031`)).toBeTruthy();
+  });
+
+  it.each([
+    ['neither code nor expiry', { product: { id: 1, emri: 'Pa kod' }, afati: null }, '4 pako'],
+    ['an empty code', { product: { id: 1, emri: 'X', kodi_torva: '' } }, '4 pako · 15.1.2031'],
+    [
+      'a numeric code',
+      { product: { id: 1, emri: 'X', kodi_torva: 1200 } },
+      '1200 · 4 pako · 15.1.2031',
+    ],
+    ['an expiry with slashes', { afati: '15/01/2031' }, 'TQ-100 · 4 pako · 15/01/2031'],
+  ])('a product line with %s', async (_name, fields, shown) => {
+    answer({ id: 7002, products: [line(fields)] });
+    renderDetail(7002, 'standard');
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('a line without product is "Produkt"; lines without id still show in order', async () => {
+    answer({
+      id: 7003,
+      products: [line({ product: null }), line({ product: { id: 2, emri: 'Djathë' } })],
+    });
+    renderDetail(7003, 'standard');
+    expect(await screen.findByText('Produktet (2)')).toBeTruthy();
+    const names = screen.getAllByText(/^(Produkt|Djathë)$/).map((n) => n.props.children);
+    expect(names).toEqual(['Produkt', 'Djathë']);
+  });
+
+  it('an empty client name shows empty, a missing one "-"', async () => {
+    answer({ id: 7004, client: { id: 3, emri: '', cid: '' } });
+    const view = renderDetail(7004, 'standard');
+    await loaded();
+    expect(rowValue('Emri')).toBe('');
+    expect(rowValue('CID')).toBe('');
+    view.unmount();
+
+    answer({ id: 7005, client: { id: 3 } });
+    renderDetail(7005, 'standard');
+    await loaded();
+    expect(rowValue('Emri')).toBe('-');
+    expect(rowValue('CID')).toBe('-');
+  });
+
+  it.each([
+    [
+      'proposation_1 when it is there',
+      { proposation_1: 'Standard', proposation: 'Key' },
+      'Standard',
+    ],
+    ['proposation when proposation_1 is missing', { proposation: 'Key' }, 'Key'],
+    ['"-" when both are missing', {}, '-'],
+  ])('the note shows %s', async (_name, fields, shown) => {
+    answer({ id: 7006, ...fields });
+    renderDetail(7006, 'standard');
+    await loaded();
+    expect(within(rowOf('Shënim / Propozim')).getByText(shown)).toBeTruthy();
+  });
+
+  it('an unreadable creation time is shown as it came, a missing one "-"', async () => {
+    answer({ id: 7007, created_at: 'dje' });
+    const view = renderDetail(7007, 'standard');
+    await loaded();
+    expect(rowValue('Krijuar')).toBe('dje');
+    view.unmount();
+
+    answer({ id: 7008 });
+    renderDetail(7008, 'standard');
+    await loaded();
+    expect(rowValue('Krijuar')).toBe('-');
+  });
+
+  it('a creation time at midnight UTC shows the day in the phone’s zone', async () => {
+    answer({ id: 7009, created_at: '2031-12-31T23:30:00.000000Z' });
+    renderDetail(7009, 'standard');
+    await loaded();
+    expect(rowValue('Krijuar')).toBe('01 janar 2032');
+  });
+});
