@@ -4,28 +4,55 @@ import tseslint from 'typescript-eslint';
 
 // Imports flow one way: rules ← api ← offline ← screens ← app; session uses api and ui;
 // ui uses only React Native. Nothing in src/ reaches the server, the tests or the benchmarks.
-const outside = ['**/server/**', '**/test/**', '**/e2e/**', '**/bench/**'];
-const layer = (files, forbidden, extra = []) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: [...forbidden.map((dir) => `**/${dir}/**`), ...forbidden.map((dir) => `**/${dir}`), ...outside],
-            message: 'This import goes against the direction of the layers.',
-          },
-          ...extra,
-        ],
-      },
-    ],
-  },
+const outside = ['**/server/**', '**/e2e/**', '**/bench/**'];
+const testHelpers = ['**/test/**'];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const restrict = (forbidden, extra, shared) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: [
+            ...forbidden.map((dir) => `**/${dir}/**`),
+            ...forbidden.map((dir) => `**/${dir}`),
+            ...shared,
+          ],
+          message: 'This import goes against the direction of the layers.',
+        },
+        ...extra,
+      ],
+    },
+  ],
 });
-const noReact = [{ group: ['react', 'react-native', 'react-native/*', 'expo*', '@react-native*'], message: 'Rules are pure TypeScript.' }];
+// Tests beside the code may use the helpers and stand-ins of test/; the code itself may not.
+const layer = (files, forbidden, extra = []) => [
+  { files, ignores: tests, rules: restrict(forbidden, extra, [...outside, ...testHelpers]) },
+  {
+    files: files.map((f) => f.replace(/\*\*$/, '**/*.test.ts?(x)')),
+    rules: restrict(forbidden, [], outside),
+  },
+];
+const noReact = [
+  {
+    group: ['react', 'react-native', 'react-native/*', 'expo*', '@react-native*'],
+    message: 'Rules are pure TypeScript.',
+  },
+];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'web-build/', '.expo/', 'server/data/', 'coverage/', 'e2e/artifacts/', 'bench/out/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'web-build/',
+      '.expo/',
+      'server/data/',
+      'coverage/',
+      'e2e/artifacts/',
+      'bench/out/',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
@@ -35,18 +62,25 @@ export default tseslint.config(
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': ['error'],
     },
   },
-  layer(['src/rules/**'], ['api', 'offline', 'session', 'screens', 'ui', 'app', 'platform'], noReact),
-  layer(['src/api/**'], ['offline', 'session', 'screens', 'ui', 'app']),
-  layer(['src/offline/**'], ['session', 'screens', 'ui', 'app']),
-  layer(['src/session/**'], ['offline', 'screens', 'app']),
-  layer(['src/ui/**'], ['rules', 'api', 'offline', 'session', 'screens', 'app', 'platform']),
-  layer(['src/platform/**'], ['rules', 'api', 'offline', 'session', 'screens', 'ui', 'app']),
-  layer(['src/screens/**'], ['app']),
-  layer(['src/app/**', 'index.ts'], []),
+  ...layer(
+    ['src/rules/**'],
+    ['api', 'offline', 'session', 'screens', 'ui', 'app', 'platform'],
+    noReact,
+  ),
+  ...layer(['src/api/**'], ['offline', 'session', 'screens', 'ui', 'app']),
+  ...layer(['src/offline/**'], ['session', 'screens', 'ui', 'app']),
+  ...layer(['src/session/**'], ['offline', 'screens', 'app']),
+  ...layer(['src/ui/**'], ['rules', 'api', 'offline', 'session', 'screens', 'app', 'platform']),
+  ...layer(['src/platform/**'], ['rules', 'api', 'offline', 'session', 'screens', 'ui', 'app']),
+  ...layer(['src/screens/**'], ['app']),
+  ...layer(['src/app/**', 'index.ts'], []),
   {
     files: ['server/**', 'test/**', 'e2e/**', 'bench/**', '*.js', '*.mjs', 'scripts/**'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
