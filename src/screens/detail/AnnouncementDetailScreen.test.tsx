@@ -20,6 +20,8 @@ import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
+// A jest helper whose name only looks like a hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useReferenceServer();
 
 const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
