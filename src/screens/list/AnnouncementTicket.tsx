@@ -51,7 +51,8 @@ export function AnnouncementTicket({ announcement, accountType, onPress }: Props
       <View style={[styles.bar, { backgroundColor: statusColor }]} />
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={styles.number}>LAJMËRIM #{announcement.id}</Text>
+          {/* As text: a record whose id is not a number must not break the whole list. */}
+          <Text style={styles.number}>LAJMËRIM #{String(announcement.id ?? '')}</Text>
           <Text style={[styles.status, { color: statusColor }]}>{status.label}</Text>
         </View>
         <Text style={styles.client} numberOfLines={1} ellipsizeMode="tail">

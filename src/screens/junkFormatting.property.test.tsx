@@ -1,0 +1,183 @@
+/**
+ * What the list and the detail show is built from server records that may hold anything.
+ * The date helpers and the ticket must never throw, must read a null field as a missing one,
+ * and must show an unreadable value as the text it came as. fast-check prints the seed and the
+ * smallest failing value when a property fails.
+ */
+import { render, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
+
+import type { Announcement } from '../rules/records';
+import { formatExpiryDate, formatLongDate, formatShortDate, parseDateTime } from './albanianDates';
+import { AnnouncementTicket } from './list/AnnouncementTicket';
+
+const junkValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(null, undefined, true, false, 0, 1, '1', '0', '', ' ', '-', 'null'),
+  fc.integer().map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string(),
+  fc.jsonValue({ maxDepth: 3 }),
+);
+
+/** Texts that look almost like dates: real ones, impossible ones, and broken forms. */
+const dateLikeText: fc.Arbitrary<string> = fc.oneof(
+  fc
+    .date({
+      min: new Date('1900-01-01T00:00:00Z'),
+      max: new Date('2100-12-31T00:00:00Z'),
+      noInvalidDate: true,
+    })
+    .map((d) => d.toISOString()),
+  fc
+    .tuple(
+      fc.integer({ min: 0, max: 9999 }),
+      fc.integer({ min: 0, max: 19 }),
+      fc.integer({ min: 0, max: 39 }),
+      fc.constantFrom(
+        '',
+        'T25:00:00Z',
+        'T23:59:60Z',
+        ' 10:00',
+        'T10:00:00+25:00',
+        'T10:00:00.5-03:30',
+        'x',
+      ),
+    )
+    .map(
+      ([y, m, d, rest]) =>
+        `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}${rest}`,
+    ),
+  fc.constantFrom('31/12/2030', '2030-02-30', '2030-1-5', '20300105', 'Invalid Date', '2030-13-01'),
+);
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+const SHORT_FORM = /^\d{2} (jan|shk|mar|pri|maj|qer|korr|gush|sht|tet|nën|dhj) \d+$/;
+const LONG_FORM =
+  /^\d{2} (janar|shkurt|mars|prill|maj|qershor|korrik|gusht|shtator|tetor|nëntor|dhjetor) \d+$/;
+
+describe('Albanian dates over arbitrary values', () => {
+  it('never throw, give the empty text for no value, and show an unreadable value unchanged', () => {
+    fc.assert(
+      fc.property(fc.oneof(junkValue, dateLikeText), (value) => {
+        const readable = parseDateTime(value) !== null;
+        const short = formatShortDate(value);
+        const long = formatLongDate(value);
+        const expiry = formatExpiryDate(value);
+        if (readable) {
+          expect(short).toMatch(SHORT_FORM);
+          expect(long).toMatch(LONG_FORM);
+        } else {
+          expect(short).toBe(textOf(value));
+          expect(long).toBe(textOf(value));
+        }
+        expect(typeof expiry).toBe('string');
+        if (value === null || value === undefined) expect(expiry).toBe('');
+      }),
+    );
+  });
+
+  it('show the calendar day of the phone for every readable date-time', () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('1970-01-01T00:00:00Z'),
+          max: new Date('2100-12-31T00:00:00Z'),
+          noInvalidDate: true,
+        }),
+        (date) => {
+          const day = String(date.getDate()).padStart(2, '0');
+          expect(formatShortDate(date.toISOString())).toMatch(
+            new RegExp(`^${day} \\S+ ${date.getFullYear()}$`),
+          );
+          expect(formatLongDate(date.toISOString())).toMatch(
+            new RegExp(`^${day} \\S+ ${date.getFullYear()}$`),
+          );
+        },
+      ),
+    );
+  });
+
+  it('show an expiry date as its own calendar day, and any other form unchanged', () => {
+    fc.assert(
+      fc.property(dateLikeText, (value) => {
+        const calendar = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+        const shown = formatExpiryDate(value);
+        if (calendar && shown !== value) {
+          const [, y, m, d] = calendar;
+          expect(shown).toBe(`${Number(d)}.${Number(m)}.${Number(y)}`);
+        } else if (!calendar) {
+          expect(shown).toBe(value);
+        }
+      }),
+    );
+  });
+});
+
+const FIELDS = [
+  'id',
+  'client',
+  'user',
+  'created_at',
+  'signed_by_sales',
+  'signed_by_manager',
+  'signed_by_director',
+  'requires_director_approval',
+  'director_id',
+] as const;
+
+const junkClient = fc.oneof(
+  junkValue,
+  fc.record({ emri: junkValue, cid: junkValue, id: junkValue }, { requiredKeys: [] }),
+);
+
+const junkAnnouncement: fc.Arbitrary<Record<string, unknown>> = fc.record(
+  {
+    ...Object.fromEntries(FIELDS.map((field) => [field, junkValue])),
+    id: fc.oneof(fc.integer({ min: 1, max: 1e9 }), junkValue),
+    client: junkClient,
+    created_at: fc.oneof(junkValue, dateLikeText),
+  },
+  { requiredKeys: [] },
+);
+
+function clientField(record: Record<string, unknown>, field: 'emri' | 'cid'): unknown {
+  const client = record.client;
+  return client !== null && typeof client === 'object'
+    ? (client as Record<string, unknown>)[field]
+    : undefined;
+}
+
+describe('a ticket built from an arbitrary server record', () => {
+  it('renders without throwing and shows the fallbacks for absent and null fields', () => {
+    fc.assert(
+      fc.property(junkAnnouncement, fc.constantFrom('standard', 'key-account'), (record, type) => {
+        const view = render(
+          <AnnouncementTicket
+            announcement={record as unknown as Announcement}
+            accountType={type}
+            onPress={() => undefined}
+          />,
+        );
+        try {
+          const emri = clientField(record, 'emri');
+          const cid = textOf(clientField(record, 'cid'));
+          const name = emri === null || emri === undefined ? null : String(emri);
+          const shown = (text: string) => screen.getAllByText(text, { exact: true }).length;
+          expect(shown(name ?? 'Klient')).toBeGreaterThan(0);
+          expect(shown(`CID: ${cid === '' ? '—' : cid}`)).toBeGreaterThan(0);
+          expect(
+            screen.getByRole('button', { name: `Hap lajmërimin për ${name ?? 'klientin'}` }),
+          ).toBeTruthy();
+          expect(screen.getByText(/^Nënshkrime [0-3]\/[23]$/)).toBeTruthy();
+          const date = formatShortDate(record.created_at);
+          if (date !== '')
+            expect(screen.getAllByText(date, { exact: true }).length).toBeGreaterThan(0);
+        } finally {
+          view.unmount();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
