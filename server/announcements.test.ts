@@ -39,7 +39,7 @@ describe('seeded lists', () => {
   it.each(DEMO_USERS.filter((u) => u.announcements > 0).map((u) => [u.email, u]))(
     '%s has announcements in every approval state on its own side',
     async (email, user) => {
-      const resource = getAccountType(user);
+      const resource = getAccountType({ id: user.id, position: user.position });
       const all = await everything(email, resource);
       expect(all).toHaveLength(user.announcements);
       expect(new Set(all.map((a) => getAnnouncementStatus(a, resource).key))).toEqual(
