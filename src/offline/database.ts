@@ -1,0 +1,92 @@
+/**
+ * The one local database of the app, "ravisto_offline.db": the reference cache and its
+ * metadata, the cached announcement lists and the queue of unsent announcements.
+ *
+ * Failure modes:
+ * - The file is opened once per run. Callers that come while the open runs share it.
+ * - If the open, the schema script, the column check, the migration or the last index
+ *   fails, that failure is the shared handle for the rest of the run: every caller, now
+ *   and later, fails with it, and no second open is tried. The next start tries again.
+ * - The steps are not one transaction. What ran before a failure stays in the file; every
+ *   step is conditional, so the next start repeats only what is missing. A migration whose
+ *   backfill failed after the column was added is not repeated: those rows search as empty
+ *   texts until the next refresh of the reference cache rewrites them.
+ */
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+export const DATABASE_NAME = 'ravisto_offline.db';
+
+// Text primary keys are NOT NULL as well: SQLite would otherwise accept NULL keys in them.
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS reference_cache (
+  kind TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  search_text TEXT NOT NULL DEFAULT '',
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (kind, item_id)
+);
+CREATE TABLE IF NOT EXISTS cache_metadata (
+  key TEXT NOT NULL PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS announcement_cache (
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, account_type, item_id)
+);
+CREATE TABLE IF NOT EXISTS pending_announcements (
+  id TEXT NOT NULL PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  last_error TEXT,
+  payload TEXT NOT NULL,
+  client TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_announcements_user_created
+  ON pending_announcements (user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS announcement_cache_user_type_updated
+  ON announcement_cache (user_id, account_type, updated_at DESC);
+`;
+
+const SEARCH_FIELDS = ['emri', 'cid', 'qyteti', 'adresa', 'kodi_torva', 'barkodi'];
+
+// Stores made before the search column existed. The engine's lower() only folds A to Z, so
+// these texts are rougher than the ones a refresh writes, which replaces them.
+const ADD_SEARCH_TEXT = `
+ALTER TABLE reference_cache ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
+  (field) => `coalesce(json_extract(data, '$.${field}'), '')`,
+).join(" || ' ' || ")});
+`;
+
+// Needs the search column, so it comes after the migration.
+const SEARCH_INDEX = `
+CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind, search_text);
+`;
+
+let shared: Promise<SQLiteDatabase> | null = null;
+
+async function openAndPrepare(): Promise<SQLiteDatabase> {
+  const db = await openDatabaseAsync(DATABASE_NAME);
+  await db.execAsync(SCHEMA);
+  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(reference_cache)');
+  if (!columns.some((column) => column.name === 'search_text')) {
+    await db.execAsync(ADD_SEARCH_TEXT);
+  }
+  await db.execAsync(SEARCH_INDEX);
+  return db;
+}
+
+/** The ready database, the same handle for every caller during the whole run. */
+export function database(): Promise<SQLiteDatabase> {
+  // Remembered before the open gets anywhere, so a caller that comes meanwhile shares it.
+  shared ??= openAndPrepare();
+  return shared;
+}
