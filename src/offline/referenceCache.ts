@@ -1,0 +1,124 @@
+/**
+ * The phone's copy of the server's client and product lists, searched by a contains-match
+ * on a lower-case text built once per record when it is stored.
+ *
+ * Failure modes:
+ * - Each kind is replaced in one exclusive transaction: a failed statement (a repeated id,
+ *   a full disk) rolls it back whole, so the kind keeps exactly its old rows.
+ * - Clients, products and the refresh time are three separate writes. The time is written
+ *   last, so after any failure the next check asks for a refresh again.
+ * - A refresh that fails (server or database) fails every caller that shares it; the next
+ *   call starts a new one.
+ */
+import { fetchReferenceData } from '../api/announcementEndpoints';
+import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import { normalized } from '../rules/normalized';
+import type { Client, Product, ReferenceKind } from '../rules/records';
+import { database } from './database';
+
+export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
+export const DEFAULT_MAX_AGE_MS = 900000;
+
+/** 100 rows of 5 values: 500 bound parameters, within what every SQLite build allows. */
+const ROWS_PER_INSERT = 100;
+const SEARCH_LIMIT = 50;
+
+const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
+const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
+
+/** The shape decides: anything with a `cid` property is searched as a client. */
+export function searchText(record: Client | Product): string {
+  const fields = Object.prototype.hasOwnProperty.call(record, 'cid')
+    ? CLIENT_FIELDS
+    : PRODUCT_FIELDS;
+  return fields.map((field) => normalized(record[field])).join(' ');
+}
+
+export async function replaceReferenceKind(
+  kind: ReferenceKind,
+  records: (Client | Product)[],
+): Promise<void> {
+  const updatedAt = new Date().toISOString();
+  const db = await database();
+  await withExclusiveTransaction(db, async (txn) => {
+    await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
+    for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
+      const batch = records.slice(start, start + ROWS_PER_INSERT);
+      const values = batch.flatMap((record) => [
+        kind,
+        record.id,
+        JSON.stringify(record),
+        searchText(record),
+        updatedAt,
+      ]);
+      await txn.runAsync(
+        'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
+          batch.map(() => '(?, ?, ?, ?, ?)').join(', '),
+        values,
+      );
+    }
+  });
+}
+
+export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
+  await replaceReferenceKind('client', clients);
+  await replaceReferenceKind('product', products);
+  const db = await database();
+  await db.runAsync(
+    'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+    REFERENCE_UPDATED_AT,
+    new Date().toISOString(),
+  );
+}
+
+export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS): Promise<boolean> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ value: string }>(
+    'SELECT value FROM cache_metadata WHERE key = ?',
+    REFERENCE_UPDATED_AT,
+  );
+  if (!row) return true;
+  const storedAt = Date.parse(row.value);
+  // A time that cannot be read would otherwise never count as old.
+  if (Number.isNaN(storedAt)) return true;
+  return Date.now() - storedAt > maxAgeMs;
+}
+
+export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
+  const db = await database();
+  // The query is a bound value; its own % and _ act as LIKE wildcards.
+  const rows = await db.getAllAsync<{ data: string }>(
+    'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
+      `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
+    kind,
+    `%${normalized(query)}%`,
+  );
+  return rows.map((row) => JSON.parse(row.data) as T);
+}
+
+export function searchCachedClients(query: string): Promise<Client[]> {
+  return searchReferenceKind<Client>('client', query);
+}
+
+export function searchCachedProducts(query: string): Promise<Product[]> {
+  return searchReferenceKind<Product>('product', query);
+}
+
+let running: Promise<void> | null = null;
+
+async function refresh(): Promise<void> {
+  if (await shouldRefreshReferenceData()) {
+    const { clients, products } = await fetchReferenceData();
+    await cacheReferenceData(clients, products);
+  }
+}
+
+/** One check, and when due one pair of requests, for every caller while it runs. */
+export function ensureReferenceDataFresh(): Promise<void> {
+  if (running) return running;
+  const current: Promise<void> = refresh().finally(() => {
+    if (running === current) running = null;
+  });
+  running = current;
+  return current;
+}
