@@ -1,0 +1,156 @@
+/**
+ * The queue of announcements not yet accepted by the server: one row per announcement in
+ * `pending_announcements`, plus a folder "pending-announcements/<id>" in the document
+ * directory with copies of its photos, named "<n>-<name>" with n counting from 1.
+ *
+ * What survives a failure half-way:
+ * - Queuing is two steps, copying the photos and then inserting the row. Copies made before
+ *   a failed copy stay in the folder; a folder whose row insert failed stays without a row.
+ *   Queuing the same id again overwrites the copies of the same names and replaces the row.
+ * - Deleting is two steps, the row and then the folder. A failed row delete leaves both; a
+ *   folder that could not be removed stays without a row (its removal is best effort).
+ * - Each database operation is one statement, committed on its own.
+ *
+ * The id comes from the app (a UUID) but names a folder, so an id that is not a plain file
+ * name is refused before any file is touched.
+ */
+import {
+  copyIntoDocument,
+  deleteDocumentFolder,
+  documentFolderExists,
+  makeDocumentFolder,
+} from '../platform/photoFiles';
+import type {
+  AccountType,
+  AnnouncementInput,
+  Client,
+  PendingAnnouncement,
+  PendingStatus,
+  PhotoAsset,
+} from '../rules/records';
+import { database } from './database';
+
+export const PENDING_FOLDER = 'pending-announcements';
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** An id that could reach outside its own folder is refused. */
+export function isSafeQueueId(id: string): boolean {
+  return typeof id === 'string' && isPlainName(id) && !id.includes('..');
+}
+
+function folderOf(id: string): string[] {
+  if (!isSafeQueueId(id)) {
+    throw new Error(`A queue id must be a plain name: ${JSON.stringify(id)}`);
+  }
+  return [PENDING_FOLDER, id];
+}
+
+export async function persistPendingPhotos(
+  id: string,
+  photos: PhotoAsset[],
+): Promise<PhotoAsset[]> {
+  if (photos.length === 0) return photos;
+  const folder = folderOf(id);
+  const fileNames = photos.map((photo, index) => `${index + 1}-${photo.name}`);
+  const unsafe = fileNames.find((name) => !isPlainName(name));
+  if (unsafe !== undefined) {
+    throw new Error(`A photo name must be a plain name: ${JSON.stringify(unsafe)}`);
+  }
+  await makeDocumentFolder(folder);
+  const copies: PhotoAsset[] = [];
+  for (const [index, photo] of photos.entries()) {
+    const uri = await copyIntoDocument(photo.uri, [...folder, fileNames[index]]);
+    copies.push({ ...photo, uri });
+  }
+  return copies;
+}
+
+/** Best effort: never fails, and leaves "pending-announcements" itself in place. */
+export async function removePendingPhotos(id: string): Promise<void> {
+  try {
+    const folder = folderOf(id);
+    if (await documentFolderExists(folder)) await deleteDocumentFolder(folder);
+  } catch {
+    // A folder left behind is only disk space; the row is what counts.
+  }
+}
+
+export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Promise<void> {
+  const db = await database();
+  await db.runAsync(
+    'INSERT OR REPLACE INTO pending_announcements ' +
+      '(id, user_id, account_type, created_at, status, last_error, payload, client) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    item.id,
+    item.userId,
+    item.accountType,
+    item.createdAt,
+    item.status,
+    item.lastError ?? null,
+    JSON.stringify(item.input),
+    JSON.stringify(item.client),
+  );
+}
+
+interface PendingRow {
+  id: string;
+  user_id: number;
+  account_type: AccountType;
+  created_at: string;
+  status: PendingStatus;
+  last_error: string | null;
+  payload: string;
+  client: string;
+}
+
+function fromRow(row: PendingRow): PendingAnnouncement {
+  const item: PendingAnnouncement = {
+    id: row.id,
+    userId: row.user_id,
+    accountType: row.account_type,
+    createdAt: row.created_at,
+    status: row.status,
+    input: JSON.parse(row.payload) as AnnouncementInput,
+    client: JSON.parse(row.client) as Client,
+  };
+  if (row.last_error !== null) item.lastError = row.last_error;
+  return item;
+}
+
+/** Oldest first: the times are UTC texts of one form, so they sort as text. */
+export async function getPendingAnnouncements(userId: number): Promise<PendingAnnouncement[]> {
+  const db = await database();
+  const rows = await db.getAllAsync<PendingRow>(
+    'SELECT id, user_id, account_type, created_at, status, last_error, payload, client ' +
+      'FROM pending_announcements WHERE user_id = ? ORDER BY created_at ASC, rowid ASC',
+    userId,
+  );
+  return rows.map(fromRow);
+}
+
+export async function countPendingAnnouncements(userId: number): Promise<number> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM pending_announcements WHERE user_id = ?',
+    userId,
+  );
+  return row?.count ?? 0;
+}
+
+export async function deletePendingAnnouncement(id: string): Promise<void> {
+  const db = await database();
+  await db.runAsync('DELETE FROM pending_announcements WHERE id = ?', id);
+  await removePendingPhotos(id);
+}
+
+export async function markPendingAnnouncementFailed(id: string, reason: string): Promise<void> {
+  const db = await database();
+  await db.runAsync(
+    "UPDATE pending_announcements SET status = 'failed', last_error = ? WHERE id = ?",
+    reason,
+    id,
+  );
+}
