@@ -1,0 +1,184 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { useReferenceServer } from '../../../test/referenceServer';
+import { denied, devices } from '../../../test/wizardDevices';
+import { setApiAccessToken } from '../../api/apiClient';
+import { cacheReferenceData } from '../../offline/referenceCache';
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import type { Client } from '../../rules/records';
+import {
+  NEARBY_DENIED,
+  NEARBY_FAILED,
+  NEARBY_NONE,
+  NEARBY_OFFLINE,
+  useClientStep,
+} from './useClientStep';
+
+jest.mock('expo-location', () => jest.requireActual('../../../test/wizardDevices').locationModule);
+
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useReferenceServer();
+
+// A client only the phone's copy holds, and clients of the server.
+const onPhone: Client = {
+  id: 99001,
+  emri: 'Dyqani Vetëm Telefon',
+  cid: 'TEL-1',
+  qyteti: 'Vlorë',
+  adresa: '',
+};
+let serverClients: Client[];
+
+async function serverSearch(query: string): Promise<Client[]> {
+  const token = await server.signIn('shitje@torva.al');
+  const response = await fetch(
+    `${server.url()}/api/clients/search?query=${encodeURIComponent(query)}`,
+    {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    },
+  );
+  return (await response.json()) as Client[];
+}
+
+beforeAll(async () => {
+  setApiAccessToken(await server.signIn('shitje@torva.al'));
+  serverClients = await serverSearch('K-0000');
+  await cacheReferenceData([onPhone, ...serverClients], []);
+});
+beforeEach(() => devices.reset());
+afterEach(() => server.dev.clearFaults());
+
+function setup(network: NetworkStatus = 'online', city = '') {
+  return renderHook(
+    (props: { network: NetworkStatus }) => {
+      const [current, setCity] = useState(city);
+      return { city: current, step: useClientStep(props.network, setCity) };
+    },
+    { initialProps: { network } },
+  );
+}
+
+describe('the client search by text', () => {
+  it('shows the server’s clients and empties the rows as soon as the text changes', async () => {
+    const hook = setup('online');
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    await waitFor(() => expect(hook.result.current.step.results.length).toBeGreaterThan(0));
+    expect(hook.result.current.step.results.map((c) => c.id)).toEqual(
+      serverClients.map((c) => c.id),
+    );
+    act(() => hook.result.current.step.changeQuery('K-00001'));
+    expect(hook.result.current.step.results).toEqual([]);
+  });
+
+  it('offline asks only the phone’s copy', async () => {
+    const hook = setup('offline');
+    act(() => hook.result.current.step.changeQuery('vetëm telefon'));
+    await waitFor(() => expect(hook.result.current.step.results).toEqual([onPhone]));
+  });
+
+  it('falls back to the phone’s copy without a message when the server fails', async () => {
+    await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 500 });
+    const hook = setup('online');
+    act(() => hook.result.current.step.changeQuery('VETËM TELEFON'));
+    await waitFor(() => expect(hook.result.current.step.results).toEqual([onPhone]));
+    expect(hook.result.current.step.message).toBe('');
+  });
+
+  it('typing after choosing a client lets the choice go', () => {
+    const hook = setup();
+    act(() => hook.result.current.step.select(onPhone));
+    act(() => hook.result.current.step.changeQuery('x'));
+    expect(hook.result.current.step.selected).toBeNull();
+  });
+});
+
+describe('choosing a client', () => {
+  it.each([
+    {
+      name: 'with a city alone fills the city',
+      client: { qyteti: 'Vlorë', adresa: '' },
+      want: 'Vlorë',
+    },
+    {
+      name: 'with city and address joins them with a dash',
+      client: { qyteti: 'Tiranë', adresa: 'Rruga e Kavajës, Nr. 5' },
+      want: 'Tiranë - Rruga e Kavajës, Nr. 5',
+    },
+    {
+      name: 'with neither keeps what was typed',
+      client: { qyteti: null, adresa: undefined },
+      want: 'typed',
+    },
+    {
+      name: 'with a city replaces what was typed',
+      client: { qyteti: 'Durrës', adresa: null },
+      want: 'Durrës',
+    },
+  ])('$name', ({ client, want }) => {
+    const hook = setup('online', 'typed');
+    act(() => hook.result.current.step.select({ id: 1, emri: 'A', cid: 'K-1', ...client }));
+    expect(hook.result.current.city).toBe(want);
+    expect(hook.result.current.step).toMatchObject({ query: '', results: [] });
+  });
+
+  it('letting the choice go keeps the city', () => {
+    const hook = setup();
+    act(() => hook.result.current.step.select(onPhone));
+    act(() => hook.result.current.step.clearSelection());
+    expect(hook.result.current.step.selected).toBeNull();
+    expect(hook.result.current.city).toBe('Vlorë');
+  });
+});
+
+describe('the search by position', () => {
+  it('lists the clients near the phone with their distance', async () => {
+    const near = serverClients[0] as Client & { latitude: number; longitude: number };
+    devices.state.location.position = {
+      coords: { latitude: near.latitude, longitude: near.longitude },
+    };
+    const hook = setup('online');
+    act(() => hook.result.current.step.select(onPhone));
+    await act(() => hook.result.current.step.findNearby());
+    const { step } = hook.result.current;
+    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
+    expect(step).toMatchObject({ selected: null, query: '', message: '', busy: false });
+    expect(devices.state.location.positionRequests).toEqual([{ accuracy: 4 }]);
+  });
+
+  it.each([
+    {
+      name: 'offline asks nothing and says it needs internet',
+      network: 'offline' as const,
+      message: NEARBY_OFFLINE,
+    },
+    { name: 'with location refused says so', permission: denied, message: NEARBY_DENIED },
+    {
+      name: 'finding nobody says so',
+      position: { coords: { latitude: 0, longitude: 0 } },
+      message: NEARBY_NONE,
+    },
+    {
+      name: 'when the position fails says to try again',
+      position: new Error('no fix'),
+      message: NEARBY_FAILED,
+    },
+    { name: 'when the server fails says to try again', serverFails: true, message: NEARBY_FAILED },
+  ])('$name', async ({ network = 'online', permission, position, serverFails, message }) => {
+    if (permission) devices.state.location.permission = permission;
+    if (position) devices.state.location.position = position;
+    const hook = setup(network);
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    await waitFor(() => expect(hook.result.current.step.results.length).toBeGreaterThan(0));
+    if (serverFails) {
+      await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 500 });
+    }
+    const before = hook.result.current.step.results;
+    await act(() => hook.result.current.step.findNearby());
+    expect(hook.result.current.step.message).toBe(message);
+    expect(hook.result.current.step.busy).toBe(false);
+    if (message === NEARBY_NONE) expect(hook.result.current.step.results).toEqual([]);
+    else expect(hook.result.current.step.results).toBe(before);
+    if (network === 'offline') expect(devices.state.location.permissionRequests).toBe(0);
+  });
+});
