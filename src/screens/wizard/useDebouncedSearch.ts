@@ -53,7 +53,7 @@ export function useDebouncedSearch<T>({
   useEffect(() => {
     const trimmed = query.trim();
     if (trimmed.length < MIN_QUERY_LENGTH || paused) {
-      if (!paused && emptyWhenShort) setResults([]);
+      if (!paused && emptyWhenShort) setResults((rows) => (rows.length === 0 ? rows : []));
       // The latest scheduled search never started: an older one still running is no longer
       // the latest and will not clear the flag, so it is cleared here.
       if (started.current !== sequence.current) setBusy(false);

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { openHomeSignedIn } from '../../../test/appScreens';
+import { netInfo } from '../../../test/netInfo';
+import { DEMO_USERS, useReferenceServer } from '../../../test/referenceServer';
+import { devices, granted, pickedImage } from '../../../test/wizardDevices';
+import { apiClient } from '../../api/apiClient';
+import { getPendingAnnouncements } from '../../offline/pendingQueue';
+import type { Client, Product } from '../../rules/records';
+
+jest.mock('expo-location', () => jest.requireActual('../../../test/wizardDevices').locationModule);
+jest.mock('expo-camera', () => jest.requireActual('../../../test/wizardDevices').cameraModule);
+jest.mock(
+  'expo-image-picker',
+  () => jest.requireActual('../../../test/wizardDevices').imagePickerModule,
+);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('../../../test/wizardDevices').imageManipulatorModule,
+);
+jest.mock(
+  '@react-native-community/datetimepicker',
+  () => jest.requireActual('../../../test/wizardDevices').datePickerModule,
+);
+jest.mock(
+  'expo-crypto/build/ExpoCrypto',
+  () => jest.requireActual('../../../test/wizardDevices').cryptoNativeModule,
+);
+
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useReferenceServer();
+
+let clients: Client[];
+let products: Product[];
+
+async function serverGet<T>(pathName: string): Promise<T> {
+  const token = await server.signIn('shitje@torva.al');
+  const response = await fetch(server.url() + pathName, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return (await response.json()) as T;
+}
+
+beforeAll(async () => {
+  clients = await serverGet<Client[]>('/api/clients/search?query=K-0000');
+  products = await serverGet<Product[]>('/api/products/search?query=TRV-01');
+});
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  devices.reset();
+  devices.state.camera.initial = granted;
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => alert.mockRestore());
+
+const inDays = (n: number) => {
+  const date = new Date();
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + n);
+  return date;
+};
+
+async function openWizard(email = 'shitje@torva.al') {
+  await openHomeSignedIn(email);
+  fireEvent.press(await screen.findByRole('button', { name: /^\+?\s*Shto lajmërim/ }));
+  await screen.findByText('Hapi 1 nga 3');
+}
+
+async function chooseClient(client: Client) {
+  fireEvent.changeText(screen.getByLabelText('Kërko klientin'), String(client.cid));
+  fireEvent.press(await screen.findByText(String(client.emri)));
+  await screen.findByText('Klienti i zgjedhur');
+}
+
+async function addLine(quantity: string) {
+  fireEvent.changeText(screen.getByLabelText('Sasia'), quantity);
+  fireEvent.press(screen.getByRole('button', { name: 'Afati' }));
+  act(() => devices.confirmDate(inDays(35)));
+  fireEvent.press(screen.getByRole('button', { name: 'Shto në listë' }));
+}
+
+const pressAlertButton = (text: string) => {
+  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+};
+
+it('makes an announcement from a search, a scan and a photo, sends it and returns Home', async () => {
+  await openWizard();
+  expect(screen.getByText('Lajmërim i ri')).toBeOnTheScreen();
+  expect(screen.queryByText('Offline · lajmërimi do të ruhet në telefon')).toBeNull();
+  const next = screen.getByRole('button', { name: 'Shto produktet' });
+  expect(next).toBeDisabled();
+
+  const client = clients[1];
+  await chooseClient(client);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  await screen.findByText('Hapi 2 nga 3');
+
+  // A product found by its barcode.
+  fireEvent.press(screen.getByText('Skano barkodin'));
+  await screen.findByTestId('camera-view');
+  expect(devices.state.camera.props).toMatchObject({
+    facing: 'back',
+    enableTorch: false,
+    barcodeScannerSettings: {
+      barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'itf14'],
+    },
+  });
+  await act(async () => {
+    devices.scan(String(products[0].barkodi));
+  });
+  await screen.findByText('Produkti i zgjedhur');
+  expect(screen.queryByTestId('camera-view')).toBeNull();
+  await addLine('2');
+  await screen.findByText('1 produkte të shtuara');
+
+  // A product found by text.
+  fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[1].kodi_torva));
+  fireEvent.press(await screen.findByText(String(products[1].emri)));
+  await addLine('5');
+  await screen.findByText('2 produkte të shtuara');
+  expect(screen.getByRole('radio', { name: 'Copë' })).toBeSelected();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
+  await screen.findByText('Hapi 3 nga 3');
+  const city = [client.qyteti, client.adresa].filter(Boolean).join(' - ');
+  expect(screen.getByLabelText('Lokacioni')).toHaveDisplayValue(city);
+  fireEvent.changeText(screen.getByLabelText('Shënim / Propozim'), 'Zbritje për sezonin');
+
+  devices.state.picker.library = { canceled: false, assets: [pickedImage(3200, 2400)] };
+  fireEvent.press(screen.getByRole('button', { name: 'Zgjidh foto' }));
+  await screen.findByText('Fotografitë (1/5)');
+  expect(screen.getByText('Gjithsej sasi')).toBeOnTheScreen();
+  expect(screen.getByText('7')).toBeOnTheScreen();
+
+  const sentKeys: string[] = [];
+  const observer = apiClient.interceptors.request.use((config) => {
+    if (config.data instanceof FormData) sentKeys.push(String(config.data.get('idempotency_key')));
+    return config;
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith(
+      'Lajmërimi u dërgua',
+      'Lajmërimi u krijua me sukses.',
+      expect.any(Array),
+    ),
+  );
+  apiClient.interceptors.request.eject(observer);
+  pressAlertButton('Në rregull');
+  await screen.findByText(/^Përshëndetje, /);
+  const received = await server.dev.received(sentKeys[0]);
+  expect(received.count).toBe(1);
+  expect(received.photos).toEqual([expect.objectContaining({ size: expect.any(Number) })]);
+  expect(received.parts.filter((part) => part.endsWith('[product_id]'))).toHaveLength(2);
+  expect(received.announcement).toMatchObject({ city });
+});
+
+it('goes back only to passed steps through the step bar', async () => {
+  await openWizard();
+  fireEvent.press(screen.getByRole('button', { name: 'Detajet' }));
+  expect(screen.getByText('Hapi 1 nga 3')).toBeOnTheScreen();
+  await chooseClient(clients[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  await screen.findByText('Hapi 2 nga 3');
+  expect(screen.getByText('✓')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Klienti' }));
+  await screen.findByText('Hapi 1 nga 3');
+  expect(screen.getByText('Klienti i zgjedhur')).toBeOnTheScreen();
+});
+
+it('offline shows the banner, disables the nearby search and queues with a new key each opening', async () => {
+  netInfo.setState({ isConnected: false, isInternetReachable: false });
+  const keys: string[] = [];
+  for (const round of [1, 2]) {
+    if (round === 1) await openWizard();
+    else {
+      fireEvent.press(await screen.findByRole('button', { name: /^\+?\s*Shto lajmërim/ }));
+      await screen.findByText('Hapi 1 nga 3');
+    }
+    await screen.findByText('Offline · lajmërimi do të ruhet në telefon');
+    expect(screen.getByLabelText('Kërko klientin')).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: 'Gjej klientët pranë meje' })).toBeDisabled();
+    await chooseClient(clients[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+    fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[0].kodi_torva));
+    fireEvent.press(await screen.findByText(String(products[0].emri)));
+    await addLine('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
+    fireEvent.changeText(screen.getByLabelText('Shënim / Propozim'), 'Pa internet');
+    fireEvent.press(screen.getByRole('button', { name: 'Ruaj në pritje' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'U ruajt në telefon',
+        expect.any(String),
+        expect.any(Array),
+      ),
+    );
+    pressAlertButton('Në rregull');
+    await screen.findByText(/^Përshëndetje, /);
+    const queued = await getPendingAnnouncements(DEMO_USERS[0].id);
+    keys.push(...queued.map((item) => item.id).filter((id) => !keys.includes(id)));
+  }
+  expect(new Set(keys).size).toBe(2);
+});
+
+it('names the wizard after a key account for a key-account seller', async () => {
+  await openWizard('key@torva.al');
+  expect(screen.getByText('Lajmërim Key Account')).toBeOnTheScreen();
+});
+
+it('the scanner stops passing reads on while a scan is in hand, and switches its torch', async () => {
+  await openWizard();
+  await chooseClient(clients[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  fireEvent.press(screen.getByText('Skano barkodin'));
+  await screen.findByTestId('camera-view');
+  fireEvent.press(screen.getByRole('button', { name: 'Ndiz dritën' }));
+  expect(devices.state.camera.props?.enableTorch).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Fike dritën' }));
+  expect(screen.getByText('Vendoseni barkodin brenda kornizës')).toBeOnTheScreen();
+  act(() => {
+    devices.scan('4000000000017');
+  });
+  expect(devices.state.camera.props?.onBarcodeScanned).toBeUndefined();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith(
+      'Produkti nuk u gjet',
+      'Nuk u gjet produkt me barkodin 4000000000017.',
+      undefined,
+    ),
+  );
+  expect(screen.queryByTestId('camera-view')).toBeNull();
+  expect(screen.getByLabelText('Produkti')).toHaveDisplayValue('4000000000017');
+  fireEvent.press(screen.getByText('Skano barkodin'));
+  await screen.findByTestId('camera-view');
+  fireEvent.press(screen.getByRole('button', { name: 'Mbyll' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+});
+
+it('shows the search by position’s notice and the distance of each client', async () => {
+  const near = clients[0] as Client & { latitude: number; longitude: number };
+  devices.state.location.position = {
+    coords: { latitude: near.latitude, longitude: near.longitude },
+  };
+  await openWizard();
+  fireEvent.press(screen.getByRole('button', { name: 'Gjej klientët pranë meje' }));
+  const row = await screen.findByText('0 m larg');
+  expect(row).toBeOnTheScreen();
+  devices.state.location.position = { coords: { latitude: 0, longitude: 0 } };
+  fireEvent.press(screen.getByRole('button', { name: 'Gjej klientët pranë meje' }));
+  await screen.findByText('Nuk u gjet asnjë klient brenda 150 metrave.');
+  expect(screen.queryByText('0 m larg')).toBeNull();
+});
