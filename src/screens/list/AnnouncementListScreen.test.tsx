@@ -1,0 +1,635 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, type RefreshControl, Text } from 'react-native';
+
+import { NativeStatement, sqliteControl } from '../../../test/expoSqliteNative';
+import { netInfo } from '../../../test/netInfo';
+import { DEMO_PASSWORD, useReferenceServer } from '../../../test/referenceServer';
+import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
+import { apiClient, setApiAccessToken } from '../../api/apiClient';
+import { login } from '../../api/authEndpoints';
+import { cacheAnnouncements } from '../../offline/announcementCache';
+import { database } from '../../offline/database';
+import type { AccountType, Announcement, QueueStatus, User } from '../../rules/records';
+import { AuthProvider, useAuth } from '../../session/AuthProvider';
+import { saveSession } from '../../session/sessionStorage';
+import { AnnouncementDetailScreen } from '../detail/AnnouncementDetailScreen';
+import type { RootStackParamList } from '../routes';
+import { AnnouncementListScreen } from './AnnouncementListScreen';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+// A jest helper whose name only looks like a hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useReferenceServer();
+
+const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
+const SERVER_FAILED = 'Shërbimi nuk u përgjigj. Po shfaqen të dhënat e ruajtura në telefon.';
+const CONNECTION_FAILED = 'Lidhja dështoi. Po shfaqen të dhënat e ruajtura në telefon.';
+const LIST_PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function Elsewhere() {
+  return <Text>Elsewhere</Text>;
+}
+
+/** As in the app, the signed-in screens exist only once the stored session is restored. */
+function SignedIn({ children }: { children: React.ReactNode }) {
+  const { status } = useAuth();
+  return status === 'authenticated' ? children : null;
+}
+
+async function signInAs(email: string): Promise<User> {
+  const result = await login({ email, password: DEMO_PASSWORD });
+  await saveSession(result.access_token, result.user);
+  return result.user;
+}
+
+function renderList(accountType: AccountType = 'standard', status: QueueStatus = 'pending') {
+  return render(
+    <AuthProvider>
+      <SignedIn>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="AnnouncementList"
+              component={AnnouncementListScreen}
+              initialParams={{ accountType, status }}
+            />
+            <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+            <Stack.Screen name="Home" component={Elsewhere} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
+    </AuthProvider>,
+  );
+}
+
+const ticketNumbers = () =>
+  screen.queryAllByText(/^LAJMËRIM #\d+$/).map((node) => Number(textOf(node).slice(10)));
+
+function textOf(node: ReactTestInstance): string {
+  const children = node.props.children as unknown;
+  return Array.isArray(children) ? children.join('') : String(children);
+}
+
+/** Notes the list requests the app sends (observed on its client, answered by the server). */
+function recordRequests() {
+  const sent: string[] = [];
+  const id = apiClient.interceptors.request.use((config) => {
+    sent.push(`${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
+    return config;
+  });
+  return { sent, stop: () => apiClient.interceptors.request.eject(id) };
+}
+
+const isListRequest = (sent: string) => /^GET \/api\/formulari(\?|$)/.test(sent);
+
+const searchButton = () => screen.getByRole('button', { name: /^(Kërko|Duke kërkuar…)$/ });
+
+async function waitForTickets() {
+  await waitFor(() => expect(ticketNumbers().length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull());
+}
+
+async function settled() {
+  await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull());
+  await waitFor(() => expect(screen.getByText('Kërko')).toBeTruthy());
+}
+
+/** Holds the next read of the announcement cache until the returned release is called. */
+function holdNextCacheRead(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const original = NativeStatement.prototype.runAsync;
+  let armed = true;
+  const spy = jest.spyOn(NativeStatement.prototype, 'runAsync').mockImplementation(async function (
+    this: NativeStatement,
+    ...args
+  ) {
+    const source = (this as unknown as { source: string }).source;
+    if (armed && /^\s*SELECT[\s\S]*announcement_cache/i.test(source)) {
+      armed = false;
+      await gate;
+    }
+    return original.apply(this, args);
+  });
+  return () => {
+    release();
+    spy.mockRestore();
+  };
+}
+
+async function clearCache() {
+  const db = await database();
+  await db.runAsync('DELETE FROM announcement_cache');
+}
+
+beforeEach(async () => {
+  await clearCache();
+});
+
+afterEach(async () => {
+  await server.dev.clearFaults();
+  await server.dev.reset();
+});
+
+describe('loading', () => {
+  it('shows the loading block and asks nothing while the network status is undetermined', async () => {
+    await signInAs('shitje@torva.al');
+    const requests = recordRequests();
+    try {
+      netInfo.holdFetches();
+      renderList();
+
+      expect(await screen.findByText('Duke ngarkuar…')).toBeTruthy();
+      expect(screen.getByText('Duke kërkuar…')).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.getByText('Duke ngarkuar…')).toBeTruthy();
+      expect(ticketNumbers()).toEqual([]);
+      expect(requests.sent.filter(isListRequest)).toEqual([]);
+
+      await act(async () => netInfo.release());
+      await waitForTickets();
+      expect(requests.sent.filter(isListRequest)).toHaveLength(1);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it('shows the first page from the server, ten tickets with the total', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+
+    expect(ticketNumbers()).toHaveLength(10);
+    expect(screen.getByText('Në pritje të aprovimit')).toBeTruthy();
+    expect(screen.getByText('25 lajmërime')).toBeTruthy();
+    expect(screen.getByText('Faqja 1 nga 3')).toBeTruthy();
+    expect(screen.queryByText(CACHED_LABEL)).toBeNull();
+  });
+
+  it('titles the completed list and opens a ticket’s detail', async () => {
+    await signInAs('key@torva.al');
+    renderList('key-account', 'completed');
+    await waitForTickets();
+    expect(screen.getByText('Të përfunduara')).toBeTruthy();
+
+    const [first] = ticketNumbers();
+    fireEvent.press(screen.getAllByRole('button', { name: /^Hap lajmërimin për / })[0]);
+    await waitFor(() =>
+      expect(navigation.getCurrentRoute()).toMatchObject({
+        name: 'AnnouncementDetail',
+        params: { id: first, accountType: 'key-account' },
+      }),
+    );
+    expect(await screen.findByText(`Lajmërimi #${first}`)).toBeTruthy();
+  });
+
+  it('offline shows the cached page with its label and no message', async () => {
+    await signInAs('shitje@torva.al');
+    const view = renderList();
+    await waitForTickets();
+    const online = ticketNumbers();
+    view.unmount();
+
+    netInfo.setState({ isConnected: false, isInternetReachable: false });
+    renderList();
+    await waitForTickets();
+
+    expect(ticketNumbers()).toEqual(online);
+    expect(screen.getByText(CACHED_LABEL)).toBeTruthy();
+    expect(screen.queryByText(SERVER_FAILED)).toBeNull();
+    expect(screen.getByText('10 lajmërime')).toBeTruthy();
+  });
+
+  it('an error status shows the cached page with the service message and without the label', async () => {
+    await signInAs('shitje@torva.al');
+    const view = renderList();
+    await waitForTickets();
+    const online = ticketNumbers();
+    view.unmount();
+
+    await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, status: 503 });
+    renderList();
+    expect(await screen.findByText(SERVER_FAILED)).toBeTruthy();
+    await settled();
+
+    expect(ticketNumbers()).toEqual(online);
+    expect(screen.queryByText(CACHED_LABEL)).toBeNull();
+  });
+
+  it('a time-out shows the cached page with the connection message', async () => {
+    const user = await signInAs('shitje@torva.al');
+    await cacheAnnouncements(user.id, 'standard', [
+      { id: 990001, created_at: '2030-01-01T10:00:00Z', client: { id: 1, emri: 'Nga telefoni' } },
+    ]);
+    const timeout = apiClient.defaults.timeout;
+    apiClient.defaults.timeout = 300;
+    try {
+      await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 2000 });
+      renderList();
+      expect(await screen.findByText(CONNECTION_FAILED)).toBeTruthy();
+      await settled();
+      expect(ticketNumbers()).toEqual([990001]);
+      expect(screen.getByText('Nga telefoni')).toBeTruthy();
+    } finally {
+      apiClient.defaults.timeout = timeout;
+    }
+  });
+
+  it('a failed cache write still shows the page, from the cache, with the service message', async () => {
+    const user = await signInAs('shitje@torva.al');
+    await cacheAnnouncements(user.id, 'standard', [
+      { id: 990002, created_at: '2030-01-01T10:00:00Z', client: { id: 1, emri: 'Ruajtur' } },
+    ]);
+    sqliteControl.failWhen(/INSERT[\s\S]*announcement_cache/i);
+    renderList();
+    expect(await screen.findByText(SERVER_FAILED)).toBeTruthy();
+    await settled();
+    expect(ticketNumbers()).toEqual([990002]);
+  });
+
+  it('a cache that cannot be read empties the list and says so', async () => {
+    await signInAs('shitje@torva.al');
+    sqliteControl.failWhen(/SELECT[\s\S]*announcement_cache/i);
+    netInfo.setState({ isConnected: false, isInternetReachable: false });
+    renderList();
+
+    expect(
+      await screen.findByText('Nuk arritëm t’i lexojmë lajmërimet. Provoni përsëri.'),
+    ).toBeTruthy();
+    await settled();
+    expect(ticketNumbers()).toEqual([]);
+    expect(screen.getByText('0 lajmërime')).toBeTruthy();
+    expect(screen.queryByText(/^Faqja/)).toBeNull();
+  });
+
+  it('going offline reloads the page from the cache and coming back online from the server', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const before = ticketNumbers();
+
+    const created = (await server.dev.createAnnouncement({
+      email: 'shitje@torva.al',
+      resource: 'standard',
+      created_at: '2031-01-01T09:00:00Z',
+    })) as Announcement;
+
+    await act(async () => netInfo.offline());
+    expect(await screen.findByText(CACHED_LABEL)).toBeTruthy();
+    await settled();
+    expect(ticketNumbers()).toEqual(before);
+
+    await act(async () => netInfo.online());
+    await waitFor(() => expect(screen.queryByText(CACHED_LABEL)).toBeNull());
+    await waitFor(() => expect(ticketNumbers()[0]).toBe(created.id));
+    expect(screen.getByText('26 lajmërime')).toBeTruthy();
+  });
+
+  it('offline on a page beyond the cache’s last page turns to that last page', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const firstPage = ticketNumbers();
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await waitFor(() => expect(screen.getByText('Faqja 3 nga 3')).toBeTruthy());
+    expect(ticketNumbers()).toHaveLength(5);
+
+    // The phone keeps only the first page.
+    const db = await database();
+    await db.runAsync(
+      `DELETE FROM announcement_cache WHERE item_id NOT IN (${firstPage.join(',')})`,
+    );
+    await act(async () => netInfo.offline());
+
+    await waitFor(() => expect(screen.getByText('Faqja 1 nga 1')).toBeTruthy());
+    await settled();
+    expect(ticketNumbers()).toEqual(firstPage);
+    expect(screen.getByText(CACHED_LABEL)).toBeTruthy();
+  });
+
+  it('a replaced load does not overwrite the newer page', async () => {
+    await signInAs('shitje@torva.al');
+    netInfo.setState({ isConnected: false, isInternetReachable: false });
+    const shown: Announcement[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      shown.push({
+        id: 980000 + n,
+        created_at: `2030-01-${String(20 - n).padStart(2, '0')}T10:00:00Z`,
+        client: { id: n, emri: n === 11 ? 'Vonë' : `Klient ${n}`, cid: `CX${n}` },
+      });
+    }
+    const user = await signInAs('shitje@torva.al');
+    await cacheAnnouncements(user.id, 'standard', shown);
+    renderList();
+    await waitForTickets();
+    expect(screen.getByText('Faqja 1 nga 2')).toBeTruthy();
+
+    // The load of page 2 is held in its cache read; a search replaces it meanwhile.
+    const release = holdNextCacheRead();
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    fireEvent.changeText(screen.getByLabelText('CID'), 'CX1');
+    fireEvent(screen.getByLabelText('CID'), 'submitEditing');
+    await waitFor(() => expect(ticketNumbers()).toEqual([980001, 980010, 980011]));
+    await settled();
+
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(ticketNumbers()).toEqual([980001, 980010, 980011]);
+    expect(screen.getByText('Faqja 1 nga 1')).toBeTruthy();
+    expect(screen.getByText('3 lajmërime')).toBeTruthy();
+  });
+});
+
+describe('search and paging', () => {
+  it.each([
+    ['pending', 'Nuk ka lajmërime në pritje.'],
+    ['completed', 'Nuk ka lajmërime të përfunduara.'],
+  ] as const)(
+    'a total of 0 in the %s list shows the empty block and no paging',
+    async (status, text) => {
+      await signInAs('drejtor@torva.al');
+      renderList('standard', status);
+      expect(await screen.findByText('Nuk u gjet asnjë lajmërim')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('0 lajmërime')).toBeTruthy();
+      expect(screen.queryByText(/^Faqja/)).toBeNull();
+    },
+  );
+
+  it('typing alone shows no "Pastro" and loads nothing', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const before = ticketNumbers();
+
+    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), 'zzz');
+    expect(screen.queryByText('Pastro')).toBeNull();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+    expect(ticketNumbers()).toEqual(before);
+  });
+
+  it('a search of blanks applies no filter', async () => {
+    await signInAs('drejtor@torva.al');
+    renderList();
+    await screen.findByText('Nuk u gjet asnjë lajmërim');
+
+    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), '   ');
+    fireEvent.changeText(screen.getByLabelText('CID'), '  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    await settled();
+
+    expect(screen.queryByText('Pastro')).toBeNull();
+    expect(screen.getByText('Nuk ka lajmërime në pritje.')).toBeTruthy();
+    expect(screen.queryByText('Provoni një kërkim tjetër.')).toBeNull();
+  });
+
+  it('a search by CID filters on the server, and "Pastro" brings the whole list back', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const first = await firstAnnouncement('shitje@torva.al', 'standard', 'pending');
+    const cid = String(first.client?.cid);
+
+    fireEvent.changeText(screen.getByLabelText('CID'), ` ${cid.toLowerCase()} `);
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    await settled();
+    await waitFor(() => expect(ticketNumbers()).toContain(first.id));
+    expect(ticketNumbers().length).toBeLessThan(10);
+    expect(screen.getByRole('button', { name: 'Pastro' })).toBeTruthy();
+    // The field keeps the text as typed.
+    expect(screen.getByLabelText('CID').props.value).toBe(` ${cid.toLowerCase()} `);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pastro' }));
+    await waitFor(() => expect(screen.getByText('25 lajmërime')).toBeTruthy());
+    expect(screen.queryByText('Pastro')).toBeNull();
+    expect(screen.getByLabelText('CID').props.value).toBe('');
+  });
+
+  it('a search that finds nothing suggests another search', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), 'Asnjë klient kështu');
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    expect(await screen.findByText('Provoni një kërkim tjetër.')).toBeTruthy();
+    expect(screen.getByText('0 lajmërime')).toBeTruthy();
+  });
+
+  it('pressing "Kërko" twice with the same texts loads twice', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const first = await firstAnnouncement('shitje@torva.al', 'standard', 'pending');
+    const cid = String(first.client?.cid);
+
+    fireEvent.changeText(screen.getByLabelText('CID'), cid);
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    await settled();
+    const once = ticketNumbers();
+
+    const created = (await server.dev.createAnnouncement({
+      email: 'shitje@torva.al',
+      resource: 'standard',
+      client_id: first.client?.id,
+      created_at: '2031-02-01T09:00:00Z',
+    })) as Announcement;
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    await waitFor(() => expect(ticketNumbers()).toEqual([created.id, ...once]));
+  });
+
+  it('"Kërko" is disabled while loading and reads "Duke kërkuar…"', async () => {
+    await signInAs('shitje@torva.al');
+    await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 500 });
+    renderList();
+    expect(await screen.findByText('Duke kërkuar…')).toBeTruthy();
+    expect(searchButton()).toBeDisabled();
+    expect(within(searchButton()).getByText('Duke kërkuar…')).toBeTruthy();
+    await waitForTickets();
+    expect(searchButton()).toBeEnabled();
+    expect(within(searchButton()).getByText('Kërko')).toBeTruthy();
+  });
+
+  it('pages forward and back, with the buttons disabled at the ends', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    expect(screen.getByRole('button', { name: '‹ Mbrapa' })).toBeDisabled();
+    const firstPage = ticketNumbers();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+    await settled();
+    expect(ticketNumbers()).not.toEqual(firstPage);
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await waitFor(() => expect(screen.getByText('Faqja 3 nga 3')).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Para ›' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '‹ Mbrapa' }));
+    await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+  });
+});
+
+describe('focus and refresh', () => {
+  it('leaving while the request runs cancels it, clears the busy flags and shows no message', async () => {
+    await signInAs('shitje@torva.al');
+    await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 3000 });
+    renderList();
+    // Wait until the load has begun (the session is restored and the network known).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByText('Duke ngarkuar…')).toBeTruthy();
+
+    await act(async () => navigation.dispatch(StackActions.push('Home')));
+    await waitFor(() =>
+      expect(screen.queryByText('Duke ngarkuar…', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(screen.getByText('Kërko', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(SERVER_FAILED, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(CONNECTION_FAILED, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(CACHED_LABEL, { includeHiddenElements: true })).toBeNull();
+
+    // Coming back loads the same page again.
+    await act(async () => navigation.goBack());
+    await waitForTickets();
+    expect(screen.queryByText(SERVER_FAILED)).toBeNull();
+  });
+
+  it('pull-to-refresh keeps "Kërko" enabled, hides the loading block and keeps the paging', async () => {
+    await signInAs('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+
+    await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 600 });
+    const refresher = () =>
+      screen.UNSAFE_getByType(FlatList).props.refreshControl as React.ReactElement<
+        React.ComponentProps<typeof RefreshControl>
+      >;
+    await act(async () => refresher().props.onRefresh?.());
+
+    expect(refresher().props.refreshing).toBe(true);
+    expect(searchButton()).toBeEnabled();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+    expect(screen.getByText('Faqja 1 nga 3')).toBeTruthy();
+
+    await waitFor(() => expect(refresher().props.refreshing).toBe(false));
+    expect(ticketNumbers()).toHaveLength(10);
+  });
+});
+
+describe('tickets', () => {
+  it.each([
+    [
+      'a key-account one that needs no director, complete',
+      'key@torva.al',
+      'key-account' as const,
+      'completed' as const,
+      { signed_by_sales: true, signed_by_manager: 1, requires_director_approval: false },
+      'Nënshkrime 2/2',
+      'Përfunduar',
+    ],
+    [
+      'a key-account one that needs no director, half signed',
+      'key@torva.al',
+      'key-account' as const,
+      'pending' as const,
+      { signed_by_sales: '1', signed_by_manager: false },
+      'Nënshkrime 1/2',
+      'Pritje menaxheri',
+    ],
+    [
+      'a key-account one whose director is named',
+      'key@torva.al',
+      'key-account' as const,
+      'pending' as const,
+      { signed_by_sales: 1, signed_by_manager: 1, director_id: 7 },
+      'Nënshkrime 2/3',
+      'Pritje drejtori',
+    ],
+    [
+      'a standard one, which always needs the director',
+      'shitje@torva.al',
+      'standard' as const,
+      'pending' as const,
+      { signed_by_sales: true, signed_by_manager: 0, requires_director_approval: false },
+      'Nënshkrime 1/3',
+      'Pritje menaxheri',
+    ],
+    [
+      'a standard one signed by everybody',
+      'shitje@torva.al',
+      'standard' as const,
+      'completed' as const,
+      { signed_by_sales: 1, signed_by_manager: 1, signed_by_director: '1' },
+      'Nënshkrime 3/3',
+      'Përfunduar',
+    ],
+  ])('%s counts its signatures', async (_name, email, resource, status, flags, count, label) => {
+    await signInAs(email);
+    const created = (await server.dev.createAnnouncement({
+      email,
+      resource,
+      created_at: '2031-03-07T09:00:00Z',
+      ...flags,
+    })) as Announcement;
+    renderList(resource, status);
+    await waitForTickets();
+
+    expect(ticketNumbers()[0]).toBe(created.id);
+    const ticket = screen.getAllByRole('button', { name: /^Hap lajmërimin për / })[0];
+    expect(within(ticket).getByText(count)).toBeTruthy();
+    expect(within(ticket).getByText(label)).toBeTruthy();
+    expect(within(ticket).getByText('07 mar 2031')).toBeTruthy();
+    expect(within(ticket).getByText('›')).toBeTruthy();
+  });
+
+  it('names the client, or "Klient" and "—" when there is none', async () => {
+    await signInAs('shitje@torva.al');
+    const withClient = (await server.dev.createAnnouncement({
+      email: 'shitje@torva.al',
+      resource: 'standard',
+      created_at: '2031-04-02T09:00:00Z',
+    })) as Announcement;
+    await server.dev.createAnnouncement({
+      email: 'shitje@torva.al',
+      resource: 'standard',
+      client_id: null,
+      created_at: '2031-04-03T09:00:00Z',
+    });
+    renderList();
+    await waitForTickets();
+
+    const [none, named] = screen.getAllByRole('button', { name: /^Hap lajmërimin për / });
+    expect(none).toHaveProp('accessibilityLabel', 'Hap lajmërimin për klientin');
+    expect(within(none).getByText('Klient')).toBeTruthy();
+    expect(within(none).getByText('CID: —')).toBeTruthy();
+
+    const client = withClient.client!;
+    expect(named).toHaveProp('accessibilityLabel', `Hap lajmërimin për ${client.emri}`);
+    expect(within(named).getByText(String(client.emri))).toBeTruthy();
+    expect(within(named).getByText(`CID: ${client.cid}`)).toBeTruthy();
+  });
+});
+
+async function firstAnnouncement(
+  email: string,
+  accountType: AccountType,
+  status: QueueStatus,
+): Promise<Announcement> {
+  const { access_token } = await login({ email, password: DEMO_PASSWORD });
+  setApiAccessToken(access_token);
+  const page = await fetchMyAnnouncements(accountType, { status });
+  const found = page.data?.find((a) => a.client?.cid);
+  if (!found) throw new Error('The seed has no announcement with a client code.');
+  return found;
+}
