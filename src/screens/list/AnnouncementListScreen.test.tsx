@@ -104,6 +104,11 @@ async function settled() {
   await waitFor(() => expect(screen.getByText('Kërko')).toBeTruthy());
 }
 
+const refresher = () =>
+  screen.UNSAFE_getByType(FlatList).props.refreshControl as React.ReactElement<
+    React.ComponentProps<typeof RefreshControl>
+  >;
+
 /** Holds the next read of the announcement cache until the returned release is called. */
 function holdNextCacheRead(): () => void {
   let release!: () => void;
@@ -320,14 +325,13 @@ describe('loading', () => {
   });
 
   it('a replaced load does not overwrite the newer page', async () => {
-    await signInAs('shitje@torva.al');
     netInfo.setState({ isConnected: false, isInternetReachable: false });
     const shown: Announcement[] = [];
     for (let n = 0; n < 12; n += 1) {
       shown.push({
         id: 980000 + n,
         created_at: `2030-01-${String(20 - n).padStart(2, '0')}T10:00:00Z`,
-        client: { id: n, emri: n === 11 ? 'Vonë' : `Klient ${n}`, cid: `CX${n}` },
+        client: { id: n, emri: `Klient ${n}`, cid: `CX${n}` },
       });
     }
     const user = await signInAs('shitje@torva.al');
@@ -336,9 +340,9 @@ describe('loading', () => {
     await waitForTickets();
     expect(screen.getByText('Faqja 1 nga 2')).toBeTruthy();
 
-    // The load of page 2 is held in its cache read; a search replaces it meanwhile.
+    // A refresh is held in its cache read, which cannot be cancelled; a search replaces it.
     const release = holdNextCacheRead();
-    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await act(async () => refresher().props.onRefresh?.());
     fireEvent.changeText(screen.getByLabelText('CID'), 'CX1');
     fireEvent(screen.getByLabelText('CID'), 'submitEditing');
     await waitFor(() => expect(ticketNumbers()).toEqual([980001, 980010, 980011]));
@@ -349,6 +353,7 @@ describe('loading', () => {
     expect(ticketNumbers()).toEqual([980001, 980010, 980011]);
     expect(screen.getByText('Faqja 1 nga 1')).toBeTruthy();
     expect(screen.getByText('3 lajmërime')).toBeTruthy();
+    expect(refresher().props.refreshing).toBe(false);
   });
 });
 
@@ -511,10 +516,6 @@ describe('focus and refresh', () => {
     await waitForTickets();
 
     await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 600 });
-    const refresher = () =>
-      screen.UNSAFE_getByType(FlatList).props.refreshControl as React.ReactElement<
-        React.ComponentProps<typeof RefreshControl>
-      >;
     await act(async () => refresher().props.onRefresh?.());
 
     expect(refresher().props.refreshing).toBe(true);
