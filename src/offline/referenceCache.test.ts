@@ -1,0 +1,353 @@
+import { sqliteControl } from '../../test/expoSqliteNative';
+import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { apiClient } from '../api/apiClient';
+import type { Client, Product } from '../rules/records';
+import { database } from './database';
+import {
+  cacheReferenceData,
+  ensureReferenceDataFresh,
+  replaceReferenceKind,
+  searchCachedClients,
+  searchCachedProducts,
+  searchText,
+  shouldRefreshReferenceData,
+} from './referenceCache';
+
+const client = (id: number, fields: Partial<Client> = {}): Client => ({
+  id,
+  emri: `Klient ${id}`,
+  cid: `C${id}`,
+  qyteti: 'Tiranë',
+  adresa: 'Rr. Kavajës',
+  ...fields,
+});
+
+const product = (id: number, fields: Partial<Product> = {}): Product => ({
+  id,
+  emri: `Produkt ${id}`,
+  kodi_torva: `P${id}`,
+  barkodi: `38000000${id}`,
+  ...fields,
+});
+
+async function rows(kind: string) {
+  const db = await database();
+  return db.getAllAsync<{ item_id: number; data: string; search_text: string; updated_at: string }>(
+    'SELECT item_id, data, search_text, updated_at FROM reference_cache WHERE kind = ? ORDER BY item_id',
+    kind,
+  );
+}
+
+async function storedTime(): Promise<string | undefined> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ value: string }>(
+    "SELECT value FROM cache_metadata WHERE key = 'reference_data_updated_at'",
+  );
+  return row?.value;
+}
+
+async function writeStoredTime(value: string) {
+  const db = await database();
+  await db.runAsync(
+    "INSERT OR REPLACE INTO cache_metadata (key, value) VALUES ('reference_data_updated_at', ?)",
+    value,
+  );
+}
+
+const ids = (records: { id: number }[]) => records.map((r) => r.id);
+
+beforeEach(async () => {
+  const db = await database();
+  await db.execAsync('DELETE FROM reference_cache; DELETE FROM cache_metadata;');
+  sqliteControl.executed = [];
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('searchText', () => {
+  it.each([
+    [
+      'a client by its name, code, city and address',
+      client(1, { emri: '  ÇELIKU ', cid: 'AB-1', qyteti: 'DURRËS', adresa: 'Rr. 1' }),
+      'çeliku ab-1 durrës rr. 1',
+    ],
+    [
+      'a client without an address, ending in a space',
+      client(2, { adresa: null }),
+      'klient 2 c2 tiranë ',
+    ],
+    [
+      'a client whose code is a number, by its digits',
+      client(3, { cid: 4711 }),
+      'klient 3 4711 tiranë rr. kavajës',
+    ],
+    ['a client whose code is null, still as a client', { id: 4, emri: 'Ana', cid: null }, 'ana   '],
+    [
+      'a product by its name, code and barcode',
+      product(5, { barkodi: 5901234123457 }),
+      'produkt 5 p5 5901234123457',
+    ],
+    ['a product without fields', { id: 6 }, '  '],
+  ])('builds %s', (_name, record, expected) => {
+    expect(searchText(record)).toBe(expected);
+  });
+});
+
+describe('replaceReferenceKind and cacheReferenceData', () => {
+  it('writes 250 clients with three inserts of 100, 100 and 50 rows and one time', async () => {
+    const clients = Array.from({ length: 250 }, (_, i) => client(i + 1));
+    await cacheReferenceData(clients, []);
+
+    // The product list is empty, so every insert is one of clients.
+    const inserts = sqliteControl.executed.filter((s) =>
+      s.sql.startsWith('INSERT INTO reference_cache'),
+    );
+    expect(inserts.map((s) => s.parameterCount)).toEqual([500, 500, 250]);
+    const stored = await rows('client');
+    expect(stored).toHaveLength(250);
+    expect(new Set(stored.map((r) => r.updated_at)).size).toBe(1);
+    expect(stored[0].updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect((await storedTime())! >= stored[0].updated_at).toBe(true);
+    expect(stored.map((r) => JSON.parse(r.data))).toEqual(clients);
+    expect(stored[9].search_text).toBe('klient 10 c10 tiranë rr. kavajës');
+  });
+
+  it('keeps every field of a stored record, also those the app does not read', async () => {
+    const odd = client(1, { extra: { nested: [1, 'two'] }, distance_meters: 12 });
+    await cacheReferenceData([odd], []);
+
+    expect(await searchCachedClients('klient')).toEqual([odd]);
+  });
+
+  it('replaces the rows of a kind with exactly the new list', async () => {
+    await cacheReferenceData([client(1), client(2)], [product(1)]);
+    await cacheReferenceData([client(3)], [product(1)]);
+
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([3]);
+    expect((await rows('product')).map((r) => r.item_id)).toEqual([1]);
+  });
+
+  it('rolls back a client list with a repeated id: old clients stay, no time is written', async () => {
+    await replaceReferenceKind('client', [client(1), client(2)]);
+
+    await expect(
+      cacheReferenceData([client(7), client(8), client(7)], [product(1)]),
+    ).rejects.toThrow(/UNIQUE|constraint/i);
+
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([1, 2]);
+    expect(await rows('product')).toEqual([]);
+    expect(await storedTime()).toBeUndefined();
+    expect(await shouldRefreshReferenceData()).toBe(true);
+  });
+
+  it('rolls back a failed batch after earlier batches of the same kind went in', async () => {
+    await replaceReferenceKind('client', [client(1)]);
+    const clients = Array.from({ length: 150 }, (_, i) => client(i + 100));
+    let inserts = 0;
+    sqliteControl.failWhen(
+      (sql) => sql.startsWith('INSERT INTO reference_cache') && ++inserts === 2,
+    );
+
+    await expect(replaceReferenceKind('client', clients)).rejects.toThrow('injected failure');
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([1]);
+  });
+
+  it('keeps the new clients and the old products when the products fail', async () => {
+    await cacheReferenceData([client(1)], [product(1)]);
+    const before = await storedTime();
+    sqliteControl.failWhen(
+      (sql) => sql.startsWith('INSERT INTO reference_cache') && sql.includes('(?, ?, ?, ?, ?), (?'),
+    );
+
+    await expect(cacheReferenceData([client(2)], [product(2), product(3)])).rejects.toThrow();
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([2]);
+    expect((await rows('product')).map((r) => r.item_id)).toEqual([1]);
+    expect(await storedTime()).toBe(before);
+  });
+
+  it('empties the products for an empty list and still writes the time', async () => {
+    await cacheReferenceData([client(1)], [product(1), product(2)]);
+    await writeStoredTime('2020-01-01T00:00:00.000Z');
+
+    await cacheReferenceData([client(1)], []);
+
+    expect(await rows('product')).toEqual([]);
+    expect(await storedTime()).not.toBe('2020-01-01T00:00:00.000Z');
+    expect(await shouldRefreshReferenceData()).toBe(false);
+  });
+
+  it('stores a record by its shape: a product with a cid is searched as a client', async () => {
+    await replaceReferenceKind('product', [{ id: 1, emri: 'Odd', cid: 'X9', kodi_torva: 'K1' }]);
+
+    expect((await rows('product'))[0].search_text).toBe('odd x9  ');
+  });
+});
+
+describe('shouldRefreshReferenceData', () => {
+  const stored = Date.parse('2025-03-01T10:00:00.000Z');
+  const at = (ms: number) => jest.spyOn(Date, 'now').mockReturnValue(ms);
+
+  it('is true with no stored time', async () => {
+    expect(await shouldRefreshReferenceData()).toBe(true);
+  });
+
+  it.each([
+    ['exactly 900000 ms old', 900000, undefined, false],
+    ['one millisecond older', 900001, undefined, true],
+    ['fresh', 1000, undefined, false],
+    ['from the future (the clock was set back)', -3600000, undefined, false],
+    ['older than a given maximum age', 60001, 60000, true],
+    ['exactly a given maximum age old', 60000, 60000, false],
+  ])('with a stored time %s', async (_name, age, maxAge, expected) => {
+    await writeStoredTime(new Date(stored).toISOString());
+    at(stored + age);
+
+    expect(await shouldRefreshReferenceData(maxAge)).toBe(expected);
+  });
+
+  it('is true when the stored time cannot be read', async () => {
+    await writeStoredTime('not a time');
+
+    expect(await shouldRefreshReferenceData()).toBe(true);
+  });
+});
+
+describe('searching the cache', () => {
+  it('finds "ÇEL" typed in capitals with spaces in small and capital names alike', async () => {
+    await cacheReferenceData(
+      [
+        client(1, { emri: 'Çelësi Market' }),
+        client(2, { emri: 'ÇELIKU' }),
+        client(3, { emri: 'Dyqani', adresa: 'Rr. Ana Çelebi' }),
+        client(4, { emri: 'Cela' }),
+      ],
+      [],
+    );
+
+    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3]);
+  });
+
+  it('finds a client by the digits of a numeric code', async () => {
+    await cacheReferenceData([client(1, { cid: 90871 }), client(2)], []);
+
+    expect(ids(await searchCachedClients('0871'))).toEqual([1]);
+  });
+
+  it.each([
+    ['one "_"', '_'],
+    ['one "%"', '%'],
+    ['an empty query', ''],
+    ['spaces only', '   '],
+  ])('matches every record of the kind for %s', async (_name, query) => {
+    await cacheReferenceData(
+      [client(2), { id: 1, cid: null }, client(3, { emri: null, qyteti: null, adresa: null })],
+      [product(1)],
+    );
+
+    expect(ids(await searchCachedClients(query))).toEqual([1, 2, 3]);
+    expect(ids(await searchCachedProducts(query))).toEqual([1]);
+  });
+
+  it('gives at most 50, the lowest ids first', async () => {
+    const clients = Array.from({ length: 70 }, (_, i) => client(70 - i));
+    await cacheReferenceData(clients, []);
+
+    expect(ids(await searchCachedClients('klient'))).toEqual(
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
+  });
+
+  it('never returns clients from a product search', async () => {
+    await cacheReferenceData(
+      [client(1, { emri: 'Kafe Klienti' })],
+      [product(2, { emri: 'Kafe e bluar' })],
+    );
+
+    expect(await searchCachedProducts('kafe')).toEqual([product(2, { emri: 'Kafe e bluar' })]);
+    expect(ids(await searchCachedClients('kafe'))).toEqual([1]);
+  });
+
+  it('finds a product by its barcode', async () => {
+    await cacheReferenceData([], [product(1, { barkodi: '5901234123457' }), product(2)]);
+
+    expect(ids(await searchCachedProducts('5901234123457'))).toEqual([1]);
+  });
+
+  it('binds the query as a value: SQL in it is only text to look for', async () => {
+    await cacheReferenceData([client(1)], []);
+    const query = "x' OR 1=1; DROP TABLE reference_cache; --";
+
+    expect(await searchCachedClients(query)).toEqual([]);
+    expect(sqliteControl.executed.some((s) => s.sql.includes('DROP TABLE'))).toBe(false);
+    expect(ids(await searchCachedClients('klient'))).toEqual([1]);
+  });
+});
+
+describe('ensureReferenceDataFresh', () => {
+  let server: ScriptedServer;
+  let previousBaseUrl: string | undefined;
+  const serverClients = [client(1, { emri: 'Çela Market' }), client(2)];
+  const serverProducts = [product(1)];
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    previousBaseUrl = apiClient.defaults.baseURL;
+    apiClient.defaults.baseURL = server.url;
+  });
+
+  afterAll(async () => {
+    apiClient.defaults.baseURL = previousBaseUrl;
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.reset();
+    server.on('GET', '/api/clients', { body: serverClients });
+    server.on('GET', '/api/products', { body: serverProducts });
+  });
+
+  const requested = (path: string) => server.requests.filter((r) => r.path === path).length;
+  const checks = () =>
+    sqliteControl.executed.filter((s) => s.sql.startsWith('SELECT value FROM cache_metadata'))
+      .length;
+
+  it('serves two calls made together with one check and one pair of requests', async () => {
+    const first = ensureReferenceDataFresh();
+    const second = ensureReferenceDataFresh();
+
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(checks()).toBe(1);
+    expect(requested('/api/clients')).toBe(1);
+    expect(requested('/api/products')).toBe(1);
+    expect(ids(await searchCachedClients('çela'))).toEqual([1]);
+    expect(await shouldRefreshReferenceData()).toBe(false);
+  });
+
+  it('asks the server nothing while the cache is fresh', async () => {
+    await ensureReferenceDataFresh();
+    server.requests.length = 0;
+
+    await ensureReferenceDataFresh();
+
+    expect(server.requests).toEqual([]);
+  });
+
+  it('starts a new refresh after a failed one, and the failure reaches every sharer', async () => {
+    server.once('GET', '/api/products', { status: 500, body: { message: 'down' } });
+
+    const first = ensureReferenceDataFresh();
+    const second = ensureReferenceDataFresh();
+    await expect(first).rejects.toMatchObject({ response: { status: 500 } });
+    await expect(second).rejects.toMatchObject({ response: { status: 500 } });
+    expect(await storedTime()).toBeUndefined();
+    expect(await rows('client')).toEqual([]);
+
+    await ensureReferenceDataFresh();
+    expect(requested('/api/products')).toBe(2);
+    expect(ids(await searchCachedClients(''))).toEqual([1, 2]);
+    expect(await storedTime()).toBeDefined();
+  });
+});
