@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openHomeSignedIn, renderApp, submitSignIn } from '../../test/appScreens';
+import { DEMO_USERS, useReferenceServer } from '../../test/referenceServer';
+import { keychain } from '../../test/secureStore';
+import { saveSession } from '../session/sessionStorage';
+
+// The app includes the wizard, so its devices get their stand-ins; nothing of the app is mocked.
+jest.mock('expo-location', () => jest.requireActual('../../test/wizardDevices').locationModule);
+jest.mock('expo-camera', () => jest.requireActual('../../test/wizardDevices').cameraModule);
+jest.mock(
+  'expo-image-picker',
+  () => jest.requireActual('../../test/wizardDevices').imagePickerModule,
+);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('../../test/wizardDevices').imageManipulatorModule,
+);
+jest.mock(
+  '@react-native-community/datetimepicker',
+  () => jest.requireActual('../../test/wizardDevices').datePickerModule,
+);
+jest.mock(
+  'expo-crypto/build/ExpoCrypto',
+  () => jest.requireActual('../../test/wizardDevices').cryptoNativeModule,
+);
+
+// A test helper named like a hook: it registers the file's beforeAll and afterAll.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useReferenceServer();
+
+afterEach(async () => {
+  await server.dev.reset();
+});
+
+const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
+
+/** Ends the session on the server only, as an expired or revoked token would. */
+async function revokeStoredToken() {
+  const token = keychain.entries.get('ravisto_access_token');
+  const response = await fetch(`${server.url()}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  expect(response.ok).toBe(true);
+}
+
+describe('the navigator', () => {
+  it('shows the loading screen while restoring, then the sign-in screen when nothing is stored', async () => {
+    renderApp();
+    expect(screen.getByText('Restoring session…')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.queryByText('Restoring session…')).toBeNull();
+    expect(screen.queryByText(/^Përshëndetje, /)).toBeNull();
+  });
+
+  it('opens Home with the stored user before the server answers, then shows the fresh user', async () => {
+    const token = await server.signIn(arta.email);
+    await saveSession(token, { id: arta.id, name: 'Emër i vjetër', position: 'shitje' });
+    await server.dev.fault({ method: 'GET', path: '/api/user', delayMs: 800 });
+    renderApp();
+    expect(screen.getByText('Restoring session…')).toBeTruthy();
+    expect(await screen.findByText('Përshëndetje, Emër i vjetër')).toBeTruthy();
+    expect(await screen.findByText('Përshëndetje, Arta', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('closes the whole signed-in stack when the list screen is answered with 401, and signs in to Home alone', async () => {
+    await openHomeSignedIn(arta.email);
+    await revokeStoredToken();
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Në pritje të aprovimit' }));
+    expect(await screen.findByRole('button', { name: 'Sign in' }, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText(/^Përshëndetje, /)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
+    expect(keychain.entries.size).toBe(0);
+
+    submitSignIn(arta.email);
+    expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
+    expect(screen.getAllByText(/^Përshëndetje, /)).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
+  });
+
+  it('after signing out and in again shows Home alone', async () => {
+    await openHomeSignedIn(arta.email);
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Kthehu' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dil' }));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    await waitFor(() => expect(keychain.entries.size).toBe(0));
+
+    submitSignIn('key@torva.al');
+    expect(await screen.findByText(/^Përshëndetje, /)).toBeTruthy();
+    expect(screen.getAllByText(/^Përshëndetje, /)).toHaveLength(1);
+    expect(screen.getByText('Shto lajmërim Key Account')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+});
