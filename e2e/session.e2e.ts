@@ -25,13 +25,18 @@ async function signInForm(page: Page, email: string, password: string) {
 describe('the session in the browser', () => {
   it('signs in with a demo account and shows Home with the greeting, Online and the queued count', async () => {
     const page = await e2e.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await e2e.signIn(page, 'shitje@torva.al');
     await page.getByText('Përshëndetje, Arta').waitFor();
+    // The local database's worker needs shared memory, which only an isolated page has.
+    assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
     await page.getByText('Online', { exact: true }).waitFor();
     await page.getByText('Nuk ka lajmërime për sinkronizim').waitFor();
     const strip = page.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ });
     assert.match((await strip.textContent()) ?? '', /^0/);
     assert.equal(await strip.isDisabled(), true);
+    assert.deepEqual(pageErrors, []);
   });
 
   it('after a reload goes straight to Home', async () => {
