@@ -167,7 +167,7 @@ describe('the search by position', () => {
   ])('$name', async ({ network = 'online', permission, position, serverFails, message }) => {
     if (permission) devices.state.location.permission = permission;
     if (position) devices.state.location.position = position;
-    const hook = setup(network);
+    const hook = setup(network as NetworkStatus);
     act(() => hook.result.current.step.changeQuery('K-0000'));
     await waitFor(() => expect(hook.result.current.step.results.length).toBeGreaterThan(0));
     if (serverFails) {

@@ -141,7 +141,7 @@ describe('a scanned barcode', () => {
           times: 5,
         });
       const scanned = code === 'SERVER' ? String(serverProduct.barkodi) : code;
-      const hook = setup(network);
+      const hook = setup(network as NetworkStatus);
       await scan(hook, scanned);
       const state = hook.result.current;
       expect(state.scanner.open).toBe(false);

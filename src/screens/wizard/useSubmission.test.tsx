@@ -345,7 +345,7 @@ describe('queuing on the phone', () => {
     const userId = opened.hook.result.current.auth.user!.id;
     const queued = await getPendingAnnouncements(userId);
     expect(queued.filter((item) => item.id === opened.key)).toHaveLength(1);
-    netInfo.release();
+    await act(async () => netInfo.release());
   });
 
   it.each([
