@@ -216,6 +216,49 @@ describe('rows per user and account type', () => {
   });
 });
 
+describe('writes at the same time', () => {
+  it('writes two pages started together one after the other; the later call wins', async () => {
+    await Promise.all([
+      cacheAnnouncements(1, 'standard', [announcement(1), announcement(2)]),
+      cacheAnnouncements(1, 'standard', [announcement(2, completed), announcement(3)]),
+    ]);
+
+    expect(await ids({ status: 'pending' })).toEqual([3, 1]);
+    expect(await ids({ status: 'completed' })).toEqual([2]);
+    const order = sqliteControl.executed
+      .map((s) => s.sql)
+      .filter((sql) => /^(BEGIN|COMMIT|INSERT OR REPLACE)/.test(sql))
+      .map((sql) => sql.split(' ')[0]);
+    expect(order).toEqual([
+      'BEGIN',
+      'INSERT',
+      'INSERT',
+      'COMMIT',
+      'BEGIN',
+      'INSERT',
+      'INSERT',
+      'COMMIT',
+    ]);
+  });
+
+  it('goes on with the next transaction when the one before it failed', async () => {
+    let writes = 0;
+    sqliteControl.failWhen((sql) => sql.startsWith('INSERT OR REPLACE') && ++writes === 1);
+
+    const [failing, next] = await Promise.allSettled([
+      cacheAnnouncements(1, 'standard', [announcement(1)]),
+      cacheAnnouncements(1, 'standard', [announcement(2)]),
+    ]);
+
+    expect(failing).toMatchObject({
+      status: 'rejected',
+      reason: new Error('SQLITE_ERROR: injected failure'),
+    });
+    expect(next).toEqual({ status: 'fulfilled', value: undefined });
+    expect(await ids()).toEqual([2]);
+  });
+});
+
 describe('failures', () => {
   it('writes none of a page whose second row fails', async () => {
     await cacheAnnouncements(1, 'standard', [announcement(1)]);

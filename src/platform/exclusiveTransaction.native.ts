@@ -2,9 +2,16 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 
 // On the phone expo-sqlite runs the task on a connection of its own, so no other write of
 // the app can slip in between its statements; every statement of the task must use `txn`.
+// Two such transactions at once would meet each other's write lock and one would fail with
+// "database is locked", so the app's transactions wait for each other here, one at a time.
+let last: Promise<void> = Promise.resolve();
+
 export function withExclusiveTransaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,
 ): Promise<void> {
-  return db.withExclusiveTransactionAsync(task);
+  const run = last.then(() => db.withExclusiveTransactionAsync(task));
+  // The chain itself never fails, so one failed transaction does not block the next.
+  last = run.catch(() => undefined);
+  return run;
 }
