@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type E2E, startE2E } from './harness';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+});
+
+after(async () => {
+  await e2e?.close();
+});
+
+const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
+const DETAIL_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+
+/**
+ * Home refreshes the reference data on sign-in and writes thousands of rows into the browser's
+ * database. A list-cache write that overlaps those writes fails in the browser today, and the
+ * list then (rightly) falls back to the phone's copy with its notice; so the walk starts once
+ * both lists have come and had time to be stored.
+ */
+async function referenceSettled(page: Page, answers: Promise<unknown>) {
+  await answers;
+  await page.waitForTimeout(5000);
+}
+
+async function openList(page: Page, title: 'Në pritje të aprovimit' | 'Të përfunduara') {
+  await page.getByRole('button', { name: `Hap ${title}` }).click();
+  await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
+  await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Kthehu' }).last().click();
+}
+
+async function searchByCid(page: Page, cid: string) {
+  await page.getByLabel('CID', { exact: true }).last().fill(cid);
+  await page.getByRole('button', { name: 'Kërko', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Pastro' }).last().waitFor();
+  await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
+}
+
+describe('announcement list and detail in the browser', () => {
+  it('pages, searches, opens, follows a signature, and falls back to the phone offline', async () => {
+    const created = await e2e.dev.createAnnouncement({
+      email: 'key@torva.al',
+      resource: 'key-account',
+      created_at: '2035-06-01T08:00:00Z',
+      signed_by_sales: true,
+      requires_director_approval: false,
+      client_id: 42,
+      products: [
+        { product_id: 7, sasia: 12, cope: 1, afati: '2035-07-15' },
+        { product_id: 8, sasia: 3, cope: 0, afati: '2035-07-20' },
+      ],
+    });
+    const id = Number(created.id);
+    const client = created.client as { emri: string; cid: string | number };
+    const cid = String(client.cid);
+    const ticketName = `Hap lajmërimin për ${client.emri}`;
+
+    const page = await e2e.newPage();
+    const referenceData = Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/clients'),
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products'),
+    ]);
+    await e2e.signIn(page, 'key@torva.al');
+    await referenceSettled(page, referenceData);
+
+    await openList(page, 'Në pritje të aprovimit');
+    await page.getByText(`LAJMËRIM #${id}`).waitFor();
+    const pageLabel = await page.getByText(/^Faqja 1 nga \d+$/).textContent();
+    const lastPage = Number(pageLabel?.split(' ').pop());
+    assert.ok(lastPage >= 2, `the seeded list has more than one page (${pageLabel})`);
+
+    await page.getByRole('button', { name: 'Para ›' }).click();
+    await page.getByText(`Faqja 2 nga ${lastPage}`).waitFor();
+    assert.equal(await page.getByText(`LAJMËRIM #${id}`).count(), 0);
+
+    await searchByCid(page, cid);
+    await page.getByText(`LAJMËRIM #${id}`).waitFor();
+    await page.getByText('Faqja 1 nga 1').waitFor();
+
+    await page.getByRole('button', { name: ticketName }).first().click();
+    await page.getByRole('heading', { name: `Lajmërimi #${id}` }).waitFor();
+    await page.getByText('Key Account', { exact: true }).waitFor();
+    await page.getByText('Produktet (2)').waitFor();
+    await page.getByText(/ · 12 copë · 15\.7\.2035$/).waitFor();
+    await page.getByText(/ · 3 pako · 20\.7\.2035$/).waitFor();
+    await page.getByText('Nënshkruar', { exact: true }).waitFor();
+    await page.getByText('Në pritje', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Drejtori', { exact: true }).count(), 0);
+
+    // The manager signs on the server: the announcement leaves the pending list.
+    await e2e.dev.sign('key-account', id, 'manager');
+    await back(page);
+    await page.getByText('Provoni një kërkim tjetër.').waitFor();
+    await back(page);
+    await openList(page, 'Të përfunduara');
+    await searchByCid(page, cid);
+    await page.getByText(`LAJMËRIM #${id}`).waitFor();
+    const ticket = page.getByRole('button', { name: ticketName }).first();
+    assert.match((await ticket.textContent()) ?? '', /Përfunduar/);
+    assert.match((await ticket.textContent()) ?? '', /Nënshkrime 2\/2/);
+
+    // Offline: the list comes from the phone, the detail cannot load until the server is back.
+    await back(page);
+    await e2e.setOffline(page, true);
+    await openList(page, 'Të përfunduara');
+    await page.getByText(CACHED_LABEL).waitFor();
+    await page
+      .getByText(/^LAJMËRIM #\d+$/)
+      .first()
+      .waitFor();
+    await searchByCid(page, cid);
+    await page.getByText(CACHED_LABEL).waitFor();
+    await page.getByText(`LAJMËRIM #${id}`).waitFor();
+
+    await page.getByRole('button', { name: ticketName }).first().click();
+    await page.getByText(DETAIL_FAILED).waitFor();
+    assert.equal(await page.getByText('Produktet (2)').count(), 0);
+
+    await e2e.setOffline(page, false);
+    await page.getByRole('button', { name: 'Provo përsëri' }).click();
+    await page.getByText('Produktet (2)').waitFor();
+    assert.equal(await page.getByText(DETAIL_FAILED).count(), 0);
+  });
+});
