@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, startE2E } from './harness';
+import { captureListAndDetail } from './screenshotsList';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -22,7 +23,8 @@ async function main() {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Online', { exact: true }).waitFor();
     await page.screenshot({ path: path.join(OUT, 'home.png') });
-    console.log(`Screenshots in ${OUT}: sign-in.png, home.png`);
+    const more = await captureListAndDetail(page, OUT);
+    console.log(`Screenshots in ${OUT}: sign-in.png, home.png, ${more.join(', ')}`);
   } finally {
     await e2e.close();
   }
