@@ -1,0 +1,123 @@
+/**
+ * Deterministic reference data of a realistic size and shape: clients with Albanian names,
+ * codes (some of them numbers), towns and addresses and the extra fields a server sends
+ * along; products with codes and EAN-13 barcodes. The same seed gives the same lists.
+ */
+import type { Client, Product } from '../src/rules/records';
+
+export function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIRST = ['Market', 'Dyqani', 'Bar', 'Kafe', 'Furra', 'Mini Market', 'Pika', 'Shitore'];
+const NAMES = [
+  'Çela',
+  'Ëngjëlli',
+  'Hoxha',
+  'Dushku',
+  'Kola',
+  'Shehu',
+  'Gjoka',
+  'Përmeti',
+  'Zefi',
+  'Bardhi',
+  'Qose',
+  'Xhafa',
+  'Rama',
+  'Lleshi',
+  'Dervishi',
+];
+const TOWNS = [
+  'Tiranë',
+  'Durrës',
+  'Shkodër',
+  'Vlorë',
+  'Elbasan',
+  'Korçë',
+  'Fier',
+  'Berat',
+  'Lezhë',
+];
+const STREETS = ['Rruga e Kavajës', 'Bulevardi Zogu I', 'Rruga Myslym Shyri', 'Rruga e Durrësit'];
+const GOODS = ['Qumësht', 'Kos', 'Djathë', 'Bukë', 'Ujë', 'Lëng', 'Kafe', 'Çokollatë', 'Biskota'];
+const SIZES = ['250 ml', '500 ml', '1 l', '1.5 l', '200 g', '400 g', '1 kg'];
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+function ean13(body12: string): string {
+  const sum = body12
+    .split('')
+    .reduce((total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1), 0);
+  return body12 + String((10 - (sum % 10)) % 10);
+}
+
+export function makeClients(count: number, seed = 1): Client[] {
+  const random = prng(seed);
+  return Array.from({ length: count }, (_, n) => {
+    const id = n + 1;
+    return {
+      id,
+      emri: `${pick(random, FIRST)} ${pick(random, NAMES)} ${id}`,
+      // About one client in four has a numeric code, as older records do.
+      cid: random() < 0.25 ? 100000 + id : `C${String(id).padStart(6, '0')}`,
+      qyteti: pick(random, TOWNS),
+      adresa: `${pick(random, STREETS)} ${1 + Math.floor(random() * 200)}`,
+      latitude: 41 + random(),
+      longitude: 19.5 + random(),
+      telefon: `+35569${String(Math.floor(random() * 1e7)).padStart(7, '0')}`,
+      nipt: `L${Math.floor(random() * 1e8)}A`,
+    };
+  });
+}
+
+export function makeProducts(count: number, seed = 2): Product[] {
+  const random = prng(seed);
+  return Array.from({ length: count }, (_, n) => {
+    const id = n + 1;
+    return {
+      id,
+      emri: `${pick(random, GOODS)} ${pick(random, NAMES)} ${pick(random, SIZES)}`,
+      kodi_torva: `TV-${String(id).padStart(5, '0')}`,
+      barkodi: ean13(`590${String(1000000000 + id * 7919).slice(-9)}`),
+      njesia: random() < 0.5 ? 'copë' : 'pako',
+      cmimi: Math.round(random() * 50000) / 100,
+    };
+  });
+}
+
+/** 100 queries as people type them: short word starts, codes, numbers and barcodes. */
+export function typicalQueries(clients: Client[], products: Product[], seed = 3) {
+  const random = prng(seed);
+  const queries: { kind: 'client' | 'product'; text: string }[] = [];
+  const wordStart = (text: string) => {
+    const words = text.split(' ').filter((word) => /\p{L}/u.test(word));
+    const word = pick(random, words);
+    return word.slice(0, 2 + Math.floor(random() * Math.min(5, word.length - 1)));
+  };
+  for (let n = 0; n < 100; n += 1) {
+    const roll = n % 10;
+    if (roll < 4) {
+      queries.push({ kind: 'client', text: wordStart(String(pick(random, clients).emri)) });
+    } else if (roll < 5) {
+      queries.push({ kind: 'client', text: String(pick(random, clients).cid).slice(0, 6) });
+    } else if (roll < 6) {
+      queries.push({ kind: 'client', text: pick(random, TOWNS).slice(0, 4).toUpperCase() });
+    } else if (roll < 8) {
+      queries.push({ kind: 'product', text: wordStart(String(pick(random, products).emri)) });
+    } else if (roll < 9) {
+      queries.push({ kind: 'product', text: String(pick(random, products).kodi_torva) });
+    } else {
+      queries.push({ kind: 'product', text: String(pick(random, products).barkodi) });
+    }
+  }
+  return queries;
+}

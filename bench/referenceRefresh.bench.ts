@@ -1,0 +1,103 @@
+/**
+ * Reference refresh: `cacheReferenceData` with 20,000 clients and 5,000 products, against the
+ * fastest plain load of the same rows: one prepared insert in one transaction, straight on
+ * better-sqlite3, into a table of the same schema. Both build the same JSON and search texts.
+ * A third series sends the app's own statements (batches of 100 rows, a new statement each)
+ * straight to better-sqlite3, which splits the gap into what the statement shape costs and
+ * what the layers between the app and the engine cost.
+ */
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { database, DATABASE_NAME } from '../src/offline/database';
+import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
+import type { Client, Product } from '../src/rules/records';
+import { sqliteControl } from '../test/expoSqliteNative';
+import { compare, report } from './measure';
+import { makeClients, makeProducts } from './referenceData';
+
+const RUNS = 7;
+
+it('reference refresh of 20,000 clients and 5,000 products', async () => {
+  const clients = makeClients(20000);
+  const products = makeProducts(5000);
+  await database();
+
+  // The same tables and indexes as the app's file, copied from it.
+  const app = sqliteControl.rawConnection(DATABASE_NAME);
+  const schema = app
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN ('reference_cache', 'cache_metadata')",
+    )
+    .all() as { sql: string }[];
+  app.close();
+  const plain = new Database(path.join(sqliteControl.directory, 'baseline-refresh.db'));
+  plain.pragma('journal_mode = WAL');
+  for (const { sql } of schema) plain.exec(sql);
+  const remove = plain.prepare('DELETE FROM reference_cache WHERE kind = ?');
+  const insert = plain.prepare(
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const stamp = plain.prepare('INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)');
+  const load = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
+    const updatedAt = new Date().toISOString();
+    for (const [kind, records] of kinds) {
+      remove.run(kind);
+      for (const record of records) {
+        insert.run(kind, record.id, JSON.stringify(record), searchText(record), updatedAt);
+      }
+    }
+    stamp.run('reference_data_updated_at', new Date().toISOString());
+  });
+
+  const loadInBatches = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
+    const updatedAt = new Date().toISOString();
+    for (const [kind, records] of kinds) {
+      remove.run(kind);
+      for (let start = 0; start < records.length; start += 100) {
+        const batch = records.slice(start, start + 100);
+        plain
+          .prepare(
+            'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
+              batch.map(() => '(?, ?, ?, ?, ?)').join(', '),
+          )
+          .run(
+            batch.flatMap((record) => [
+              kind,
+              record.id,
+              JSON.stringify(record),
+              searchText(record),
+              updatedAt,
+            ]),
+          );
+      }
+    }
+    stamp.run('reference_data_updated_at', new Date().toISOString());
+  });
+  const both: [string, (Client | Product)[]][] = [
+    ['client', clients],
+    ['product', products],
+  ];
+
+  const times = await compare(RUNS, {
+    ours: () => cacheReferenceData(clients, products),
+    baseline: () => load(both),
+    batches: () => loadInBatches(both),
+  });
+  plain.close();
+
+  const rows = sqliteControl.rawConnection(DATABASE_NAME);
+  const count = (rows.prepare('SELECT count(*) AS n FROM reference_cache').get() as { n: number })
+    .n;
+  rows.close();
+  report({
+    name: 'Reference refresh (20,000 clients + 5,000 products)',
+    ours: times.ours,
+    baseline: times.baseline,
+    others: { 'the same 100-row batches straight on better-sqlite3': times.batches },
+    target: 1.5,
+    notes: { 'rows in the app table': String(count) },
+  });
+  expect(count).toBe(25000);
+});
