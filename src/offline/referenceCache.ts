@@ -38,6 +38,8 @@ export async function replaceReferenceKind(
   kind: ReferenceKind,
   records: (Client | Product)[],
 ): Promise<void> {
+  // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
+  if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
   const updatedAt = new Date().toISOString();
   const db = await database();
   await withExclusiveTransaction(db, async (txn) => {
