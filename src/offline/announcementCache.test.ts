@@ -288,6 +288,7 @@ describe('failures', () => {
       "INSERT INTO announcement_cache (user_id, account_type, item_id, data, updated_at) VALUES (1, 'standard', 2, '{broken', 't')",
     );
 
-    await expect(read()).rejects.toThrow(/JSON/);
+    // Matched by message: the engine's error class may come from another test file's realm.
+    await expect(read()).rejects.toMatchObject({ message: expect.stringMatching(/JSON/) });
   });
 });

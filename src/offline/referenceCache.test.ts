@@ -132,9 +132,10 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
   it('rolls back a client list with a repeated id: old clients stay, no time is written', async () => {
     await replaceReferenceKind('client', [client(1), client(2)]);
 
+    // Matched by message: the engine's error class may come from another test file's realm.
     await expect(
       cacheReferenceData([client(7), client(8), client(7)], [product(1)]),
-    ).rejects.toThrow(/UNIQUE|constraint/i);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed/) });
 
     expect((await rows('client')).map((r) => r.item_id)).toEqual([1, 2]);
     expect(await rows('product')).toEqual([]);
