@@ -1,6 +1,6 @@
-import { keychain } from './secureStore';
-import { netInfo } from './netInfo';
 import { sqliteControl } from './expoSqliteNative';
+import { netInfo } from './netInfo';
+import { keychain } from './secureStore';
 
 afterEach(() => {
   keychain.reset();

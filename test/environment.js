@@ -4,7 +4,23 @@
 // setup file puts them back after the preset has run.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const KEPT = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob', 'File', 'AbortController', 'AbortSignal', 'TextEncoder', 'TextDecoder', 'ReadableStream', 'URL', 'URLSearchParams', 'structuredClone'];
+const KEPT = [
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'Blob',
+  'File',
+  'AbortController',
+  'AbortSignal',
+  'TextEncoder',
+  'TextDecoder',
+  'ReadableStream',
+  'URL',
+  'URLSearchParams',
+  'structuredClone',
+];
 
 module.exports = class RavistoTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {

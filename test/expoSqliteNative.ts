@@ -9,10 +9,11 @@
  * - `sqliteControl.executed` lists the SQL text of every statement run, in order, with its
  *   number of bound parameters; used to check how writes are batched.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 type Row = unknown[];
 type Params = Record<string, unknown>;

@@ -1,9 +1,10 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import * as SecureStore from 'expo-secure-store';
-import * as SQLite from 'expo-sqlite';
 import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+
+import { Directory, File, Paths } from 'expo-file-system';
+import * as SecureStore from 'expo-secure-store';
+import * as SQLite from 'expo-sqlite';
 
 import { sqliteControl } from './expoSqliteNative';
 import { keychain } from './secureStore';
