@@ -14,6 +14,8 @@
  */
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { guardConnection } from '../platform/exclusiveTransaction';
+
 export const DATABASE_NAME = 'ravisto_offline.db';
 
 // Text primary keys are NOT NULL as well: SQLite would otherwise accept NULL keys in them.
@@ -81,7 +83,7 @@ async function openAndPrepare(): Promise<SQLiteDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
-  return db;
+  return guardConnection(db);
 }
 
 /** The ready database, the same handle for every caller during the whole run. */

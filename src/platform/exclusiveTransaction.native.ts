@@ -6,6 +6,11 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 // "database is locked", so the app's transactions wait for each other here, one at a time.
 let last: Promise<void> = Promise.resolve();
 
+/** The shared connection as the app uses it; on the phone it needs no guard. */
+export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
+  return db;
+}
+
 export function withExclusiveTransaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,

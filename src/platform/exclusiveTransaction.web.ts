@@ -1,17 +1,43 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-// expo-sqlite has no exclusive transaction in the browser, and its plain one runs on the one
-// shared connection, where a second BEGIN before the first COMMIT fails. So the browser's
-// transactions wait for each other here, one at a time; each still commits or rolls back as
-// a whole. A single statement that the app runs meanwhile is not held back.
-let last: Promise<void> = Promise.resolve();
+// expo-sqlite has no exclusive transaction in the browser: everything runs on one shared
+// connection, where a second BEGIN before the first COMMIT fails and a statement issued while
+// a transaction is open becomes part of it (and is rolled back with it: a queued announcement
+// could vanish with a failed cache refresh). So in the browser every use of the shared
+// connection waits its turn in one line: a transaction holds the connection from BEGIN to
+// COMMIT or ROLLBACK, and single statements run between transactions, never inside one.
+let last: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = last.then(work);
+  // The line itself never fails, so one failed step does not block the next.
+  last = run.catch(() => undefined);
+  return run;
+}
+
+const rawConnections = new WeakMap<object, SQLiteDatabase>();
+const SERIALISED = new Set<PropertyKey>(['execAsync', 'runAsync', 'getFirstAsync', 'getAllAsync']);
+
+/** The shared connection as the app uses it: each statement waits for its turn. */
+export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
+  const guarded = new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      if (!SERIALISED.has(property)) return value.bind(target);
+      return (...args: unknown[]) => inTurn(() => value.apply(target, args));
+    },
+  });
+  rawConnections.set(guarded, db);
+  return guarded;
+}
 
 export function withExclusiveTransaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,
 ): Promise<void> {
-  const run = last.then(() => db.withTransactionAsync(() => task(db)));
-  // The chain itself never fails, so one failed transaction does not block the next.
-  last = run.catch(() => undefined);
-  return run;
+  // Inside its turn the task uses the connection directly; waiting in line there would wait
+  // for itself.
+  const raw = rawConnections.get(db) ?? db;
+  return inTurn(() => raw.withTransactionAsync(() => task(raw)));
 }
