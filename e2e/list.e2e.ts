@@ -18,17 +18,6 @@ after(async () => {
 const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
 const DETAIL_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
 
-/**
- * Home refreshes the reference data on sign-in and writes thousands of rows into the browser's
- * database. A list-cache write that overlaps those writes fails in the browser today, and the
- * list then (rightly) falls back to the phone's copy with its notice; so the walk starts once
- * both lists have come and had time to be stored.
- */
-async function referenceSettled(page: Page, answers: Promise<unknown>) {
-  await answers;
-  await page.waitForTimeout(5000);
-}
-
 async function openList(page: Page, title: 'Në pritje të aprovimit' | 'Të përfunduara') {
   await page.getByRole('button', { name: `Hap ${title}` }).click();
   await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
@@ -66,12 +55,9 @@ describe('announcement list and detail in the browser', () => {
     const ticketName = `Hap lajmërimin për ${client.emri}`;
 
     const page = await e2e.newPage();
-    const referenceData = Promise.all([
-      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/clients'),
-      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products'),
-    ]);
+    // Home starts writing thousands of reference rows at sign-in; the list's own cache write
+    // overlaps them and must not fail.
     await e2e.signIn(page, 'key@torva.al');
-    await referenceSettled(page, referenceData);
 
     await openList(page, 'Në pritje të aprovimit');
     await page.getByText(`LAJMËRIM #${id}`).waitFor();
