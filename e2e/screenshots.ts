@@ -1,12 +1,14 @@
 /**
- * `npm run screenshots`: PNGs of the sign-in and home screens of the real web build, served
- * by the reference server with its demo data, into docs/screenshots/.
+ * `npm run screenshots`: PNGs of the screens of the real web build (sign-in, home, list,
+ * detail and the wizard's three steps), served by the reference server with its demo data,
+ * into docs/screenshots/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, startE2E } from './harness';
 import { captureListAndDetail } from './screenshotsList';
+import { captureWizard } from './screenshotsWizard';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -24,6 +26,9 @@ async function main() {
     await page.getByText('Online', { exact: true }).waitFor();
     await page.screenshot({ path: path.join(OUT, 'home.png') });
     const more = await captureListAndDetail(page, OUT);
+    await page.goto('/');
+    await page.getByText('Online', { exact: true }).waitFor();
+    more.push(...(await captureWizard(page, OUT)));
     console.log(`Screenshots in ${OUT}: sign-in.png, home.png, ${more.join(', ')}`);
   } finally {
     await e2e.close();
