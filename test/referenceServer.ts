@@ -17,7 +17,7 @@ export type { DemoUser } from '../server/seed';
 /** The password of every demo account in tests (the server's default setting). */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
-export interface FaultSpec {
+export interface FaultScript {
   method?: 'GET' | 'POST' | 'DELETE';
   /** Matched without the query string, e.g. "/api/formulari". */
   path: string;
@@ -51,7 +51,7 @@ export interface Received {
 }
 
 export interface DevControls {
-  fault(spec: FaultSpec): Promise<void>;
+  fault(script: FaultScript): Promise<void>;
   clearFaults(): Promise<void>;
   sign(
     resource: 'standard' | 'key-account',
@@ -117,8 +117,8 @@ export function useReferenceServer(): ReferenceServer {
   return {
     url,
     dev: {
-      fault: async (spec) => {
-        await call('POST', '/__dev/faults', spec);
+      fault: async (script) => {
+        await call('POST', '/__dev/faults', script);
       },
       clearFaults: async () => {
         await call('DELETE', '/__dev/faults');
