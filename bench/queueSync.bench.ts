@@ -24,12 +24,11 @@ import {
 import { syncPendingAnnouncements } from '../src/offline/queueSync';
 import type { AnnouncementInput, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from '../test/fileSystem';
-import { useReferenceServer } from '../test/referenceServer';
+import { referenceServerForTests } from '../test/referenceServer';
 import { compare, report, timed } from './measure';
 import { prng } from './referenceData';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it registers beforeAll/afterAll
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const RUNS = 5;
 const ITEMS = 50;

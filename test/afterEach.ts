@@ -1,9 +1,11 @@
 import { sqliteControl } from './expoSqliteNative';
 import { netInfo } from './netInfo';
 import { keychain } from './secureStore';
+import { devices } from './wizardDevices';
 
 afterEach(() => {
   keychain.reset();
   netInfo.reset();
   sqliteControl.reset();
+  devices.reset();
 });

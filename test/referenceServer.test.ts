@@ -1,11 +1,9 @@
 import { fetchMyAnnouncements } from '../src/api/announcementEndpoints';
 import { setApiAccessToken } from '../src/api/apiClient';
 import { fetchAuthenticatedUser } from '../src/api/authEndpoints';
-import { DEMO_USERS, useReferenceServer } from './referenceServer';
+import { DEMO_USERS, referenceServerForTests } from './referenceServer';
 
-// A jest helper that registers beforeAll/afterAll, named as the tests know it; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 afterEach(async () => {
   setApiAccessToken(null);

@@ -76,7 +76,7 @@ export interface ReferenceServer {
   signIn(email: string, password?: string): Promise<string>;
 }
 
-export function useReferenceServer(): ReferenceServer {
+export function referenceServerForTests(): ReferenceServer {
   let running: { url: string; close(): Promise<void> } | null = null;
   let dataDir = '';
   let previousBaseUrl: string | undefined;

@@ -21,3 +21,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Devices that cannot run here, each a stand-in that records its calls and answers what the
+// test scripted (test/wizardDevices.ts); the app's own modules are never replaced.
+jest.mock('expo-location', () => jest.requireActual('./wizardDevices').locationModule);
+jest.mock('expo-camera', () => jest.requireActual('./wizardDevices').cameraModule);
+jest.mock('expo-image-picker', () => jest.requireActual('./wizardDevices').imagePickerModule);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('./wizardDevices').imageManipulatorModule,
+);
+jest.mock(
+  '@react-native-community/datetimepicker',
+  () => jest.requireActual('./wizardDevices').datePickerModule,
+);
+jest.mock(
+  'expo-crypto/build/ExpoCrypto',
+  () => jest.requireActual('./wizardDevices').cryptoNativeModule,
+);

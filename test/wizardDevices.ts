@@ -4,10 +4,8 @@
  * native random-UUID source. Each records its calls and answers what the test scripted. The
  * manipulator writes a real small JPEG file per saved image, so the bytes reach the server.
  *
- * Use from a test file, before importing the app:
- *   jest.mock('expo-location', () => jest.requireActual('<path>/test/wizardDevices').locationModule);
- * and likewise cameraModule, imagePickerModule, imageManipulatorModule, datePickerModule,
- * cryptoNativeModule (for 'expo-crypto/build/ExpoCrypto').
+ * The test setup puts them in place of the platform modules for every test file; a test
+ * steers them through `devices`.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';

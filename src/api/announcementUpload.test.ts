@@ -6,15 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DEMO_PASSWORD, useReferenceServer } from '../../test/referenceServer';
+import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
 import type { AnnouncementInput, PhotoAsset } from '../rules/records';
 import { createAnnouncement, fetchReferenceData } from './announcementEndpoints';
 import { setApiAccessToken } from './apiClient';
 import { fetchAuthenticatedUser, login } from './authEndpoints';
 
-// A jest helper whose name only looks like a hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 let photoDir: string;
 
 beforeAll(() => {

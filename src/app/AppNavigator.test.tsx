@@ -1,33 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openHomeSignedIn, renderApp, submitSignIn } from '../../test/appScreens';
-import { DEMO_USERS, useReferenceServer } from '../../test/referenceServer';
+import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { keychain } from '../../test/secureStore';
 import { saveSession } from '../session/sessionStorage';
 
-// The app includes the wizard, so its devices get their stand-ins; nothing of the app is mocked.
-jest.mock('expo-location', () => jest.requireActual('../../test/wizardDevices').locationModule);
-jest.mock('expo-camera', () => jest.requireActual('../../test/wizardDevices').cameraModule);
-jest.mock(
-  'expo-image-picker',
-  () => jest.requireActual('../../test/wizardDevices').imagePickerModule,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('../../test/wizardDevices').imageManipulatorModule,
-);
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () => jest.requireActual('../../test/wizardDevices').datePickerModule,
-);
-jest.mock(
-  'expo-crypto/build/ExpoCrypto',
-  () => jest.requireActual('../../test/wizardDevices').cryptoNativeModule,
-);
-
-// A test helper named like a hook: it registers the file's beforeAll and afterAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 afterEach(async () => {
   await server.dev.reset();

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 
-import { useReferenceServer } from '../../test/referenceServer';
+import { referenceServerForTests } from '../../test/referenceServer';
 import { setApiAccessToken } from '../api/apiClient';
 import type { AnnouncementInput } from '../rules/records';
 import { database } from './database';
@@ -23,9 +23,7 @@ import {
   searchCachedProducts,
 } from './referenceCache';
 
-// A jest helper whose name only looks like a hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const JUNK: [string, unknown][] = [
   ['an HTML page', '<html><body>Bad gateway</body></html>'],

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fileSystemRoot } from '../../test/fileSystem';
-import { useReferenceServer } from '../../test/referenceServer';
+import { referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken, setUnauthorizedHandler } from '../api/apiClient';
 import type { AnnouncementInput, Client, PhotoAsset } from '../rules/records';
 import {
@@ -25,9 +25,7 @@ import {
 } from './pendingQueue';
 import { syncPendingAnnouncements } from './queueSync';
 
-// It is not a React hook: it registers the beforeAll/afterAll of this test file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const SEED = Number(process.env.RAVISTO_SOAK_SEED ?? Date.now() % 2147483647);
 const ANNOUNCEMENTS = 200;

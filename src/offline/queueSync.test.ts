@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fileSystemRoot } from '../../test/fileSystem';
-import { DEMO_USERS, useReferenceServer } from '../../test/referenceServer';
+import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken } from '../api/apiClient';
 import type {
   AccountType,
@@ -22,9 +22,7 @@ import {
 } from './pendingQueue';
 import { syncPendingAnnouncements } from './queueSync';
 
-// A test helper named like a hook: it registers the file's beforeAll and afterAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
 

@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DEMO_PASSWORD, useReferenceServer } from '../../test/referenceServer';
+import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
 import { login } from '../api/authEndpoints';
 import { AuthProvider, useAuth } from '../session/AuthProvider';
 import { saveSession } from '../session/sessionStorage';
@@ -16,9 +16,7 @@ import { AnnouncementDetailScreen } from './detail/AnnouncementDetailScreen';
 import { AnnouncementListScreen } from './list/AnnouncementListScreen';
 import type { RootStackParamList } from './routes';
 
-// A jest helper whose name only looks like a hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DEMO_PASSWORD, useReferenceServer } from '../../../test/referenceServer';
+import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { apiClient } from '../../api/apiClient';
 import { login } from '../../api/authEndpoints';
@@ -20,9 +20,7 @@ import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-// A jest helper whose name only looks like a hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
 const PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };

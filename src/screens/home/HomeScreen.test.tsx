@@ -6,7 +6,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
-import { DEMO_USERS, useReferenceServer } from '../../../test/referenceServer';
+import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import {
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
@@ -15,29 +15,7 @@ import {
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 
-// The app includes the wizard, so its devices get their stand-ins; nothing of the app is mocked.
-jest.mock('expo-location', () => jest.requireActual('../../../test/wizardDevices').locationModule);
-jest.mock('expo-camera', () => jest.requireActual('../../../test/wizardDevices').cameraModule);
-jest.mock(
-  'expo-image-picker',
-  () => jest.requireActual('../../../test/wizardDevices').imagePickerModule,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('../../../test/wizardDevices').imageManipulatorModule,
-);
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () => jest.requireActual('../../../test/wizardDevices').datePickerModule,
-);
-jest.mock(
-  'expo-crypto/build/ExpoCrypto',
-  () => jest.requireActual('../../../test/wizardDevices').cryptoNativeModule,
-);
-
-// A test helper named like a hook: it registers the file's beforeAll and afterAll.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
 

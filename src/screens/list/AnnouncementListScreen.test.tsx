@@ -9,7 +9,7 @@ import { FlatList, type RefreshControl, Text } from 'react-native';
 
 import { NativeStatement, sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
-import { DEMO_PASSWORD, useReferenceServer } from '../../../test/referenceServer';
+import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
 import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
 import { apiClient, setApiAccessToken } from '../../api/apiClient';
 import { login } from '../../api/authEndpoints';
@@ -24,9 +24,7 @@ import { AnnouncementListScreen } from './AnnouncementListScreen';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-// A jest helper whose name only looks like a hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
 const SERVER_FAILED = 'Shërbimi nuk u përgjigj. Po shfaqen të dhënat e ruajtura në telefon.';

@@ -3,33 +3,13 @@ import { Alert } from 'react-native';
 
 import { openHomeSignedIn } from '../../../test/appScreens';
 import { netInfo } from '../../../test/netInfo';
-import { DEMO_USERS, useReferenceServer } from '../../../test/referenceServer';
+import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import type { Client, Product } from '../../rules/records';
 
-jest.mock('expo-location', () => jest.requireActual('../../../test/wizardDevices').locationModule);
-jest.mock('expo-camera', () => jest.requireActual('../../../test/wizardDevices').cameraModule);
-jest.mock(
-  'expo-image-picker',
-  () => jest.requireActual('../../../test/wizardDevices').imagePickerModule,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('../../../test/wizardDevices').imageManipulatorModule,
-);
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () => jest.requireActual('../../../test/wizardDevices').datePickerModule,
-);
-jest.mock(
-  'expo-crypto/build/ExpoCrypto',
-  () => jest.requireActual('../../../test/wizardDevices').cryptoNativeModule,
-);
-
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 let clients: Client[];
 let products: Product[];

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { useReferenceServer } from '../../../test/referenceServer';
+import { referenceServerForTests } from '../../../test/referenceServer';
 import { denied, devices } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
@@ -15,10 +15,7 @@ import {
   useClientStep,
 } from './useClientStep';
 
-jest.mock('expo-location', () => jest.requireActual('../../../test/wizardDevices').locationModule);
-
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 // A client only the phone's copy holds, and clients of the server.
 const onPhone: Client = {

@@ -7,15 +7,6 @@ import { Alert } from 'react-native';
 import { denied, devices, pickedImage } from '../../../test/wizardDevices';
 import { usePhotos } from './usePhotos';
 
-jest.mock(
-  'expo-image-picker',
-  () => jest.requireActual('../../../test/wizardDevices').imagePickerModule,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('../../../test/wizardDevices').imageManipulatorModule,
-);
-
 let alert: jest.SpyInstance;
 beforeEach(() => {
   devices.reset();

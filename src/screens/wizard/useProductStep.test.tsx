@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { useReferenceServer } from '../../../test/referenceServer';
+import { referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
@@ -9,10 +9,7 @@ import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Product } from '../../rules/records';
 import { useProductStep } from './useProductStep';
 
-jest.mock('expo-camera', () => jest.requireActual('../../../test/wizardDevices').cameraModule);
-
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 // Products only the phone's copy holds; the server has barcodes of its own.
 const cached: Product[] = [

@@ -9,7 +9,7 @@ import { Alert } from 'react-native';
 
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
-import { DEMO_PASSWORD, useReferenceServer } from '../../../test/referenceServer';
+import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
@@ -22,17 +22,7 @@ import { useDetails } from './useDetails';
 import { usePhotos } from './usePhotos';
 import { useSubmission } from './useSubmission';
 
-jest.mock(
-  'expo-image-picker',
-  () => jest.requireActual('../../../test/wizardDevices').imagePickerModule,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('../../../test/wizardDevices').imageManipulatorModule,
-);
-
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useReferenceServer();
+const server = referenceServerForTests();
 
 let client: Client;
 let product: Product;
