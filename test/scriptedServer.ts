@@ -6,6 +6,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { apiClient, setApiAccessToken, setUnauthorizedHandler } from '../src/api/apiClient';
+
 export interface RecordedRequest {
   method: string;
   /** Path with its query string, exactly as sent. */
@@ -171,5 +173,50 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One scripted server for the tests of a file, with the app's one `apiClient` pointed at it:
+ * started before the file's tests and closed after them. After each test the scripts and
+ * recorded requests are forgotten and the client has no token and no unauthorized handler,
+ * so no test inherits the session of another.
+ */
+export function scriptedServerForTests(): ScriptedServer {
+  let running: ScriptedServer | null = null;
+  let previousBaseUrl: string | undefined;
+  const server = () => {
+    if (!running) throw new Error('The scripted server runs only inside the tests of this file.');
+    return running;
+  };
+
+  beforeAll(async () => {
+    running = await startScriptedServer();
+    previousBaseUrl = apiClient.defaults.baseURL;
+    apiClient.defaults.baseURL = running.url;
+  });
+  afterEach(() => {
+    running?.reset();
+    setApiAccessToken(null);
+    setUnauthorizedHandler(null);
+  });
+  afterAll(async () => {
+    apiClient.defaults.baseURL = previousBaseUrl;
+    await running?.close();
+    running = null;
+  });
+
+  return {
+    get url() {
+      return server().url;
+    },
+    get requests() {
+      return server().requests;
+    },
+    on: (method, path, script) => server().on(method, path, script),
+    once: (method, path, script) => server().once(method, path, script),
+    waitForRequests: (count) => server().waitForRequests(count),
+    reset: () => server().reset(),
+    close: () => server().close(),
   };
 }

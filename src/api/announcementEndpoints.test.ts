@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { parseForm, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { parseForm, scriptedServerForTests } from '../../test/scriptedServer';
 import type { AccountType, AnnouncementInput, PhotoAsset } from '../rules/records';
 import {
   announcementPath,
@@ -16,26 +16,16 @@ import {
   searchClients,
   searchProducts,
 } from './announcementEndpoints';
-import { apiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
+import { apiClient, setApiAccessToken } from './apiClient';
 import { isCancellation } from './apiError';
 
-let server: ScriptedServer;
+const server = scriptedServerForTests();
 let photoDir: string;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  apiClient.defaults.baseURL = server.url;
+beforeAll(() => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-photos-'));
 });
-afterEach(() => {
-  server.reset();
-  setApiAccessToken(null);
-  setUnauthorizedHandler(null);
-});
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(photoDir, { recursive: true, force: true });
-});
+afterAll(() => fs.rmSync(photoDir, { recursive: true, force: true }));
 
 const lastRequest = () => server.requests[server.requests.length - 1];
 

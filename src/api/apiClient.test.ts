@@ -1,20 +1,9 @@
 import { type AxiosError, isAxiosError, isCancel } from 'axios';
 
-import { jsonBody, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { jsonBody, scriptedServerForTests, startScriptedServer } from '../../test/scriptedServer';
 import { apiClient, createApiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  apiClient.defaults.baseURL = server.url;
-});
-afterEach(() => {
-  server.reset();
-  setApiAccessToken(null);
-  setUnauthorizedHandler(null);
-});
-afterAll(() => server.close());
+const server = scriptedServerForTests();
 
 const lastRequest = () => server.requests[server.requests.length - 1];
 

@@ -1,4 +1,4 @@
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { scriptedServerForTests } from '../../test/scriptedServer';
 import { apiClient, createApiClient } from './apiClient';
 import {
   errorStatus,
@@ -9,14 +9,7 @@ import {
   serverMessage,
 } from './apiError';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  apiClient.defaults.baseURL = server.url;
-});
-afterEach(() => server.reset());
-afterAll(() => server.close());
+const server = scriptedServerForTests();
 
 const failureOf = (call: Promise<unknown>) =>
   call.then(

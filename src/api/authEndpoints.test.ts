@@ -1,19 +1,8 @@
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import { apiClient, setApiAccessToken, setUnauthorizedHandler } from './apiClient';
+import { scriptedServerForTests } from '../../test/scriptedServer';
+import { setApiAccessToken, setUnauthorizedHandler } from './apiClient';
 import { DEVICE_NAME, fetchAuthenticatedUser, login, logout } from './authEndpoints';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  apiClient.defaults.baseURL = server.url;
-});
-afterEach(() => {
-  server.reset();
-  setApiAccessToken(null);
-  setUnauthorizedHandler(null);
-});
-afterAll(() => server.close());
+const server = scriptedServerForTests();
 
 const user = { id: 7, name: 'Arta', surname: 'Hoxha', position: 'shitje', extra: { kept: true } };
 
