@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { announcementPartNames } from '../test/announcementParts';
 import { MAX_PHOTO_BYTES } from './announcementForm';
 import {
   announcementForm,
@@ -321,19 +322,9 @@ describe('photos', () => {
     const key = crypto.randomUUID();
     await post({ idempotency_key: key, photos: [{ name: 'a.jpg', data: JPEG }] });
     const { body } = await server.call('GET', `/__dev/received/${key}`);
-    expect(body.parts).toEqual([
-      'idempotency_key',
-      'user_id',
-      'client_id',
-      'city',
-      'proposation_1',
-      'products[0][product_id]',
-      'products[0][sasia]',
-      'products[0][afati]',
-      'products[0][cope]',
-      'products[0][pako]',
-      'photos[0]',
-    ]);
+    expect(body.parts).toEqual(
+      announcementPartNames({ proposal: 'proposation_1', lines: 1, photos: 1 }),
+    );
   });
 });
 

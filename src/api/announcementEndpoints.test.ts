@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { announcementPartNames } from '../../test/announcementParts';
 import { parseForm, scriptedServerForTests } from '../../test/scriptedServer';
 import type { AccountType, AnnouncementInput, PhotoAsset } from '../rules/records';
 import {
@@ -237,23 +238,7 @@ describe('createAnnouncement', () => {
     const { request, parts, names } = await sentForm();
     expect(request.path).toBe('/api/formulari');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=.+/);
-    expect(names).toEqual([
-      'idempotency_key',
-      'user_id',
-      'client_id',
-      'city',
-      'proposation_1',
-      'products[0][product_id]',
-      'products[0][sasia]',
-      'products[0][afati]',
-      'products[0][cope]',
-      'products[0][pako]',
-      'products[1][product_id]',
-      'products[1][sasia]',
-      'products[1][afati]',
-      'products[1][cope]',
-      'products[1][pako]',
-    ]);
+    expect(names).toEqual(announcementPartNames({ proposal: 'proposation_1', lines: 2 }));
     expect(parts.map((part) => part.text)).toEqual([
       '0b7f3a52-5c1e-4d1a-9a7e-2f8d6f1c9b10',
       '7',
@@ -282,6 +267,17 @@ describe('createAnnouncement', () => {
     expect(names).toEqual(['idempotency_key', 'user_id', 'client_id', 'city', 'proposation']);
     expect(text('proposation')).toBe('Ulje çmimi\r\nnë dy rreshta');
   });
+
+  it.each(['', 'Key-Account', 'key_account'])(
+    'treats the account type %p as standard: the standard path and "proposation_1"',
+    async (accountType) => {
+      server.on('POST', '/api/formulari', { status: 201, body: { id: 9 } });
+      await createAnnouncement(input({ accountType: accountType as AccountType }));
+      const { request, names } = await sentForm();
+      expect(request.path).toBe('/api/formulari');
+      expect(names).toEqual(announcementPartNames({ proposal: 'proposation_1', lines: 2 }));
+    },
+  );
 
   it('sends each photo whole as a file part counted from 0, with its name and type', async () => {
     server.on('POST', '/api/formulari', { status: 201, body: { id: 6 } });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { announcementPartNames } from '../../test/announcementParts';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
 import type { AnnouncementInput, PhotoAsset } from '../rules/records';
 import { createAnnouncement, fetchReferenceData } from './announcementEndpoints';
@@ -74,20 +75,9 @@ it('a signed-in user’s announcement arrives with every part in order and its p
   await createAnnouncement(input);
   const received = await server.dev.received(input.idempotencyKey);
   expect(received.count).toBe(1);
-  expect(received.parts).toEqual([
-    'idempotency_key',
-    'user_id',
-    'client_id',
-    'city',
-    'proposation_1',
-    'products[0][product_id]',
-    'products[0][sasia]',
-    'products[0][afati]',
-    'products[0][cope]',
-    'products[0][pako]',
-    'photos[0]',
-    'photos[1]',
-  ]);
+  expect(received.parts).toEqual(
+    announcementPartNames({ proposal: 'proposation_1', lines: 1, photos: 2 }),
+  );
   expect(received.photos.map((p) => [p.originalName, p.size, p.sha256])).toEqual(
     photos.map((p) => [p.name, fs.statSync(new URL(p.uri)).size, p.sha256]),
   );
