@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 
-import { demoPasswordSetting, startServer } from './index';
+import { DEFAULT_DEMO_PASSWORD, demoPasswordSetting, startServer } from './index';
 import { DEMO_USERS } from './seed';
 
 function option(args: string[], name: string): string | undefined {
@@ -40,9 +40,13 @@ async function main(): Promise<void> {
   console.log(
     `Data: ${dataDir}${dev ? ' (dev controls on)' : ''}${staticDir ? `, serving ${staticDir}` : ''}`,
   );
-  // The demo password is a demo setting (RAVISTO_DEMO_PASSWORD), so it is shown here; the
-  // server itself keeps only its hash.
-  console.log(`Demo accounts (password "${demoPasswordSetting()}"):`);
+  // Only the built-in demo password, which the README gives anyway, is shown; one chosen
+  // through RAVISTO_DEMO_PASSWORD stays out of the console and its logs.
+  const password =
+    demoPasswordSetting() === DEFAULT_DEMO_PASSWORD
+      ? `password "${DEFAULT_DEMO_PASSWORD}"`
+      : 'password as set in RAVISTO_DEMO_PASSWORD';
+  console.log(`Demo accounts (${password}):`);
   for (const user of DEMO_USERS) {
     console.log(`  ${user.email.padEnd(24)} ${user.position ?? '(no position)'}`);
   }
