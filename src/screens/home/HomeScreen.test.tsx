@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { ActivityIndicator, Alert, StyleSheet } from 'react-native';
 
 import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
 import { sqliteControl } from '../../../test/expoSqliteNative';
@@ -84,6 +84,20 @@ async function queueAnnouncement(
 const strip = () => screen.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ });
 const referenceRequests = () =>
   requests.sent.filter((request) => /\/api\/(clients|products)$/.test(request.split('?')[0]));
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const opacityOfStrip = () => StyleSheet.flatten(strip().props.style).opacity;
+/** Makes the queue's count statement fail and counts how often it was tried. */
+function failCountReads() {
+  const reads = { tried: 0 };
+  sqliteControl.failWhen((sql) => {
+    const isCount = /SELECT COUNT\(\*\) AS count FROM pending_announcements/.test(sql);
+    if (isCount) reads.tried += 1;
+    return isCount;
+  });
+  return reads;
+}
 const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1]?.slice(0, 2);
 
 async function pressStripAndWaitForAlert(count: number) {
@@ -104,6 +118,8 @@ describe('the home screen', () => {
     await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
     expect(screen.getByText('Të ruajtura në këtë telefon')).toBeTruthy();
     expect(strip()).toBeEnabled();
+    expect(opacityOfStrip()).toBeUndefined();
+    expect(screen.getByText('→')).toBeTruthy();
     const online = screen.getByText('Online');
     expect(StyleSheet.flatten(online.props.style).color).toBe(colors.success);
     expect(screen.getByText('Në pritje të aprovimit')).toBeTruthy();
@@ -148,12 +164,51 @@ describe('the home screen', () => {
     expect(referenceRequests()).toEqual([]);
   });
 
+  it.each([
+    {
+      state: 'checking',
+      arrange: () => netInfo.holdFetches(),
+      text: 'Duke kontrolluar',
+      background: colors.control,
+      dot: colors.inkMuted,
+      ink: colors.inkSecondary,
+    },
+    {
+      state: 'online',
+      arrange: () => {},
+      text: 'Online',
+      background: colors.successSoft,
+      dot: colors.success,
+      ink: colors.success,
+    },
+    {
+      state: 'offline',
+      arrange: () => netInfo.setState({ isConnected: false, isInternetReachable: false }),
+      text: 'Offline',
+      background: colors.warningSoft,
+      dot: colors.warning,
+      ink: colors.warning,
+    },
+  ])(
+    'the connection badge reads "$text" when $state, with its background, dot and text colours',
+    async ({ arrange, text, background, dot, ink }) => {
+      arrange();
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(colourOf(text)).toBe(ink);
+      expect(backgroundOf('connection-badge')).toBe(background);
+      expect(backgroundOf('connection-dot')).toBe(dot);
+      if (text === 'Duke kontrolluar') await act(async () => netInfo.release());
+    },
+  );
+
   it('online with an empty queue shows 0 and cannot be pressed', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
     expect(strip()).toHaveTextContent(/^0/);
     expect(screen.getByText('Nuk ka lajmërime për sinkronizim')).toBeTruthy();
     expect(strip()).toBeDisabled();
+    expect(opacityOfStrip()).toBe(0.6);
     fireEvent.press(strip());
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
@@ -169,6 +224,9 @@ describe('the home screen', () => {
     expect(
       await screen.findByRole('button', { name: /Dërgo lajmërimet e paruajtura/ }),
     ).toBeDisabled();
+    // While it runs the arrow gives way to the activity indicator.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.success);
+    expect(screen.queryByText('→')).toBeNull();
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(lastAlert()).toEqual(['U dërguan', '2 lajmërime në pritje u dërguan me sukses.']);
     // The platform's single default button.
@@ -259,6 +317,38 @@ describe('the home screen', () => {
     expect(lastAlert()).toEqual(['U dërguan', '1 lajmërime në pritje u dërguan me sukses.']);
   });
 
+  it('says the sync failed when the count after it cannot be read, and leaves the strip usable', async () => {
+    await queueAnnouncement();
+    await openHomeSignedIn(arta.email);
+    await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
+    const reads = failCountReads();
+    await pressStripAndWaitForAlert(1);
+    expect(reads.tried).toBe(1);
+    expect(lastAlert()).toEqual([
+      'Sinkronizimi dështoi',
+      'Lajmërimet janë ende të sigurta në telefon. Provoni përsëri.',
+    ]);
+    // The server did accept it; only the count is stale, and the strip can be pressed again.
+    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(strip()).toHaveTextContent(/^1/);
+    expect(strip()).toBeEnabled();
+  });
+
+  it('keeps the count it had and shows nothing when reading it again on focus fails', async () => {
+    await queueAnnouncement();
+    await openHomeSignedIn(arta.email);
+    await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    const back = await screen.findByRole('button', { name: 'Kthehu' });
+    await queueAnnouncement();
+    const reads = failCountReads();
+    fireEvent.press(back);
+    await waitFor(() => expect(reads.tried).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(strip()).toHaveTextContent(/^1/);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('reads the count again when it regains focus', async () => {
     await openHomeSignedIn(arta.email);
     await waitFor(() => expect(strip()).toHaveTextContent(/^0/));
@@ -280,11 +370,14 @@ describe('the home screen', () => {
     { email: 'menaxher.key@torva.al', addLabel: null, path: '/api/formulari-key-account' },
     { email: 'pa.pozite@torva.al', addLabel: null, path: '/api/formulari' },
   ])(
-    'for $email shows the add button $addLabel and opens both lists on $path',
+    'for $email shows the add button "$addLabel" (null: none) and opens both lists on $path',
     async ({ email, addLabel, path }) => {
       await openHomeSignedIn(email);
       if (addLabel) {
-        expect(screen.getByText(addLabel)).toBeTruthy();
+        expect(screen.getByRole('button', { name: /Shto lajmërim/ })).toHaveTextContent(
+          `+${addLabel}`,
+          { exact: true },
+        );
       } else {
         expect(screen.queryByText(/Shto lajmërim/)).toBeNull();
       }
@@ -304,7 +397,9 @@ describe('the home screen', () => {
 
   it('opens the wizard from the add button', async () => {
     await openHomeSignedIn(arta.email);
-    fireEvent.press(screen.getByRole('button', { name: /Shto lajmërim/ }));
+    const add = screen.getByRole('button', { name: /Shto lajmërim/ });
+    expect(add).toHaveTextContent('+Shto lajmërim');
+    fireEvent.press(add);
     expect(await screen.findByText('Hapi 1 nga 3')).toBeTruthy();
     // Let the wizard's first searches settle before the test ends.
     await act(async () => {
@@ -315,6 +410,7 @@ describe('the home screen', () => {
   it('while signing out reads "Duke dalë…" and ignores presses', async () => {
     await server.dev.fault({ method: 'POST', path: '/api/logout', delayMs: 600 });
     await openHomeSignedIn(arta.email);
+    expect(colourOf('Dil')).toBe(colors.danger);
     fireEvent.press(screen.getByRole('button', { name: 'Dil' }));
     const leaving = await screen.findByRole('button', { name: 'Duke dalë…' });
     expect(leaving).toBeDisabled();
