@@ -63,12 +63,15 @@ function resolvePath(databasePath: string) {
 }
 
 function bindValues(params: Params, blobs: Params, asArray: boolean): unknown[] | Params {
-  const merged: Params = { ...params };
-  for (const [key, value] of Object.entries(blobs)) merged[key] = Buffer.from(value as Uint8Array);
+  let merged = params;
+  for (const key in blobs) {
+    if (merged === params) merged = { ...params };
+    merged[key] = Buffer.from(blobs[key] as Uint8Array);
+  }
   if (asArray) {
-    return Object.keys(merged)
-      .sort((a, b) => Number(a) - Number(b))
-      .map((key) => merged[key]);
+    // Positional parameters arrive keyed "0", "1", …; an object lists such integer keys in
+    // ascending numeric order whatever order they were added in, so no sort is needed.
+    return Object.values(merged);
   }
   // better-sqlite3 wants named parameters without their prefix character.
   const named: Params = {};
