@@ -1,3 +1,5 @@
+import { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+
 import { sqliteControl } from '../../test/expoSqliteNative';
 import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
 import { apiClient } from '../api/apiClient';
@@ -154,6 +156,34 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     await expect(replaceReferenceKind('client', clients)).rejects.toThrow('injected failure');
     expect((await rows('client')).map((r) => r.item_id)).toEqual([1]);
   });
+
+  it.each([
+    ['completes', 0],
+    ['fails in its second full batch', 2],
+  ])(
+    'runs every full batch on one prepared statement and releases it when the replace %s',
+    async (_outcome, failingInsert) => {
+      const prepared = jest.spyOn(SQLiteDatabase.prototype, 'prepareAsync');
+      const released = jest.spyOn(SQLiteStatement.prototype, 'finalizeAsync');
+      let inserts = 0;
+      sqliteControl.failWhen(
+        (sql) => sql.startsWith('INSERT INTO reference_cache') && ++inserts === failingInsert,
+      );
+      const clients = Array.from({ length: 350 }, (_, i) => client(i + 1));
+
+      const replace = replaceReferenceKind('client', clients);
+
+      if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
+      else await replace;
+      const fullBatch = (sql: string) =>
+        (sql.match(/\(\?, \?, \?, \?, \?\)/g) ?? []).length === 100;
+      const texts = prepared.mock.calls.map(([sql]) => sql);
+      expect(texts.filter(fullBatch)).toHaveLength(1);
+      // Every statement prepared during the replace, the full-batch one included, is released.
+      expect(released).toHaveBeenCalledTimes(texts.length);
+      expect((await rows('client')).length).toBe(failingInsert ? 0 : 350);
+    },
+  );
 
   it('keeps the new clients and the old products when the products fail', async () => {
     await cacheReferenceData([client(1)], [product(1)]);

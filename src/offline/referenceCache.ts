@@ -10,6 +10,8 @@
  * - A refresh that fails (server or database) fails every caller that shares it; the next
  *   call starts a new one.
  */
+import type { SQLiteBindValue } from 'expo-sqlite';
+
 import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { normalized } from '../rules/normalized';
@@ -34,6 +36,36 @@ export function searchText(record: Client | Product): string {
   return fields.map((field) => normalized(record[field])).join(' ');
 }
 
+const COLUMNS_PER_ROW = 5;
+
+function insertStatement(rows: number): string {
+  return (
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
+    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')
+  );
+}
+
+/** Writes the five values of each record of [start, end) into `values`, from position 0. */
+function fillBatch(
+  values: SQLiteBindValue[],
+  kind: ReferenceKind,
+  records: (Client | Product)[],
+  start: number,
+  end: number,
+  updatedAt: string,
+): void {
+  let at = 0;
+  for (let index = start; index < end; index += 1) {
+    const record = records[index];
+    values[at] = kind;
+    values[at + 1] = record.id;
+    values[at + 2] = JSON.stringify(record);
+    values[at + 3] = searchText(record);
+    values[at + 4] = updatedAt;
+    at += COLUMNS_PER_ROW;
+  }
+}
+
 export async function replaceReferenceKind(
   kind: ReferenceKind,
   records: (Client | Product)[],
@@ -44,20 +76,26 @@ export async function replaceReferenceKind(
   const db = await database();
   await withExclusiveTransaction(db, async (txn) => {
     await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
-    for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
-      const batch = records.slice(start, start + ROWS_PER_INSERT);
-      const values = batch.flatMap((record) => [
-        kind,
-        record.id,
-        JSON.stringify(record),
-        searchText(record),
-        updatedAt,
-      ]);
-      await txn.runAsync(
-        'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
-          batch.map(() => '(?, ?, ?, ?, ?)').join(', '),
-        values,
-      );
+    const fullBatches = Math.floor(records.length / ROWS_PER_INSERT);
+    if (fullBatches > 0) {
+      // Every full batch has the same 500-parameter text: parsed once, run for each batch.
+      const insert = await txn.prepareAsync(insertStatement(ROWS_PER_INSERT));
+      const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
+      try {
+        for (let batch = 0; batch < fullBatches; batch += 1) {
+          const start = batch * ROWS_PER_INSERT;
+          fillBatch(values, kind, records, start, start + ROWS_PER_INSERT, updatedAt);
+          await insert.executeAsync(values);
+        }
+      } finally {
+        await insert.finalizeAsync();
+      }
+    }
+    const rest = records.length - fullBatches * ROWS_PER_INSERT;
+    if (rest > 0) {
+      const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
+      fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
+      await txn.runAsync(insertStatement(rest), values);
     }
   });
 }
