@@ -29,6 +29,15 @@ describe('requests', () => {
     expect(jsonBody(lastRequest())).toEqual({ a: 1 });
   });
 
+  it('a GET without a body carries the JSON headers too', async () => {
+    server.on('GET', '/api/user', { body: {} });
+    await apiClient.get('/api/user');
+    expect(lastRequest().headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+  });
+
   it('send no Authorization while no token is set', async () => {
     server.on('GET', '/api/user', { body: {} });
     await apiClient.get('/api/user');
