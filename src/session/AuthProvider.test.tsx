@@ -2,14 +2,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
-import { jsonBody, type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
+import { jsonBody, scriptedServerForTests, startScriptedServer } from '../../test/scriptedServer';
 import { keychain } from '../../test/secureStore';
-import { apiClient, setApiAccessToken, setUnauthorizedHandler } from '../api/apiClient';
+import { apiClient } from '../api/apiClient';
 import type { User } from '../rules/records';
 import { AuthProvider, type AuthState, useAuth } from './AuthProvider';
 import { TOKEN_KEY, USER_KEY } from './sessionStorage';
 
-let server: ScriptedServer;
+const server = scriptedServerForTests();
 let deadUrl: string;
 
 const storedUser: User = { id: 7, name: 'Arta', surname: 'Hoxha', position: 'shitje' };
@@ -22,23 +22,17 @@ const freshUser: User = {
 };
 
 beforeAll(async () => {
-  server = await startScriptedServer();
   // An address where nothing listens: the phone has no way to the server.
   const gone = await startScriptedServer();
   deadUrl = gone.url;
   await gone.close();
 });
 beforeEach(() => {
+  // Some tests move the client to an address where nothing listens.
   apiClient.defaults.baseURL = server.url;
   seen.length = 0;
 });
-afterEach(() => {
-  server.reset();
-  setApiAccessToken(null);
-  setUnauthorizedHandler(null);
-  jest.restoreAllMocks();
-});
-afterAll(() => server.close());
+afterEach(() => jest.restoreAllMocks());
 
 interface Seen {
   status: AuthState['status'];
