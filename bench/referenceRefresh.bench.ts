@@ -2,7 +2,7 @@
  * Reference refresh: `cacheReferenceData` with 20,000 clients and 5,000 products, against the
  * fastest plain load of the same rows: one prepared insert in one transaction, straight on
  * better-sqlite3, into a table of the same schema. Both build the same JSON and search texts.
- * A third series sends the app's own statements (batches of 100 rows, a new statement each)
+ * A third series sends the app's own statements (batches of 100 rows on one prepared statement)
  * straight to better-sqlite3, which splits the gap into what the statement shape costs and
  * what the layers between the app and the engine cost.
  */
@@ -17,7 +17,7 @@ import { sqliteControl } from '../test/expoSqliteNative';
 import { compare, report } from './measure';
 import { makeClients, makeProducts } from './referenceData';
 
-const RUNS = 7;
+const RUNS = 11;
 
 it('reference refresh of 20,000 clients and 5,000 products', async () => {
   const clients = makeClients(20000);
@@ -51,26 +51,27 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     stamp.run('reference_data_updated_at', new Date().toISOString());
   });
 
+  // The app's statements: one 100-row insert prepared once and run for every full batch,
+  // and a statement of its own for a shorter last batch.
+  const rowsText = (rows: number) =>
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
+    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ');
+  const fullBatch = plain.prepare(rowsText(100));
   const loadInBatches = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
     const updatedAt = new Date().toISOString();
     for (const [kind, records] of kinds) {
       remove.run(kind);
       for (let start = 0; start < records.length; start += 100) {
         const batch = records.slice(start, start + 100);
-        plain
-          .prepare(
-            'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
-              batch.map(() => '(?, ?, ?, ?, ?)').join(', '),
-          )
-          .run(
-            batch.flatMap((record) => [
-              kind,
-              record.id,
-              JSON.stringify(record),
-              searchText(record),
-              updatedAt,
-            ]),
-          );
+        const values = batch.flatMap((record) => [
+          kind,
+          record.id,
+          JSON.stringify(record),
+          searchText(record),
+          updatedAt,
+        ]);
+        if (batch.length === 100) fullBatch.run(values);
+        else plain.prepare(rowsText(batch.length)).run(values);
       }
     }
     stamp.run('reference_data_updated_at', new Date().toISOString());
