@@ -28,12 +28,17 @@ export async function openHomeSignedIn(email: string) {
   await screen.findByText(/^Përshëndetje, /);
 }
 
-/** Records "METHOD /path" of every request the app sends from now until `stop`. */
+/**
+ * Records "METHOD /path" of every request the app sends from now until `stop`, and beside it
+ * the body the app handed to the client (before it is encoded), at the same index.
+ */
 export function recordRequests() {
   const sent: string[] = [];
+  const bodies: unknown[] = [];
   const id = apiClient.interceptors.request.use((config) => {
     sent.push(`${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
+    bodies.push(config.data);
     return config;
   });
-  return { sent, stop: () => apiClient.interceptors.request.eject(id) };
+  return { sent, bodies, stop: () => apiClient.interceptors.request.eject(id) };
 }

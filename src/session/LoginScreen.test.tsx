@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
 import { apiClient } from '../api/apiClient';
+import { colors } from '../ui/theme';
 
 const server = referenceServerForTests();
 
@@ -23,6 +25,8 @@ async function openLogin() {
 }
 
 const loginCalls = () => requests.sent.filter((request) => request === 'POST /api/login');
+const loginBodies = () =>
+  requests.bodies.filter((_body, index) => requests.sent[index] === 'POST /api/login');
 
 describe('the sign-in screen', () => {
   it('shows the full wordmark, the intro, both fields and the button in English', async () => {
@@ -46,6 +50,34 @@ describe('the sign-in screen', () => {
       returnKeyType: 'done',
     });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('moves the focus from the e-mail field to the password field with the next key', async () => {
+    await openLogin();
+    const passwordInput = screen.UNSAFE_getAllByType(TextInput)[1];
+    const focus = jest.spyOn(passwordInput.instance as TextInput, 'focus');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(loginCalls()).toEqual([]);
+    expect(screen.queryByText('Email is required.')).toBeNull();
+  });
+
+  it('puts the banner at the top of the panel, in danger on dangerSoft, above the fields', async () => {
+    await openLogin();
+    submitSignIn('shitje@torva.al', 'wrong-password');
+    const banner = await screen.findByRole('alert');
+    expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe(colors.dangerSoft);
+    const text = screen.getByText('The email or password is incorrect.');
+    expect(StyleSheet.flatten(text.props.style).color).toBe(colors.danger);
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([
+      'Ravisto',
+      'TORVA',
+      'Sign in with your TORVA account.',
+      'The email or password is incorrect.',
+      'Email',
+      'Password',
+      'Sign in',
+    ]);
   });
 
   it('asks for both fields when both are empty, without calling the server', async () => {
@@ -76,6 +108,9 @@ describe('the sign-in screen', () => {
     submitSignIn('  Shitje@Torva.AL ', DEMO_PASSWORD);
     expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
     expect(screen.queryByLabelText('Email')).toBeNull();
+    expect(loginBodies()).toEqual([
+      expect.objectContaining({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
+    ]);
   });
 
   it('sends a password of spaces only as typed, and words the refusal', async () => {
@@ -83,7 +118,7 @@ describe('the sign-in screen', () => {
     submitSignIn('shitje@torva.al', '   ');
     expect(await screen.findByText('The email or password is incorrect.')).toBeTruthy();
     expect(screen.queryByText('Password is required.')).toBeNull();
-    expect(loginCalls()).toHaveLength(1);
+    expect(loginBodies()).toEqual([expect.objectContaining({ password: '   ' })]);
   });
 
   it('submits from the password field’s done key', async () => {
