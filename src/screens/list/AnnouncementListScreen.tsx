@@ -1,20 +1,14 @@
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Announcement } from '../../rules/records';
-import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
+import { BackHeader } from '../BackHeader';
+import { LoadingBlock } from '../LoadingBlock';
 import type { ScreenProps } from '../routes';
 import { AnnouncementSearch } from './AnnouncementSearch';
 import { AnnouncementTicket } from './AnnouncementTicket';
+import { PaginationRow } from './PaginationRow';
 import { useAnnouncementList } from './useAnnouncementList';
 
 export function AnnouncementListScreen({ navigation, route }: ScreenProps<'AnnouncementList'>) {
@@ -47,12 +41,7 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
           <Text style={styles.messageText}>{screen.message}</Text>
         </View>
       ) : null}
-      {screen.loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.brand} />
-          <Text style={styles.loadingText}>Duke ngarkuar…</Text>
-        </View>
-      ) : null}
+      {screen.loading ? <LoadingBlock /> : null}
     </View>
   );
 
@@ -71,30 +60,21 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
 
   const pagination =
     !screen.loading && screen.total > 0 ? (
-      <View style={styles.pagination}>
-        <PageButton label="‹ Mbrapa" disabled={screen.page <= 1} onPress={screen.previousPage} />
-        <Text style={styles.pageLabel}>
-          Faqja {screen.page} nga {screen.lastPage}
-        </Text>
-        <PageButton
-          label="Para ›"
-          disabled={screen.page >= screen.lastPage}
-          onPress={screen.nextPage}
-        />
-      </View>
+      <PaginationRow
+        page={screen.page}
+        lastPage={screen.lastPage}
+        onPrevious={screen.previousPage}
+        onNext={screen.nextPage}
+      />
     ) : null;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <PrimaryButton label="Kthehu" variant="secondary" onPress={() => navigation.goBack()} />
-        <View style={styles.heading}>
-          <Text style={styles.title} accessibilityRole="header">
-            {status === 'completed' ? 'Të përfunduara' : 'Në pritje të aprovimit'}
-          </Text>
-          <Text style={styles.total}>{screen.total} lajmërime</Text>
-        </View>
-      </View>
+      <BackHeader
+        title={status === 'completed' ? 'Të përfunduara' : 'Në pritje të aprovimit'}
+        subtitle={`${screen.total} lajmërime`}
+        onBack={() => navigation.goBack()}
+      />
       <FlatList
         data={screen.list}
         keyExtractor={(item) => String(item.id)}
@@ -118,48 +98,8 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
   );
 }
 
-function PageButton({
-  label,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.pageButton,
-        disabled ? styles.pageButtonDisabled : pressed && styles.pageButtonPressed,
-      ]}
-    >
-      <Text style={[styles.pageButtonText, disabled && styles.pageButtonTextDisabled]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + spacing.xs,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  heading: { flex: 1 },
-  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  total: { color: colors.inkSecondary, fontSize: 13, marginTop: 2 },
   content: { paddingBottom: spacing.xl },
   cached: {
     color: colors.warning,
@@ -175,35 +115,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   messageText: { color: colors.warning },
-  loading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.md,
-  },
-  loadingText: { color: colors.inkSecondary },
   empty: { alignItems: 'center', paddingVertical: spacing.xl, paddingHorizontal: spacing.md },
   emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: '600' },
   emptyText: { color: colors.inkSecondary, marginTop: spacing.xs },
-  pagination: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginHorizontal: spacing.md,
-    marginTop: spacing.sm,
-  },
-  pageButton: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.control,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-  },
-  pageButtonPressed: { backgroundColor: colors.brandSoft },
-  pageButtonDisabled: { backgroundColor: colors.control, borderColor: colors.border },
-  pageButtonText: { color: colors.brand, fontWeight: '600' },
-  pageButtonTextDisabled: { color: colors.inkMuted },
-  pageLabel: { color: colors.inkSecondary },
 });

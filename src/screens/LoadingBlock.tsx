@@ -1,0 +1,24 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../ui/theme';
+
+/** "Duke ngarkuar…" beside a spinner, while the list or the detail loads. */
+export function LoadingBlock() {
+  return (
+    <View style={styles.block}>
+      <ActivityIndicator color={colors.brand} />
+      <Text style={styles.text}>Duke ngarkuar…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+  },
+  text: { color: colors.inkSecondary },
+});
