@@ -121,18 +121,23 @@ function pendingInput(key: string): AnnouncementInput {
   };
 }
 
+/** One pending announcement of user 1, under a fresh key. */
+async function queueOne(): Promise<void> {
+  const key = crypto.randomUUID();
+  await enqueuePendingAnnouncement({
+    id: key,
+    userId: 1,
+    accountType: 'standard',
+    createdAt: new Date().toISOString(),
+    status: 'pending',
+    input: pendingInput(key),
+    client: { id: 1 },
+  });
+}
+
 describe('the queue sync against a 200 with junk', () => {
   it.each(JUNK)('ends with a result when the server answers %s', async (_name, body) => {
-    const key = crypto.randomUUID();
-    await enqueuePendingAnnouncement({
-      id: key,
-      userId: 1,
-      accountType: 'standard',
-      createdAt: new Date().toISOString(),
-      status: 'pending',
-      input: pendingInput(key),
-      client: { id: 1 },
-    });
+    await queueOne();
     await server.dev.fault({ method: 'POST', path: '/api/formulari', status: 200, body });
 
     const result = await syncPendingAnnouncements(1);
@@ -143,16 +148,7 @@ describe('the queue sync against a 200 with junk', () => {
   });
 
   it('marks the item with a text reason when a refusal carries a junk message', async () => {
-    const key = crypto.randomUUID();
-    await enqueuePendingAnnouncement({
-      id: key,
-      userId: 1,
-      accountType: 'standard',
-      createdAt: new Date().toISOString(),
-      status: 'pending',
-      input: pendingInput(key),
-      client: { id: 1 },
-    });
+    await queueOne();
     await server.dev.fault({
       method: 'POST',
       path: '/api/formulari',
