@@ -4,6 +4,18 @@ import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { AppWordmark } from './AppWordmark';
 import { colors } from './theme';
 
+/** The heights of the views drawn in the announcement colour: the accent rule. */
+function ruleHeights(): unknown[] {
+  return screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.backgroundColor === colors.announcement,
+  ).map(
+    (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+      StyleSheet.flatten(node.props.style).height,
+  );
+}
+
 describe('AppWordmark', () => {
   it('in its full form shows the name and the organisation line as one header', () => {
     render(<AppWordmark />);
@@ -12,9 +24,10 @@ describe('AppWordmark', () => {
     expect(StyleSheet.flatten(screen.getByText('TORVA').props.style).color).toBe(colors.brand);
   });
 
-  it('in its compact form shows no organisation line and a smaller name', () => {
+  it('in its compact form shows no organisation line, a smaller name and a smaller rule', () => {
     const full = render(<AppWordmark />);
     const fullSize = StyleSheet.flatten(full.getByText('Ravisto').props.style).fontSize;
+    const [fullRule] = ruleHeights() as number[];
     full.unmount();
     render(<AppWordmark compact />);
     expect(screen.queryByText('TORVA')).toBeNull();
@@ -22,15 +35,12 @@ describe('AppWordmark', () => {
     expect(StyleSheet.flatten(screen.getByText('Ravisto').props.style).fontSize).toBeLessThan(
       fullSize,
     );
+    const [compactRule] = ruleHeights() as number[];
+    expect(compactRule).toBeLessThan(fullRule);
   });
 
   it('draws its accent rule in the announcement colour', () => {
     render(<AppWordmark />);
-    const rule = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
-        typeof node.type === 'string' &&
-        StyleSheet.flatten(node.props.style)?.backgroundColor === colors.announcement,
-    );
-    expect(rule.length).toBeGreaterThan(0);
+    expect(ruleHeights()).toHaveLength(1);
   });
 });
