@@ -8,8 +8,9 @@ import { cacheAnnouncements, getCachedAnnouncements } from '../src/offline/annou
 import { DATABASE_NAME } from '../src/offline/database';
 import type { Announcement, AnnouncementFilters, QueueStatus } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
+import { prng } from '../test/prng';
 import { compare, report } from './measure';
-import { makeClients, makeProducts, prng } from './referenceData';
+import { makeClients, makeProducts } from './referenceData';
 
 const RUNS = 25;
 const USER_ID = 7;

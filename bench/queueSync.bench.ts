@@ -24,9 +24,9 @@ import {
 import { syncPendingAnnouncements } from '../src/offline/queueSync';
 import type { AnnouncementInput, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from '../test/fileSystem';
+import { prng } from '../test/prng';
 import { referenceServerForTests } from '../test/referenceServer';
 import { compare, report, timed } from './measure';
-import { prng } from './referenceData';
 
 const server = referenceServerForTests();
 
@@ -86,7 +86,11 @@ function inputFor(key: string, n: number, photos: PhotoAsset[]): AnnouncementInp
   };
 }
 
-/** The same multipart form the app sends, built and posted by hand. */
+/**
+ * The same multipart form the app sends, built and posted by hand. Kept apart from the app's
+ * `createAnnouncement` on purpose: the baseline is what the sending costs without any of the
+ * app's layers, so it must not run the app's own form building.
+ */
 async function postPlain(url: string, token: string, input: AnnouncementInput): Promise<void> {
   const form = new FormData();
   form.append('idempotency_key', input.idempotencyKey);

@@ -4,17 +4,7 @@
  * along; products with codes and EAN-13 barcodes. The same seed gives the same lists.
  */
 import type { Client, Product } from '../src/rules/records';
-
-export function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from '../test/prng';
 
 const FIRST = ['Market', 'Dyqani', 'Bar', 'Kafe', 'Furra', 'Mini Market', 'Pika', 'Shitore'];
 const NAMES = [

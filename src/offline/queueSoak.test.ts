@@ -13,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fileSystemRoot } from '../../test/fileSystem';
+import { prng } from '../../test/prng';
 import { referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken, setUnauthorizedHandler } from '../api/apiClient';
 import type { AnnouncementInput, Client, PhotoAsset } from '../rules/records';
@@ -35,18 +36,6 @@ const CLIENT_TIMEOUT_MS = 300;
 const LATE_ANSWER_MS = 600;
 const FAULT_RATE = 0.12;
 const USER = { id: 1, email: 'shitje@torva.al' };
-
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = prng(SEED);
 
