@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { openHomeSignedIn } from '../../../test/appScreens';
+import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
+import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client, Product } from '../../rules/records';
 
 const server = referenceServerForTests();
@@ -33,7 +35,13 @@ beforeEach(() => {
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => alert.mockRestore());
+afterEach(async () => {
+  alert.mockRestore();
+  await server.dev.clearFaults();
+});
+
+const OFFLINE_BANNER = 'Offline · lajmërimi do të ruhet në telefon';
+const addButton = () => screen.findByRole('button', { name: /^\+?\s*Shto lajmërim/ });
 
 const inDays = (n: number) => {
   const date = new Date();
@@ -44,7 +52,7 @@ const inDays = (n: number) => {
 
 async function openWizard(email = 'shitje@torva.al') {
   await openHomeSignedIn(email);
-  fireEvent.press(await screen.findByRole('button', { name: /^\+?\s*Shto lajmërim/ }));
+  fireEvent.press(await addButton());
   await screen.findByText('Hapi 1 nga 3');
 }
 
@@ -59,6 +67,18 @@ async function addLine(quantity: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Afati' }));
   act(() => devices.confirmDate(inDays(35)));
   fireEvent.press(screen.getByRole('button', { name: 'Shto në listë' }));
+}
+
+/** From step 1 to step 3 with a client, one product line and a proposal. */
+async function reachDetails() {
+  await chooseClient(clients[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[0].kodi_torva));
+  fireEvent.press(await screen.findByText(String(products[0].emri)));
+  await addLine('3');
+  fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
+  await screen.findByText('Hapi 3 nga 3');
+  fireEvent.changeText(screen.getByLabelText('Shënim / Propozim'), 'Ofertë');
 }
 
 const pressAlertButton = (text: string) => {
@@ -186,9 +206,12 @@ it('offline shows the banner, disables the nearby search and queues with a new k
   expect(new Set(keys).size).toBe(2);
 });
 
-it('names the wizard after a key account for a key-account seller', async () => {
+it('names the wizard after a key account for a key-account seller; its ‹ leaves for Home', async () => {
   await openWizard('key@torva.al');
   expect(screen.getByText('Lajmërim Key Account')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('‹'));
+  await screen.findByText(/^Përshëndetje, /);
+  expect(screen.queryByText('Lajmërim Key Account')).toBeNull();
 });
 
 it('the scanner stops passing reads on while a scan is in hand, and switches its torch', async () => {
@@ -233,4 +256,72 @@ it('shows the search by position’s notice and the distance of each client', as
   fireEvent.press(screen.getByRole('button', { name: 'Gjej klientët pranë meje' }));
   await screen.findByText('Nuk u gjet asnjë klient brenda 150 metrave.');
   expect(screen.queryByText('0 m larg')).toBeNull();
+});
+
+it('asks for fresh reference data on opening and on every change of status except to offline', async () => {
+  await openHomeSignedIn('shitje@torva.al');
+  // Home's own refresh is over, so each later ask shows as one look at the refresh time.
+  await act(() => ensureReferenceDataFresh());
+  const looks = () =>
+    sqliteControl.executed.filter((statement) => /FROM cache_metadata/.test(statement.sql)).length;
+  const before = looks();
+  netInfo.holdFetches();
+  fireEvent.press(await addButton());
+  await screen.findByText('Hapi 1 nga 3');
+  await waitFor(() => expect(looks()).toBe(before + 1));
+  // Not yet known is not offline: no banner, and the nearby search is offered.
+  expect(screen.queryByText(OFFLINE_BANNER)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Gjej klientët pranë meje' })).toBeEnabled();
+
+  await act(async () => netInfo.release());
+  await waitFor(() => expect(looks()).toBe(before + 2));
+  act(() => netInfo.offline());
+  await screen.findByText(OFFLINE_BANNER);
+  // Long enough for an ask to reach the database, had one been made.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(looks()).toBe(before + 2);
+  act(() => netInfo.online());
+  await waitFor(() => expect(screen.queryByText(OFFLINE_BANNER)).toBeNull());
+  await waitFor(() => expect(looks()).toBe(before + 3));
+});
+
+it('typing after choosing a client lets it go and holds the continue button again', async () => {
+  await openWizard();
+  await chooseClient(clients[0]);
+  const next = screen.getByRole('button', { name: 'Shto produktet' });
+  expect(next).toBeEnabled();
+  fireEvent.changeText(screen.getByLabelText('Kërko klientin'), 'K');
+  expect(screen.queryByText('Klienti i zgjedhur')).toBeNull();
+  expect(next).toBeDisabled();
+});
+
+it('holds the submit button while photos are prepared and labels it while saving', async () => {
+  await openWizard();
+  await reachDetails();
+  const releases: (() => void)[] = [];
+  devices.state.manipulator.gate = () => new Promise<void>((resolve) => releases.push(resolve));
+  devices.state.picker.library = { canceled: false, assets: [pickedImage(800, 600)] };
+  fireEvent.press(screen.getByRole('button', { name: 'Zgjidh foto' }));
+  await screen.findByText('Duke kompresuar fotografitë…');
+  expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeDisabled();
+  await act(async () => releases.forEach((release) => release()));
+  await screen.findByText('Fotografitë (1/5)');
+  expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
+
+  await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 1500 });
+  fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+  const saving = await screen.findByRole('button', { name: 'Duke ruajtur…' });
+  expect(saving).toBeDisabled();
+  expect(saving).toBeBusy();
+  expect(screen.queryByRole('button', { name: 'Dërgo lajmërim' })).toBeNull();
+  await waitFor(
+    () =>
+      expect(alert).toHaveBeenCalledWith(
+        'Lajmërimi u dërgua',
+        'Lajmërimi u krijua me sukses.',
+        expect.any(Array),
+      ),
+    { timeout: 5000 },
+  );
+  expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
 });
