@@ -1,7 +1,7 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing } from '../ui/theme';
 
 interface Props {
   title: string;
@@ -10,6 +10,7 @@ interface Props {
   divided?: boolean;
 }
 
+/** A titled panel: the detail's sections and the list's search panel. */
 export function Section({ title, children, divided = false }: Props) {
   const items = Children.toArray(children);
   return (

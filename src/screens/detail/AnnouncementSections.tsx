@@ -4,8 +4,8 @@ import { isSigned, requiresDirectorSignature } from '../../rules/approval';
 import type { AccountType, Announcement, AnnouncementProduct } from '../../rules/records';
 import { colors, spacing } from '../../ui/theme';
 import { formatExpiryDate, formatLongDate } from '../albanianDates';
+import { Section } from '../Section';
 import { DetailRow } from './DetailRow';
-import { Section } from './Section';
 import { Signature } from './Signature';
 
 /** The sections of one loaded announcement, in the order the screen shows them. */

@@ -100,7 +100,7 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  content: { paddingBottom: spacing.xl },
+  content: { paddingTop: spacing.md, paddingBottom: spacing.xl },
   cached: {
     color: colors.warning,
     marginHorizontal: spacing.md,

@@ -4,6 +4,7 @@ import type { AnnouncementFilters } from '../../rules/records';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
+import { Section } from '../Section';
 
 export type SearchField = 'clientName' | 'clientCid';
 
@@ -25,61 +26,53 @@ export function AnnouncementSearch({
   onSubmit,
 }: Props) {
   return (
-    <View style={styles.panel}>
-      <Text style={styles.title}>Kërko lajmërimet</Text>
-      <FormField
-        label="Emri i klientit"
-        placeholder="Emri i klientit"
-        value={filters.clientName}
-        onChangeText={(text) => onChange('clientName', text)}
-        autoCapitalize="words"
-        autoCorrect={false}
-      />
-      <FormField
-        label="CID"
-        placeholder="CID"
-        value={filters.clientCid}
-        onChangeText={(text) => onChange('clientCid', text)}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="search"
-        // The keyboard's search key submits even while a load runs: the new one replaces it.
-        onSubmitEditing={onSubmit}
-      />
-      <View style={styles.actions}>
-        {hasActiveFilters ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={onClear}
-            style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
-          >
-            <Text style={styles.clearText}>Pastro</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.clear} />
-        )}
-        <PrimaryButton
-          label={loading ? 'Duke kërkuar…' : 'Kërko'}
-          onPress={onSubmit}
-          disabled={loading}
-          style={styles.search}
+    <Section title="Kërko lajmërimet">
+      <View style={styles.fields}>
+        <FormField
+          label="Emri i klientit"
+          placeholder="Emri i klientit"
+          value={filters.clientName}
+          onChangeText={(text) => onChange('clientName', text)}
+          autoCapitalize="words"
+          autoCorrect={false}
         />
+        <FormField
+          label="CID"
+          placeholder="CID"
+          value={filters.clientCid}
+          onChangeText={(text) => onChange('clientCid', text)}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="search"
+          // The keyboard's search key submits even while a load runs: the new one replaces it.
+          onSubmitEditing={onSubmit}
+        />
+        <View style={styles.actions}>
+          {hasActiveFilters ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClear}
+              style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
+            >
+              <Text style={styles.clearText}>Pastro</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.clear} />
+          )}
+          <PrimaryButton
+            label={loading ? 'Duke kërkuar…' : 'Kërko'}
+            onPress={onSubmit}
+            disabled={loading}
+            style={styles.search}
+          />
+        </View>
       </View>
-    </View>
+    </Section>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.panel,
-    padding: spacing.md,
-    margin: spacing.md,
-    gap: spacing.sm,
-  },
-  title: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  fields: { gap: spacing.sm },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
