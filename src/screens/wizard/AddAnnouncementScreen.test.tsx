@@ -10,6 +10,8 @@ import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client, Product } from '../../rules/records';
+import { colors } from '../../ui/theme';
+import { formatExpiryText } from './expiryText';
 
 const server = referenceServerForTests();
 
@@ -119,9 +121,14 @@ it('makes an announcement from a search, a scan and a photo, sends it and return
   // A product found by text.
   fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[1].kodi_torva));
   fireEvent.press(await screen.findByText(String(products[1].emri)));
+  fireEvent.press(screen.getByRole('radio', { name: 'Pako' }));
+  expect(screen.getByRole('radio', { name: 'Copë' })).not.toBeSelected();
   await addLine('5');
   await screen.findByText('2 produkte të shtuara');
   expect(screen.getByRole('radio', { name: 'Copë' })).toBeSelected();
+  const afati = formatExpiryText(inDays(35));
+  expect(screen.getByText(`${products[0].kodi_torva} · 2 copë · ${afati}`)).toBeOnTheScreen();
+  expect(screen.getByText(`${products[1].kodi_torva} · 5 pako · ${afati}`)).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
   await screen.findByText('Hapi 3 nga 3');
@@ -165,7 +172,12 @@ it('goes back only to passed steps through the step bar', async () => {
   await chooseClient(clients[0]);
   fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
   await screen.findByText('Hapi 2 nga 3');
-  expect(screen.getByText('✓')).toBeOnTheScreen();
+  expect(screen.getByText('✓')).toHaveStyle({ color: colors.success });
+  expect(screen.getByText('2')).toHaveStyle({ color: colors.brand });
+  expect(screen.getByText('Produktet')).toHaveStyle({ color: colors.brand });
+  expect(screen.getByText('3')).toHaveStyle({ color: colors.inkMuted });
+  fireEvent.press(screen.getByRole('button', { name: 'Detajet' }));
+  expect(screen.getByText('Hapi 2 nga 3')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Klienti' }));
   await screen.findByText('Hapi 1 nga 3');
   expect(screen.getByText('Klienti i zgjedhur')).toBeOnTheScreen();
@@ -218,6 +230,9 @@ it('the scanner stops passing reads on while a scan is in hand, and switches its
   await openWizard();
   await chooseClient(clients[0]);
   fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  for (const part of ['⌗', 'Gjej produktin me kamerë', '›']) {
+    expect(screen.getByText(part)).toBeOnTheScreen();
+  }
   fireEvent.press(screen.getByText('Skano barkodin'));
   await screen.findByTestId('camera-view');
   fireEvent.press(screen.getByRole('button', { name: 'Ndiz dritën' }));
