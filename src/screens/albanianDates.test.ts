@@ -96,6 +96,7 @@ describe('expiry dates', () => {
     ['the day the clocks go forward', '2025-03-30', '30.3.2025'],
     ['the day the clocks go back', '2025-10-26', '26.10.2025'],
     ['a leap day', '2024-02-29', '29.2.2024'],
+    ['a year below 1000, without leading zeros', '0987-01-05', '5.1.987'],
   ])('%s shows that same calendar day', (_name, afati, shown) => {
     expect(formatExpiryDate(afati)).toBe(shown);
   });
@@ -110,6 +111,23 @@ describe('expiry dates', () => {
   ])('%s is shown unchanged', (_name, afati) => {
     expect(formatExpiryDate(afati)).toBe(afati);
   });
+
+  it.each([['0000-03-07'], ['0001-01-01'], ['0099-12-31'], ['9999-12-31']])(
+    'writes the year of %s as the locale does',
+    (afati) => {
+      const [year, month, day] = afati.split('-').map(Number);
+      const date = new Date(2000, 0, 1);
+      date.setFullYear(year, month - 1, day);
+      expect(formatExpiryDate(afati)).toBe(date.toLocaleDateString('sq-AL'));
+      expect(formatShortDate(afati)).toBe(
+        new Intl.DateTimeFormat('sq-AL', {
+          day: '2-digit',
+          month: 'short',
+          year: 'numeric',
+        }).format(date),
+      );
+    },
+  );
 
   it('uses the default numeric date form of the locale', () => {
     for (let day = 0; day < 366; day += 1) {

@@ -53,6 +53,15 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/**
+ * The year as the locale writes it: the year before 1 is 1 of the era before Christ, and the
+ * era itself is not written ("0000-03-07" reads "7.3.1").
+ */
+function eraYear(date: Date): number {
+  const year = date.getFullYear();
+  return year > 0 ? year : 1 - year;
+}
+
 function isRealDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
   const probe = new Date(Date.UTC(2000, month - 1, 1));
@@ -113,14 +122,14 @@ export function parseDateTime(value: unknown): Date | null {
 export function formatShortDate(value: unknown): string {
   const date = parseDateTime(value);
   if (!date) return text(value);
-  return `${twoDigits(date.getDate())} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return `${twoDigits(date.getDate())} ${SHORT_MONTHS[date.getMonth()]} ${eraYear(date)}`;
 }
 
 /** The detail's "Krijuar": "07 mars 2025" (two-digit day, full month, year), phone's zone. */
 export function formatLongDate(value: unknown): string {
   const date = parseDateTime(value);
   if (!date) return text(value);
-  return `${twoDigits(date.getDate())} ${FULL_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return `${twoDigits(date.getDate())} ${FULL_MONTHS[date.getMonth()]} ${eraYear(date)}`;
 }
 
 /**
@@ -136,5 +145,5 @@ export function formatExpiryDate(value: unknown): string {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (!isRealDay(year, month, day)) return value;
   const date = localMidnight(year, month, day);
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+  return `${date.getDate()}.${date.getMonth() + 1}.${eraYear(date)}`;
 }

@@ -105,7 +105,9 @@ describe('Albanian dates over arbitrary values', () => {
         const shown = formatExpiryDate(value);
         if (calendar && shown !== value) {
           const [, y, m, d] = calendar;
-          expect(shown).toBe(`${Number(d)}.${Number(m)}.${Number(y)}`);
+          // The year before 1 is written as 1 of the era before it.
+          const year = Number(y) === 0 ? 1 : Number(y);
+          expect(shown).toBe(`${Number(d)}.${Number(m)}.${year}`);
         } else if (!calendar) {
           expect(shown).toBe(value);
         }
