@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { formatExpiryDate, formatLongDate, formatShortDate, parseDateTime } from './albanianDates';
 
 // The suite runs in Europe/Berlin: UTC+1 in winter, UTC+2 in summer.
@@ -128,6 +131,36 @@ describe('expiry dates', () => {
       );
     },
   );
+
+  it.each([
+    ['America/Santiago', 'where the clocks skip midnight'],
+    ['Pacific/Kiritimati', 'fourteen hours ahead of UTC'],
+    ['Pacific/Pago_Pago', 'eleven hours behind UTC'],
+    ['Asia/Tehran', 'half an hour off the hour'],
+    ['America/Sao_Paulo', 'which once skipped midnight too'],
+  ])('shows the same calendar day in %s, %s', (zone) => {
+    // The zone of a running engine cannot change, so another one runs in that zone.
+    const days: string[] = [];
+    for (let day = 0; day < 366 * 2; day += 1) {
+      days.push(new Date(Date.UTC(2017, 0, 1 + day)).toISOString().slice(0, 10));
+    }
+    const script = `import(${JSON.stringify(path.join(__dirname, 'albanianDates.ts'))}).then((m) => {
+      const { formatExpiryDate } = m.formatExpiryDate ? m : m.default;
+      process.stdout.write(JSON.stringify(${JSON.stringify(days)}.map(formatExpiryDate)));
+    });`;
+    const shown = JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+      }),
+    ) as string[];
+    expect(shown).toEqual(
+      days.map((iso) => {
+        const [year, month, day] = iso.split('-').map(Number);
+        return `${day}.${month}.${year}`;
+      }),
+    );
+  });
 
   it('uses the default numeric date form of the locale', () => {
     for (let day = 0; day < 366; day += 1) {
