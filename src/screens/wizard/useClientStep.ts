@@ -4,7 +4,7 @@
  * they are still the latest.
  */
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { findNearbyClients, searchClients } from '../../api/announcementEndpoints';
 import { searchCachedClients } from '../../offline/referenceCache';
@@ -12,6 +12,7 @@ import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Client } from '../../rules/records';
 import { clientLocation } from './clientText';
 import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+import { useMountedRef } from './useMountedRef';
 
 export const NEARBY_OFFLINE =
   'Kërkimi sipas lokacionit kërkon internet. Kërkoni klientin sipas emrit ose CID-it.';
@@ -36,13 +37,7 @@ export function useClientStep(network: NetworkStatus, fillCity: (city: string) =
   });
   const { setResults } = search;
   const offline = network === 'offline';
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const changeQuery = useCallback(
     (text: string) => {
@@ -93,7 +88,7 @@ export function useClientStep(network: NetworkStatus, fillCity: (city: string) =
     } finally {
       if (mounted.current) setNearbyBusy(false);
     }
-  }, [offline, setResults]);
+  }, [offline, setResults, mounted]);
 
   return {
     query,

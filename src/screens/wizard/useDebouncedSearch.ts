@@ -8,6 +8,7 @@
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { useMountedRef } from './useMountedRef';
 
 export const SEARCH_DELAY_MS = 350;
 export const MIN_QUERY_LENGTH = 2;
@@ -39,16 +40,9 @@ export function useDebouncedSearch<T>({
   const [busy, setBusy] = useState(false);
   const sequence = useRef(0);
   const started = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const searchRef = useRef(search);
   searchRef.current = search;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const trimmed = query.trim();
@@ -79,7 +73,7 @@ export function useDebouncedSearch<T>({
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [query, network, paused, emptyWhenShort]);
+  }, [query, network, paused, emptyWhenShort, mounted]);
 
   return { results, setResults, busy };
 }

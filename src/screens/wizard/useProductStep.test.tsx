@@ -174,6 +174,19 @@ describe('a scanned barcode', () => {
     expect(hook.result.current.scanner.scanInHand).toBe(true);
   });
 
+  it('answered after the wizard has closed shows no alert', async () => {
+    await server.dev.fault({ method: 'GET', path: '/api/products/search', delayMs: 300 });
+    const hook = setup('online');
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    let handled: Promise<void> = Promise.resolve();
+    act(() => {
+      handled = hook.result.current.scanner.handleBarcodeScanned({ data: '4000000000017' });
+    });
+    hook.unmount();
+    await handled;
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('that is not matched lets the search by text run for the code afterwards', async () => {
     const hook = setup('offline');
     await scan(hook, '6660000000003');

@@ -17,6 +17,7 @@ import { barcodeCandidates, pickBarcodeMatch } from './barcodeMatch';
 import { text } from './clientText';
 import { formatExpiryText } from './expiryText';
 import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+import { useMountedRef } from './useMountedRef';
 
 export type Unit = 'piece' | 'package';
 
@@ -61,6 +62,7 @@ export function useProductStep(network: NetworkStatus) {
   const [torch, setTorch] = useState(false);
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
   const scanInHandRef = useRef(false);
+  const mounted = useMountedRef();
   const search = useDebouncedSearch<Product>({
     query,
     network,
@@ -129,6 +131,7 @@ export function useProductStep(network: NetworkStatus) {
       try {
         found = await findScannedProducts(code, offline);
       } catch {
+        if (!mounted.current) return;
         setScannerOpen(false);
         setQuery(code);
         showAlert(
@@ -137,6 +140,8 @@ export function useProductStep(network: NetworkStatus) {
         );
         return;
       }
+      // Closed meanwhile: no alert over whatever screen the user went back to.
+      if (!mounted.current) return;
       const match = pickBarcodeMatch(found, candidates);
       setScannerOpen(false);
       if (match) {
@@ -154,7 +159,7 @@ export function useProductStep(network: NetworkStatus) {
         showAlert('Produkti nuk u gjet', `Nuk u gjet produkt me barkodin ${code}.`);
       }
     },
-    [offline, chooseProduct, setResults],
+    [offline, chooseProduct, setResults, mounted],
   );
 
   const addProduct = useCallback(() => {
