@@ -6,41 +6,18 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { demoPasswordSetting, startServer } from '../server/index';
+import { demoPasswordSetting } from '../server/index';
+import { type DevControls, devControls, startDevServer } from '../test/devServer';
+
+export type { DevControls, FaultScript } from '../test/devServer';
 
 export const WEB_BUILD = path.resolve(__dirname, '..', 'dist', 'web');
 
 export const DEMO_PASSWORD = demoPasswordSetting();
-
-export interface Fault {
-  method?: 'GET' | 'POST';
-  path: string;
-  times?: number;
-  status?: number;
-  body?: Record<string, unknown>;
-  delayMs?: number;
-  drop?: boolean;
-}
-
-export interface DevControls {
-  fault(fault: Fault): Promise<void>;
-  clearFaults(): Promise<void>;
-  sign(
-    resource: 'standard' | 'key-account',
-    id: number,
-    as: 'sales' | 'manager' | 'director',
-  ): Promise<unknown>;
-  createAnnouncement(
-    fields: Record<string, unknown> & { email: string; resource: 'standard' | 'key-account' },
-  ): Promise<Record<string, unknown>>;
-  received(idempotencyKey: string): Promise<Record<string, unknown>>;
-  reset(): Promise<void>;
-}
 
 export interface E2E {
   baseUrl: string;
@@ -79,48 +56,19 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-function devControls(baseUrl: string): DevControls {
-  const call = async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(`${baseUrl}${route}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
-    return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
-  };
-  return {
-    fault: async (fault) => {
-      await call('POST', '/__dev/faults', fault);
-    },
-    clearFaults: async () => {
-      await call('DELETE', '/__dev/faults');
-    },
-    sign: (resource, id, as) => call('POST', '/__dev/sign', { resource, id, as }),
-    createAnnouncement: (fields) => call('POST', '/__dev/announcements', fields),
-    received: (key) => call('GET', `/__dev/received/${encodeURIComponent(key)}`),
-    reset: async () => {
-      await call('POST', '/__dev/reset');
-    },
-  };
-}
-
 export async function startE2E(): Promise<E2E> {
   if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-'));
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
-  const server = await startServer({ port: 0, dataDir, dev: true, staticDir: WEB_BUILD });
+  const server = await startDevServer({ staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
 
   const close = async () => {
     for (const context of contexts.values()) await context.close().catch(() => {});
     contexts.clear();
     await browser?.close().catch(() => {});
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
@@ -133,7 +81,7 @@ export async function startE2E(): Promise<E2E> {
 
   return {
     baseUrl: server.url,
-    dev: devControls(server.url),
+    dev: devControls(() => server.url),
     async newPage() {
       const context = await launched.newContext({
         baseURL: server.url,
