@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openHomeSignedIn, renderApp, submitSignIn } from '../../test/appScreens';
+import { openHomeSignedIn, recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { keychain } from '../../test/secureStore';
 import { saveSession } from '../session/sessionStorage';
@@ -56,6 +56,27 @@ describe('the navigator', () => {
     expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
     expect(screen.getAllByText(/^Përshëndetje, /)).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
+  });
+
+  it('runs the list’s focus action again when the detail screen above it closes', async () => {
+    await openHomeSignedIn(arta.email);
+    const requests = recordRequests();
+    const listLoads = () =>
+      requests.sent.filter((request) => request.split('?')[0] === 'GET /api/formulari');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+      const tickets = await screen.findAllByRole('button', { name: /^Hap lajmërimin për / });
+      const loadsBefore = listLoads().length;
+      expect(loadsBefore).toBeGreaterThan(0);
+      fireEvent.press(tickets[0]);
+      expect(await screen.findByText(/^Lajmërimi #/)).toBeTruthy();
+      fireEvent.press(screen.getAllByRole('button', { name: 'Kthehu' }).at(-1)!);
+      await waitFor(() => expect(screen.queryByText(/^Lajmërimi #/)).toBeNull());
+      await waitFor(() => expect(listLoads().length).toBeGreaterThan(loadsBefore));
+      await screen.findAllByRole('button', { name: /^Hap lajmërimin për / });
+    } finally {
+      requests.stop();
+    }
   });
 
   it('after signing out and in again shows Home alone', async () => {
