@@ -3,56 +3,30 @@
  * reference server that answers 200 with a body that is not JSON or not the expected shape.
  * Each screen must render (a message, the cache fallback, or what it can read), never crash.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
-import { login } from '../api/authEndpoints';
-import { AuthProvider, useAuth } from '../session/AuthProvider';
-import { saveSession } from '../session/sessionStorage';
+import { referenceServerForTests } from '../../test/referenceServer';
+import { renderSignedInStack, storeSessionOf, TestStack } from '../../test/signedInStack';
 import { AnnouncementDetailScreen } from './detail/AnnouncementDetailScreen';
 import { AnnouncementListScreen } from './list/AnnouncementListScreen';
-import type { RootStackParamList } from './routes';
 
 const server = referenceServerForTests();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Elsewhere() {
-  return <Text>Elsewhere</Text>;
-}
-
-function SignedIn({ children }: { children: React.ReactNode }) {
-  const { status } = useAuth();
-  return status === 'authenticated' ? children : null;
-}
-
 function renderScreen(name: 'AnnouncementList' | 'AnnouncementDetail') {
-  return render(
-    <AuthProvider>
-      <SignedIn>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {name === 'AnnouncementList' ? (
-              <Stack.Screen
-                name="AnnouncementList"
-                component={AnnouncementListScreen}
-                initialParams={{ accountType: 'standard', status: 'pending' }}
-              />
-            ) : (
-              <Stack.Screen
-                name="AnnouncementDetail"
-                component={AnnouncementDetailScreen}
-                initialParams={{ id: 5, accountType: 'standard' }}
-              />
-            )}
-            <Stack.Screen name="Home" component={Elsewhere} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SignedIn>
-    </AuthProvider>,
+  return renderSignedInStack(
+    name === 'AnnouncementList' ? (
+      <TestStack.Screen
+        name="AnnouncementList"
+        component={AnnouncementListScreen}
+        initialParams={{ accountType: 'standard', status: 'pending' }}
+      />
+    ) : (
+      <TestStack.Screen
+        name="AnnouncementDetail"
+        component={AnnouncementDetailScreen}
+        initialParams={{ id: 5, accountType: 'standard' }}
+      />
+    ),
   );
 }
 
@@ -75,8 +49,7 @@ const JUNK: [string, unknown][] = [
 
 // The keychain is emptied after every test, so each test signs in again.
 beforeEach(async () => {
-  const result = await login({ email: 'shitje@torva.al', password: DEMO_PASSWORD });
-  await saveSession(result.access_token, result.user);
+  await storeSessionOf('shitje@torva.al');
 });
 afterEach(() => server.dev.clearFaults());
 

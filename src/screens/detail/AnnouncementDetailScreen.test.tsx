@@ -1,19 +1,15 @@
 import {
   CommonActions,
   createNavigationContainerRef,
-  NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
+import { referenceServerForTests } from '../../../test/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { apiClient } from '../../api/apiClient';
-import { login } from '../../api/authEndpoints';
 import type { AccountType, Announcement } from '../../rules/records';
-import { AuthProvider, useAuth } from '../../session/AuthProvider';
 import { saveSession } from '../../session/sessionStorage';
 import type { RootStackParamList } from '../routes';
 import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
@@ -25,41 +21,17 @@ const server = referenceServerForTests();
 const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
 const PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function Elsewhere() {
-  return <Text>Elsewhere</Text>;
-}
-
-/** As in the app, the signed-in screens exist only once the stored session is restored. */
-function SignedIn({ children }: { children: React.ReactNode }) {
-  const { status } = useAuth();
-  return status === 'authenticated' ? children : null;
-}
-
 function renderDetail(id: number, accountType: AccountType) {
-  return render(
-    <AuthProvider>
-      <SignedIn>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="AnnouncementDetail"
-              component={AnnouncementDetailScreen}
-              initialParams={{ id, accountType }}
-            />
-            <Stack.Screen name="Home" component={Elsewhere} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SignedIn>
-    </AuthProvider>,
+  return renderSignedInStack(
+    <TestStack.Screen
+      name="AnnouncementDetail"
+      component={AnnouncementDetailScreen}
+      initialParams={{ id, accountType }}
+    />,
+    navigation,
   );
-}
-
-async function signInAs(email: string) {
-  const result = await login({ email, password: DEMO_PASSWORD });
-  await saveSession(result.access_token, result.user);
 }
 
 async function create(
@@ -98,7 +70,7 @@ afterEach(async () => {
 
 describe('loading', () => {
   it('first shows the header and the loading block alone', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard');
     await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, delayMs: 400 });
     renderDetail(a.id, 'standard');
@@ -115,7 +87,7 @@ describe('loading', () => {
   });
 
   it('without a connection shows the error alone, and "Provo përsëri" loads it once reachable', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard');
     await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, drop: true });
     renderDetail(a.id, 'standard');
@@ -136,7 +108,7 @@ describe('loading', () => {
   });
 
   it('an error status gives the same message', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard');
     await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, status: 500 });
     renderDetail(a.id, 'standard');
@@ -144,7 +116,7 @@ describe('loading', () => {
   });
 
   it('keeps the content below the loading block and below the error block of later loads', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard', { city: 'Durrës' });
     renderDetail(a.id, 'standard');
     await loaded();
@@ -163,7 +135,7 @@ describe('loading', () => {
   });
 
   it('loads again when the route’s id changes', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const first = await create('shitje@torva.al', 'standard', { city: 'Vlorë' });
     const second = await create('shitje@torva.al', 'standard', { city: 'Korçë' });
     renderDetail(first.id, 'standard');
@@ -178,7 +150,7 @@ describe('loading', () => {
 
 describe('content', () => {
   it('shows the client, the note, the products and the signatures of a standard announcement', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard', {
       city: 'Shkodër',
       created_at: '2031-03-07T00:00:00Z',
@@ -215,7 +187,7 @@ describe('content', () => {
   });
 
   it('a key-account announcement that needs no director has no decision and no director row', async () => {
-    await signInAs('key@torva.al');
+    await storeSessionOf('key@torva.al');
     const a = await create('key@torva.al', 'key-account', {
       requires_director_approval: false,
       director_id: 7,
@@ -233,7 +205,7 @@ describe('content', () => {
   });
 
   it('a key-account announcement that needs the director shows the decision and the director', async () => {
-    await signInAs('key@torva.al');
+    await storeSessionOf('key@torva.al');
     const a = await create('key@torva.al', 'key-account', {
       requires_director_approval: '1',
       decision: 'Miratohet.',
@@ -249,7 +221,7 @@ describe('content', () => {
   });
 
   it('an empty city shows "-", an empty manager proposal no section, no client "-"', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard', {
       city: '',
       proposation_manager: '',
@@ -265,7 +237,7 @@ describe('content', () => {
   });
 
   it('with no products the title counts 0 and nothing follows', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard', { products: null });
     renderDetail(a.id, 'standard');
     await loaded();
@@ -274,7 +246,7 @@ describe('content', () => {
   });
 
   it('an expiry date in another form is shown as it came', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const a = await create('shitje@torva.al', 'standard', {
       products: [{ product_id: 5, sasia: 3, cope: 1, afati: '2031.04.30' }],
     });

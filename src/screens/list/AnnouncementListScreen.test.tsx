@@ -1,23 +1,17 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, type RefreshControl, Text } from 'react-native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, type RefreshControl } from 'react-native';
 
 import { NativeStatement, sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
+import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
 import { apiClient, setApiAccessToken } from '../../api/apiClient';
 import { login } from '../../api/authEndpoints';
 import { cacheAnnouncements } from '../../offline/announcementCache';
 import { database } from '../../offline/database';
-import type { AccountType, Announcement, QueueStatus, User } from '../../rules/records';
-import { AuthProvider, useAuth } from '../../session/AuthProvider';
-import { saveSession } from '../../session/sessionStorage';
+import type { AccountType, Announcement, QueueStatus } from '../../rules/records';
 import { AnnouncementDetailScreen } from '../detail/AnnouncementDetailScreen';
 import type { RootStackParamList } from '../routes';
 import { AnnouncementListScreen } from './AnnouncementListScreen';
@@ -31,42 +25,19 @@ const SERVER_FAILED = 'Shërbimi nuk u përgjigj. Po shfaqen të dhënat e ruajt
 const CONNECTION_FAILED = 'Lidhja dështoi. Po shfaqen të dhënat e ruajtura në telefon.';
 const LIST_PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function Elsewhere() {
-  return <Text>Elsewhere</Text>;
-}
-
-/** As in the app, the signed-in screens exist only once the stored session is restored. */
-function SignedIn({ children }: { children: React.ReactNode }) {
-  const { status } = useAuth();
-  return status === 'authenticated' ? children : null;
-}
-
-async function signInAs(email: string): Promise<User> {
-  const result = await login({ email, password: DEMO_PASSWORD });
-  await saveSession(result.access_token, result.user);
-  return result.user;
-}
-
 function renderList(accountType: AccountType = 'standard', status: QueueStatus = 'pending') {
-  return render(
-    <AuthProvider>
-      <SignedIn>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="AnnouncementList"
-              component={AnnouncementListScreen}
-              initialParams={{ accountType, status }}
-            />
-            <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
-            <Stack.Screen name="Home" component={Elsewhere} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SignedIn>
-    </AuthProvider>,
+  return renderSignedInStack(
+    <>
+      <TestStack.Screen
+        name="AnnouncementList"
+        component={AnnouncementListScreen}
+        initialParams={{ accountType, status }}
+      />
+      <TestStack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+    </>,
+    navigation,
   );
 }
 
@@ -146,7 +117,7 @@ afterEach(async () => {
 
 describe('loading', () => {
   it('shows the loading block and asks nothing while the network status is undetermined', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const requests = recordRequests();
     try {
       netInfo.holdFetches();
@@ -168,7 +139,7 @@ describe('loading', () => {
   });
 
   it('shows the first page from the server, ten tickets with the total', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
 
@@ -180,7 +151,7 @@ describe('loading', () => {
   });
 
   it('titles the completed list and opens a ticket’s detail', async () => {
-    await signInAs('key@torva.al');
+    await storeSessionOf('key@torva.al');
     renderList('key-account', 'completed');
     await waitForTickets();
     expect(screen.getByText('Të përfunduara')).toBeTruthy();
@@ -197,7 +168,7 @@ describe('loading', () => {
   });
 
   it('offline shows the cached page with its label and no message', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const view = renderList();
     await waitForTickets();
     const online = ticketNumbers();
@@ -214,7 +185,7 @@ describe('loading', () => {
   });
 
   it('an error status shows the cached page with the service message and without the label', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const view = renderList();
     await waitForTickets();
     const online = ticketNumbers();
@@ -230,7 +201,7 @@ describe('loading', () => {
   });
 
   it('a time-out shows the cached page with the connection message', async () => {
-    const user = await signInAs('shitje@torva.al');
+    const user = await storeSessionOf('shitje@torva.al');
     await cacheAnnouncements(user.id, 'standard', [
       { id: 990001, created_at: '2030-01-01T10:00:00Z', client: { id: 1, emri: 'Nga telefoni' } },
     ]);
@@ -249,7 +220,7 @@ describe('loading', () => {
   });
 
   it('a failed cache write still shows the page, from the cache, with the service message', async () => {
-    const user = await signInAs('shitje@torva.al');
+    const user = await storeSessionOf('shitje@torva.al');
     await cacheAnnouncements(user.id, 'standard', [
       { id: 990002, created_at: '2030-01-01T10:00:00Z', client: { id: 1, emri: 'Ruajtur' } },
     ]);
@@ -261,7 +232,7 @@ describe('loading', () => {
   });
 
   it('a cache that cannot be read empties the list and says so', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     sqliteControl.failWhen(/SELECT[\s\S]*announcement_cache/i);
     netInfo.setState({ isConnected: false, isInternetReachable: false });
     renderList();
@@ -276,7 +247,7 @@ describe('loading', () => {
   });
 
   it('going offline reloads the page from the cache and coming back online from the server', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     const before = ticketNumbers();
@@ -299,7 +270,7 @@ describe('loading', () => {
   });
 
   it('offline on a page beyond the cache’s last page turns to that last page', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     const firstPage = ticketNumbers();
@@ -332,7 +303,7 @@ describe('loading', () => {
         client: { id: n, emri: `Klient ${n}`, cid: `CX${n}` },
       });
     }
-    const user = await signInAs('shitje@torva.al');
+    const user = await storeSessionOf('shitje@torva.al');
     await cacheAnnouncements(user.id, 'standard', shown);
     renderList();
     await waitForTickets();
@@ -362,7 +333,7 @@ describe('search and paging', () => {
   ] as const)(
     'a total of 0 in the %s list shows the empty block and no paging',
     async (status, text) => {
-      await signInAs('drejtor@torva.al');
+      await storeSessionOf('drejtor@torva.al');
       renderList('standard', status);
       expect(await screen.findByText('Nuk u gjet asnjë lajmërim')).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
@@ -372,7 +343,7 @@ describe('search and paging', () => {
   );
 
   it('typing alone shows no "Pastro" and loads nothing', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     const before = ticketNumbers();
@@ -384,7 +355,7 @@ describe('search and paging', () => {
   });
 
   it('a search of blanks applies no filter', async () => {
-    await signInAs('drejtor@torva.al');
+    await storeSessionOf('drejtor@torva.al');
     renderList();
     await screen.findByText('Nuk u gjet asnjë lajmërim');
 
@@ -399,7 +370,7 @@ describe('search and paging', () => {
   });
 
   it('a search by CID filters on the server, and "Pastro" brings the whole list back', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     const first = await firstAnnouncement('shitje@torva.al', 'standard', 'pending');
@@ -421,7 +392,7 @@ describe('search and paging', () => {
   });
 
   it('a search that finds nothing suggests another search', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     fireEvent.changeText(screen.getByLabelText('Emri i klientit'), 'Asnjë klient kështu');
@@ -431,7 +402,7 @@ describe('search and paging', () => {
   });
 
   it('pressing "Kërko" twice with the same texts loads twice', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     const first = await firstAnnouncement('shitje@torva.al', 'standard', 'pending');
@@ -453,7 +424,7 @@ describe('search and paging', () => {
   });
 
   it('"Kërko" is disabled while loading and reads "Duke kërkuar…"', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 500 });
     renderList();
     expect(await screen.findByText('Duke kërkuar…')).toBeTruthy();
@@ -465,7 +436,7 @@ describe('search and paging', () => {
   });
 
   it('pages forward and back, with the buttons disabled at the ends', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
     expect(screen.getByRole('button', { name: '‹ Mbrapa' })).toBeDisabled();
@@ -486,7 +457,7 @@ describe('search and paging', () => {
 
 describe('focus and refresh', () => {
   it('leaving while the request runs cancels it, clears the busy flags and shows no message', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 3000 });
     renderList();
     // Wait until the load has begun (the session is restored and the network known).
@@ -509,7 +480,7 @@ describe('focus and refresh', () => {
   });
 
   it('pull-to-refresh keeps "Kërko" enabled, hides the loading block and keeps the paging', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
 
@@ -574,7 +545,7 @@ describe('tickets', () => {
       'Përfunduar',
     ],
   ])('%s counts its signatures', async (_name, email, resource, status, flags, count, label) => {
-    await signInAs(email);
+    await storeSessionOf(email);
     const created = (await server.dev.createAnnouncement({
       email,
       resource,
@@ -593,7 +564,7 @@ describe('tickets', () => {
   });
 
   it('names the client, or "Klient" and "—" when there is none', async () => {
-    await signInAs('shitje@torva.al');
+    await storeSessionOf('shitje@torva.al');
     const withClient = (await server.dev.createAnnouncement({
       email: 'shitje@torva.al',
       resource: 'standard',
