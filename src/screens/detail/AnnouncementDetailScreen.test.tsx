@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
@@ -11,6 +12,7 @@ import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/si
 import { apiClient } from '../../api/apiClient';
 import type { AccountType, Announcement } from '../../rules/records';
 import { saveSession } from '../../session/sessionStorage';
+import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
 
@@ -383,4 +385,91 @@ describe('records exactly as a server may send them', () => {
     await loaded();
     expect(rowValue('Krijuar')).toBe('01 janar 2032');
   });
+
+  it('stacks its sections in a fixed order under the header', async () => {
+    answer({
+      id: 7010,
+      client: { id: 3, emri: 'Market Drini', cid: 'K-1' },
+      proposation_1: 'Shënim.',
+      proposation_manager: 'Propozim.',
+      decision: 'Po.',
+      products: [line({ id: 1 })],
+    });
+    renderDetail(7010, 'standard');
+    await loaded();
+    const headers = screen.getAllByRole('header').map((node) => String(node.props.children));
+    expect(headers).toEqual([
+      'Lajmërimi #7010',
+      'Klienti',
+      'Shënim / Propozim',
+      'Propozimi i menaxherit',
+      'Vendimi i drejtorit',
+      'Produktet (1)',
+      'Nënshkrimet',
+    ]);
+    const client = screen.getAllByText(/^(Emri|CID|Lokacioni|Krijuar)$/);
+    expect(client.map((node) => node.props.children)).toEqual([
+      'Emri',
+      'CID',
+      'Lokacioni',
+      'Krijuar',
+    ]);
+    const signers = screen.getAllByText(/^(Shitësi|Menaxheri|Drejtori)$/);
+    expect(signers.map((node) => node.props.children)).toEqual([
+      'Shitësi',
+      'Menaxheri',
+      'Drejtori',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a decision that is %s reads as awaited', async (_name, decision) => {
+    answer({ id: 7011, decision });
+    renderDetail(7011, 'standard');
+    await loaded();
+    expect(within(rowOf('Vendimi i drejtorit')).getByText('Në pritje të vendimit.')).toBeTruthy();
+  });
+
+  it('draws rows, product lines and signatures in their colours', async () => {
+    answer({
+      id: 7012,
+      city: 'Berat',
+      signed_by_sales: 1,
+      products: [line({ id: 1 })],
+    });
+    renderDetail(7012, 'standard');
+    await loaded();
+
+    expect(colorOf(screen.getByText('Lokacioni'))).toBe(colors.inkSecondary);
+    expect(StyleSheet.flatten(screen.getByText('Berat').props.style)).toMatchObject({
+      color: colors.ink,
+      textAlign: 'right',
+    });
+    expect(StyleSheet.flatten(screen.getByText('Qumësht 1L').props.style).fontWeight).toBe('700');
+    expect(colorOf(screen.getByText('TQ-100 · 4 pako · 15.1.2031'))).toBe(colors.inkSecondary);
+    expect(colorOf(screen.getByText('Nënshkruar'))).toBe(colors.success);
+    for (const awaited of screen.getAllByText('Në pritje')) {
+      expect(colorOf(awaited)).toBe(colors.warning);
+    }
+  });
+
+  it('shows its error centred in the danger colour, with a primary retry', async () => {
+    scripted.on('GET', `${PATH.standard}/7013`, { status: 500, body: { message: 'x' } });
+    renderDetail(7013, 'standard');
+    const error = await screen.findByText(LOAD_FAILED);
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({
+      color: colors.danger,
+      textAlign: 'center',
+    });
+    const retry = screen.getByRole('button', { name: 'Provo përsëri' });
+    expect(StyleSheet.flatten(retry.props.style).backgroundColor).toBe(colors.brand);
+    const back = screen.getByRole('button', { name: 'Kthehu' });
+    expect(StyleSheet.flatten(back.props.style).backgroundColor).toBe(colors.surface);
+  });
 });
+
+function colorOf(node: ReactTestInstance): unknown {
+  return StyleSheet.flatten(node.props.style)?.color;
+}
