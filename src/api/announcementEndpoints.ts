@@ -95,12 +95,9 @@ export async function fetchAnnouncement(
   return response.data;
 }
 
-/** The photo's bytes with the content type the picker reported. */
+/** The photo's bytes (a Blob of the right type, made by the platform's seam). */
 async function photoPart(photo: AnnouncementInput['photos'][number]): Promise<Blob> {
   const part = await photoFilePart(photo);
-  if (part instanceof Blob) {
-    return part.type === photo.mimeType ? part : part.slice(0, part.size, photo.mimeType);
-  }
   // On the phone the native networking layer reads the file itself from {uri, name, type};
   // FormData's type only knows Blob, so the descriptor passes as one.
   return part as unknown as Blob;
