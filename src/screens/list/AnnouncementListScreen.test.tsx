@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, type RefreshControl } from 'react-native';
+import { FlatList, type RefreshControl, StyleSheet } from 'react-native';
 
 import { NativeStatement, sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
@@ -12,6 +12,7 @@ import { login } from '../../api/authEndpoints';
 import { cacheAnnouncements } from '../../offline/announcementCache';
 import { database } from '../../offline/database';
 import type { AccountType, Announcement, QueueStatus } from '../../rules/records';
+import { colors } from '../../ui/theme';
 import { AnnouncementDetailScreen } from '../detail/AnnouncementDetailScreen';
 import type { RootStackParamList } from '../routes';
 import { AnnouncementListScreen } from './AnnouncementListScreen';
@@ -41,6 +42,17 @@ function renderList(accountType: AccountType = 'standard', status: QueueStatus =
   );
 }
 
+const colorOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.color;
+const backgroundOf = (node: ReactTestInstance) =>
+  StyleSheet.flatten(node.props.style)?.backgroundColor;
+
+function enclosingView(node: ReactTestInstance): ReactTestInstance {
+  let view: ReactTestInstance | null = node;
+  while (view && view.type !== 'View') view = view.parent;
+  if (!view) throw new Error('No view holds this node.');
+  return view;
+}
+
 const ticketNumbers = () =>
   screen.queryAllByText(/^LAJMËRIM #\d+$/).map((node) => Number(textOf(node).slice(10)));
 
@@ -63,20 +75,51 @@ const isListRequest = (sent: string) => /^GET \/api\/formulari(\?|$)/.test(sent)
 
 const searchButton = () => screen.getByRole('button', { name: /^(Kërko|Duke kërkuar…)$/ });
 
+/**
+ * The list lays out its rows in a batch that it schedules a moment after each change; waiting
+ * that out inside act keeps the batch from landing while the test goes on outside it.
+ */
+async function listBatchLanded() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
 async function waitForTickets() {
   await waitFor(() => expect(ticketNumbers().length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull());
+  await listBatchLanded();
 }
 
 async function settled() {
   await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull());
   await waitFor(() => expect(screen.getByText('Kërko')).toBeTruthy());
+  await listBatchLanded();
 }
 
 const refresher = () =>
   screen.UNSAFE_getByType(FlatList).props.refreshControl as React.ReactElement<
     React.ComponentProps<typeof RefreshControl>
   >;
+
+/**
+ * Makes the server wait before it answers the next list request. The server goes on with a
+ * request that the app gave up on, so a test waits for that answer before it ends, lest the
+ * answer come after the server has closed.
+ */
+async function slowListAnswer(delayMs: number) {
+  await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs });
+  let sentAt: number | null = null;
+  const id = apiClient.interceptors.request.use((config) => {
+    if (sentAt === null && isListRequest(`GET ${config.url ?? ''}`)) sentAt = Date.now();
+    return config;
+  });
+  return {
+    answered: async () => {
+      apiClient.interceptors.request.eject(id);
+      const due = (sentAt ?? Date.now()) + delayMs + 100;
+      await act(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now()))));
+    },
+  };
+}
 
 /** Holds the next read of the announcement cache until the returned release is called. */
 function holdNextCacheRead(): () => void {
@@ -179,7 +222,7 @@ describe('loading', () => {
     await waitForTickets();
 
     expect(ticketNumbers()).toEqual(online);
-    expect(screen.getByText(CACHED_LABEL)).toBeTruthy();
+    expect(colorOf(screen.getByText(CACHED_LABEL))).toBe(colors.warning);
     expect(screen.queryByText(SERVER_FAILED)).toBeNull();
     expect(screen.getByText('10 lajmërime')).toBeTruthy();
   });
@@ -193,11 +236,13 @@ describe('loading', () => {
 
     await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, status: 503 });
     renderList();
-    expect(await screen.findByText(SERVER_FAILED)).toBeTruthy();
+    const message = await screen.findByText(SERVER_FAILED);
     await settled();
 
     expect(ticketNumbers()).toEqual(online);
     expect(screen.queryByText(CACHED_LABEL)).toBeNull();
+    expect(colorOf(message)).toBe(colors.warning);
+    expect(backgroundOf(enclosingView(message))).toBe(colors.warningSoft);
   });
 
   it('a time-out shows the cached page with the connection message', async () => {
@@ -208,12 +253,13 @@ describe('loading', () => {
     const timeout = apiClient.defaults.timeout;
     apiClient.defaults.timeout = 300;
     try {
-      await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 2000 });
+      const slow = await slowListAnswer(1000);
       renderList();
       expect(await screen.findByText(CONNECTION_FAILED)).toBeTruthy();
       await settled();
       expect(ticketNumbers()).toEqual([990001]);
       expect(screen.getByText('Nga telefoni')).toBeTruthy();
+      await slow.answered();
     } finally {
       apiClient.defaults.timeout = timeout;
     }
@@ -439,7 +485,13 @@ describe('search and paging', () => {
     await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
-    expect(screen.getByRole('button', { name: '‹ Mbrapa' })).toBeDisabled();
+    const previous = screen.getByRole('button', { name: '‹ Mbrapa' });
+    expect(previous).toBeDisabled();
+    expect(backgroundOf(previous)).toBe(colors.control);
+    expect(colorOf(within(previous).getByText('‹ Mbrapa'))).toBe(colors.inkMuted);
+    const next = screen.getByRole('button', { name: 'Para ›' });
+    expect(backgroundOf(next)).not.toBe(colors.control);
+    expect(colorOf(within(next).getByText('Para ›'))).not.toBe(colors.inkMuted);
     const firstPage = ticketNumbers();
 
     fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
@@ -458,7 +510,7 @@ describe('search and paging', () => {
 describe('focus and refresh', () => {
   it('leaving while the request runs cancels it, clears the busy flags and shows no message', async () => {
     await storeSessionOf('shitje@torva.al');
-    await server.dev.fault({ method: 'GET', path: LIST_PATH.standard, delayMs: 3000 });
+    const slow = await slowListAnswer(1500);
     renderList();
     // Wait until the load has begun (the session is restored and the network known).
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -477,6 +529,7 @@ describe('focus and refresh', () => {
     await act(async () => navigation.goBack());
     await waitForTickets();
     expect(screen.queryByText(SERVER_FAILED)).toBeNull();
+    await slow.answered();
   });
 
   it('pull-to-refresh keeps "Kërko" enabled, hides the loading block and keeps the paging', async () => {
