@@ -26,6 +26,8 @@ export interface ReferenceServer {
   dev: DevControls;
   /** Signs in through /api/login and gives the access token (not set on the app's client). */
   signIn(email: string, password?: string): Promise<string>;
+  /** A GET of the API as the given demo user, outside the app: for arranging a test. */
+  get<T>(path: string, email?: string): Promise<T>;
 }
 
 export function referenceServerForTests(): ReferenceServer {
@@ -49,17 +51,26 @@ export function referenceServerForTests(): ReferenceServer {
     running = null;
   });
 
+  async function signIn(email: string, password = DEMO_PASSWORD) {
+    const result = (await callServer(url(), 'POST', '/api/login', {
+      email,
+      password,
+      issue_token: true,
+      device_name: 'jest',
+    })) as { access_token: string };
+    return result.access_token;
+  }
+
   return {
     url,
     dev: devControls(url),
-    async signIn(email, password = DEMO_PASSWORD) {
-      const result = (await callServer(url(), 'POST', '/api/login', {
-        email,
-        password,
-        issue_token: true,
-        device_name: 'jest',
-      })) as { access_token: string };
-      return result.access_token;
+    signIn,
+    async get<T>(path: string, email = 'shitje@torva.al') {
+      const response = await fetch(url() + path, {
+        headers: { Authorization: `Bearer ${await signIn(email)}`, Accept: 'application/json' },
+      });
+      if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
+      return (await response.json()) as T;
     },
   };
 }

@@ -18,17 +18,9 @@ const server = referenceServerForTests();
 let clients: Client[];
 let products: Product[];
 
-async function serverGet<T>(pathName: string): Promise<T> {
-  const token = await server.signIn('shitje@torva.al');
-  const response = await fetch(server.url() + pathName, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  return (await response.json()) as T;
-}
-
 beforeAll(async () => {
-  clients = await serverGet<Client[]>('/api/clients/search?query=K-0000');
-  products = await serverGet<Product[]>('/api/products/search?query=TRV-01');
+  clients = await server.get<Client[]>('/api/clients/search?query=K-0000');
+  products = await server.get<Product[]>('/api/products/search?query=TRV-01');
 });
 
 let alert: jest.SpyInstance;

@@ -27,10 +27,7 @@ let serverProduct: Product;
 beforeAll(async () => {
   setApiAccessToken(await server.signIn('shitje@torva.al'));
   await cacheReferenceData([], cached);
-  const response = await fetch(`${server.url()}/api/products/search?query=TRV-01`, {
-    headers: { Authorization: `Bearer ${await server.signIn('shitje@torva.al')}` },
-  });
-  serverProduct = ((await response.json()) as Product[])[0];
+  [serverProduct] = await server.get<Product[]>('/api/products/search?query=TRV-01');
 });
 
 let alert: jest.SpyInstance;

@@ -27,17 +27,9 @@ const server = referenceServerForTests();
 let client: Client;
 let product: Product;
 
-async function serverGet<T>(pathName: string): Promise<T> {
-  const token = await server.signIn('shitje@torva.al');
-  const response = await fetch(server.url() + pathName, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  return (await response.json()) as T;
-}
-
 beforeAll(async () => {
-  [client] = await serverGet<Client[]>('/api/clients/search?query=K-0000');
-  [product] = await serverGet<Product[]>('/api/products/search?query=TRV-01');
+  [client] = await server.get<Client[]>('/api/clients/search?query=K-0000');
+  [product] = await server.get<Product[]>('/api/products/search?query=TRV-01');
 });
 
 const inDays = (n: number) => {
