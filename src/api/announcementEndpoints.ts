@@ -1,7 +1,7 @@
 /**
  * The client, product and announcement resources of the server. Each operation makes its
- * request through the shared client and returns the body as it came; failures pass through
- * untouched for the caller to classify.
+ * request through the shared client and returns the body as it came, once the body has the
+ * expected shape; failures pass through untouched for the caller to classify.
  */
 import { photoFilePart } from '../platform/photoFilePart';
 import type {
@@ -16,6 +16,7 @@ import type {
   QueueStatus,
   ReferenceData,
 } from '../rules/records';
+import { asList, asRecord, isRecord, MalformedAnswerError } from './answerShape';
 import { apiClient } from './apiClient';
 
 /** How far around the phone "nearby" clients are looked for, in metres. */
@@ -27,29 +28,32 @@ export function announcementPath(accountType: AccountType | string): string {
 }
 
 export async function searchClients(query: string): Promise<Client[]> {
-  const response = await apiClient.get<Client[]>('/api/clients/search', { params: { query } });
-  return response.data;
+  const response = await apiClient.get<unknown>('/api/clients/search', { params: { query } });
+  return asList<Client>(response.data, 'a list of clients');
 }
 
 export async function findNearbyClients(latitude: number, longitude: number): Promise<Client[]> {
-  const response = await apiClient.get<Client[]>('/api/clients/search', {
+  const response = await apiClient.get<unknown>('/api/clients/search', {
     params: { latitude, longitude, radius: NEARBY_RADIUS_METERS },
   });
-  return response.data;
+  return asList<Client>(response.data, 'a list of clients');
 }
 
 export async function searchProducts(query: string): Promise<Product[]> {
-  const response = await apiClient.get<Product[]>('/api/products/search', { params: { query } });
-  return response.data;
+  const response = await apiClient.get<unknown>('/api/products/search', { params: { query } });
+  return asList<Product>(response.data, 'a list of products');
 }
 
-/** Both lists or neither: a failure of either request fails the whole. */
+/** Both lists or neither: a failure of either request, or of either body, fails the whole. */
 export async function fetchReferenceData(): Promise<ReferenceData> {
   const [clients, products] = await Promise.all([
-    apiClient.get<Client[]>('/api/clients'),
-    apiClient.get<Product[]>('/api/products'),
+    apiClient.get<unknown>('/api/clients'),
+    apiClient.get<unknown>('/api/products'),
   ]);
-  return { clients: clients.data, products: products.data };
+  return {
+    clients: asList<Client>(clients.data, 'a list of clients'),
+    products: asList<Product>(products.data, 'a list of products'),
+  };
 }
 
 export interface MyAnnouncementsOptions {
@@ -78,21 +82,26 @@ export async function fetchMyAnnouncements(
   }
   if (status) params.status = status;
   params.sort_direction = 'desc';
-  const response = await apiClient.get<AnnouncementPage>(announcementPath(accountType), {
+  const response = await apiClient.get<unknown>(announcementPath(accountType), {
     params,
     signal,
   });
-  return response.data;
+  const body = asRecord(response.data, 'a page of announcements');
+  // A page without data reads as an empty page; data of another kind is not a page.
+  if (body.data != null) asList<Announcement>(body.data, 'a page of announcements');
+  return body as AnnouncementPage;
 }
 
 export async function fetchAnnouncement(
   id: number,
   accountType: AccountType,
 ): Promise<Announcement> {
-  const response = await apiClient.get<Announcement>(
+  const response = await apiClient.get<unknown>(
     `${announcementPath(accountType)}/${encodeURIComponent(String(id))}`,
   );
-  return response.data;
+  const body = asRecord(response.data, 'an announcement');
+  if (body.id == null) throw new MalformedAnswerError('an announcement with an id');
+  return body as Announcement;
 }
 
 /** The photo's bytes (a Blob of the right type, made by the platform's seam). */
@@ -126,12 +135,10 @@ export async function createAnnouncement(
   photos.forEach((part, n) => form.append(`photos[${n}]`, part, input.photos[n].name));
   // The multipart type replaces the JSON default for this request only; the HTTP client
   // adds the boundary that belongs to it.
-  const response = await apiClient.post<CreateAnnouncementResult>(
-    announcementPath(input.accountType),
-    form,
-    {
-      headers: { 'Content-Type': 'multipart/form-data' },
-    },
-  );
-  return response.data;
+  const response = await apiClient.post<unknown>(announcementPath(input.accountType), form, {
+    headers: { 'Content-Type': 'multipart/form-data' },
+  });
+  // A 2xx means the server holds the announcement whatever its body says: failing here
+  // would tell the user it was not sent. A body that is not an object carries nothing.
+  return isRecord(response.data) ? (response.data as CreateAnnouncementResult) : {};
 }
