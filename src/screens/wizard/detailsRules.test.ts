@@ -57,7 +57,18 @@ describe('warnings of an accepted announcement', () => {
       want: ['katër'],
     },
     { name: 'a null map gives none', result: { warnings: null }, want: [] },
+    { name: 'a text instead of a map gives none', result: { warnings: 'kujdes' }, want: [] },
+    { name: 'a number instead of a map gives none', result: { warnings: 3 }, want: [] },
+    { name: 'a list instead of a map gives none', result: { warnings: ['një'] }, want: [] },
+    {
+      name: 'items that are not texts are skipped',
+      result: { warnings: { city: 5, x: { a: 'b' }, y: [null, 'tre', 7, ['katër']], z: true } },
+      want: ['tre'],
+    },
+    { name: 'a result that is not an object gives none', result: 'ok', want: [] },
+    { name: 'no result gives none', result: null, want: [] },
   ])('$name', ({ result, want }) => {
-    expect(warningLines(result)).toEqual(want);
+    // Bodies of any shape reach it from the server.
+    expect(warningLines(result as Parameters<typeof warningLines>[0])).toEqual(want);
   });
 });

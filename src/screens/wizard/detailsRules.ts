@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/answerShape';
 import type { AccountType, CreateAnnouncementResult } from '../../rules/records';
 
 export type FieldErrors = Record<string, string[]>;
@@ -31,10 +32,14 @@ export function firstError(errors: FieldErrors, field: string): string | undefin
   return errors[field]?.[0];
 }
 
-/** Every warning text of an accepted announcement, in the map's order. */
+/**
+ * Every warning text of an accepted announcement, in the map's order. The announcement is
+ * already accepted, so warnings of another shape are passed over rather than failing: a
+ * value that is not a map gives none, and items that are not texts are skipped.
+ */
 export function warningLines(result: CreateAnnouncementResult | null | undefined): string[] {
-  const warnings = result?.warnings;
-  if (!warnings || typeof warnings !== 'object') return [];
+  const warnings: unknown = isRecord(result) ? result.warnings : undefined;
+  if (!isRecord(warnings)) return [];
   return Object.values(warnings).flatMap((value) => {
     if (Array.isArray(value)) return value.filter((item) => typeof item === 'string');
     return typeof value === 'string' ? [value] : [];

@@ -191,6 +191,31 @@ describe('sending online', () => {
     expect(message).toMatch(/^U ruajt me paralajmërime:\n\n.+\n.+/);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an HTML page', '<html><body>OK</body></html>', 'Lajmërimi u krijua me sukses.'],
+    ['an empty body', '', 'Lajmërimi u krijua me sukses.'],
+    ['a bare number', 42, 'Lajmërimi u krijua me sukses.'],
+    ['a list', [{ id: 1 }], 'Lajmërimi u krijua me sukses.'],
+    ['warnings that are a text', { warnings: 'kujdes' }, 'Lajmërimi u krijua me sukses.'],
+    ['warnings that are a list', { warnings: ['kujdes'] }, 'Lajmërimi u krijua me sukses.'],
+    [
+      'warnings with items that are not texts',
+      { warnings: { city: 5, afati: [null, 'Afati është afër.', { a: 1 }] } },
+      'U ruajt me paralajmërime:\n\nAfati është afër.',
+    ],
+  ])('reports the announcement sent when a 201 comes as %s', async (_name, body, message) => {
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', status: 201, body });
+    const opened = await open();
+    await submit(opened);
+    const [title, shown, buttons] = lastAlert();
+    expect([title, shown]).toEqual(['Lajmërimi u dërgua', message]);
+    expect(await getPendingAnnouncements(opened.hook.result.current.auth.user?.id ?? -1)).toEqual(
+      [],
+    );
+    act(() => buttons?.find((b) => b.text === 'Në rregull')?.onPress?.());
+    expect(opened.popToTop).toHaveBeenCalledTimes(1);
+  });
+
   it('a key-account user sends the proposal as “proposation”', async () => {
     const opened = await open('key@torva.al');
     await submit(opened);
