@@ -53,29 +53,43 @@ describe('the reference refresh against a 200 with junk', () => {
   const clients = [{ id: 1, emri: 'Market Çela', cid: 'C1', qyteti: 'Tiranë', adresa: 'R. 1' }];
   const products = [{ id: 1, emri: 'Qumësht', kodi_torva: 'TV-1', barkodi: '5901234123457' }];
 
-  it.each(JUNK)('keeps the cached lists when the clients come as %s', async (_name, body) => {
+  const BOTH = ['clients', 'products'].flatMap((kind) =>
+    JUNK.map(([name, body]) => [kind, name, body] as const),
+  );
+
+  it.each(BOTH)('keeps the cached lists when the %s come as %s', async (kind, _name, body) => {
     await cacheReferenceData(clients, products);
     await clearRefreshTime();
-    await server.dev.fault({ method: 'GET', path: '/api/clients', status: 200, body });
+    await server.dev.fault({ method: 'GET', path: `/api/${kind}`, status: 200, body });
+    // The other list answers what the phone holds, so whatever is written of it is the same.
+    const other = kind === 'clients' ? 'products' : 'clients';
+    await server.dev.fault({
+      method: 'GET',
+      path: `/api/${other}`,
+      status: 200,
+      body: kind === 'clients' ? products : clients,
+    });
 
     // A failure that the callers ignore, never a crash.
     await ensureReferenceDataFresh().catch(() => undefined);
 
-    const found = await searchCachedClients('çela');
-    const stored = await searchCachedProducts('');
+    const found = await (kind === 'clients'
+      ? searchCachedClients('çela')
+      : searchCachedProducts('qumësht'));
+    const stored = await (kind === 'clients' ? searchCachedProducts('') : searchCachedClients(''));
     const db = await database();
     const stamp = await db.getFirstAsync<{ value: string }>(
       'SELECT value FROM cache_metadata WHERE key = ?',
       REFERENCE_UPDATED_AT,
     );
     if (Array.isArray(body) && body.length === 0) {
-      // An empty list is a real answer: the server has no clients now.
+      // An empty list is a real answer: the server has none of them now.
       expect(found).toEqual([]);
       expect(stamp).not.toBeNull();
     } else {
       // Refused: the old clients and products stay, and the next check asks again.
-      expect(found.map((c) => c.id)).toEqual([1]);
-      expect(stored.map((p) => p.id)).toEqual([1]);
+      expect(found.map((record) => record.id)).toEqual([1]);
+      expect(stored.map((record) => record.id)).toEqual([1]);
       expect(stamp).toBeNull();
     }
   });

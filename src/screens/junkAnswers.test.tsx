@@ -9,6 +9,7 @@ import { referenceServerForTests } from '../../test/referenceServer';
 import { renderSignedInStack, storeSessionOf, TestStack } from '../../test/signedInStack';
 import { AnnouncementDetailScreen } from './detail/AnnouncementDetailScreen';
 import { AnnouncementListScreen } from './list/AnnouncementListScreen';
+import { SERVER_FAILED } from './list/useAnnouncementList';
 
 const server = referenceServerForTests();
 
@@ -59,12 +60,62 @@ async function settled(title: string | RegExp) {
   await waitFor(() => expect(screen.queryByText('Duke ngarkuar…')).toBeNull(), { timeout: 5000 });
 }
 
+/** The numbers of the tickets on the screen, in their order. */
+const ticketNumbers = () =>
+  screen
+    .queryAllByText(/^LAJMËRIM #/)
+    .map((node) => ([] as unknown[]).concat(node.props.children).join(''));
+
 describe('the list screen against a 200 with junk', () => {
   it.each(JUNK)('renders when the page comes as %s', async (_name, body) => {
     await server.dev.fault({ method: 'GET', path: '/api/formulari', status: 200, body, times: 5 });
     renderScreen('AnnouncementList');
     await settled('Në pritje të aprovimit');
     expect(screen.getByText(/^\d+ lajmërime$/)).toBeTruthy();
+    screen.unmount();
+  });
+
+  // Every page above except the last is refused: by its shape, or by the cache when its
+  // records have no usable id. The last is a page of one record that is shown as it can be.
+  const REFUSED = JUNK.slice(0, -1);
+
+  it.each(REFUSED)(
+    'shows the cached page with the service message when the page comes as %s',
+    async (_name, body) => {
+      // A good answer first, so the phone holds the page.
+      renderScreen('AnnouncementList');
+      await settled('Në pritje të aprovimit');
+      const shown = ticketNumbers();
+      expect(shown.length).toBeGreaterThan(0);
+      screen.unmount();
+
+      await server.dev.fault({
+        method: 'GET',
+        path: '/api/formulari',
+        status: 200,
+        body,
+        times: 5,
+      });
+      renderScreen('AnnouncementList');
+      await settled('Në pritje të aprovimit');
+      expect(await screen.findByText(SERVER_FAILED)).toBeTruthy();
+      expect(ticketNumbers()).toEqual(shown);
+      screen.unmount();
+    },
+  );
+
+  it('shows a page of one record whose fields are all junk without the service message', async () => {
+    await server.dev.fault({
+      method: 'GET',
+      path: '/api/formulari',
+      status: 200,
+      body: JUNK[JUNK.length - 1][1],
+      times: 5,
+    });
+    renderScreen('AnnouncementList');
+    await settled('Në pritje të aprovimit');
+    expect(screen.getByText('1 lajmërime')).toBeTruthy();
+    expect(screen.queryByText(SERVER_FAILED)).toBeNull();
     screen.unmount();
   });
 
@@ -88,11 +139,13 @@ describe('the list screen against a 200 with junk', () => {
 });
 
 describe('the detail screen against a 200 with junk', () => {
-  it.each<[string, unknown]>([
-    ['an HTML page', '<html><body>Bad gateway</body></html>'],
-    ['a bare number', 42],
-    ['an empty list', []],
-    ['an empty object', {}],
+  const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+
+  it.each<[string, unknown, string]>([
+    ['an HTML page', '<html><body>Bad gateway</body></html>', LOAD_FAILED],
+    ['a bare number', 42, LOAD_FAILED],
+    ['an empty list', [], LOAD_FAILED],
+    ['an empty object', {}, LOAD_FAILED],
     [
       'fields of the wrong kinds',
       {
@@ -106,9 +159,11 @@ describe('the detail screen against a 200 with junk', () => {
         products: [null, 5, 'x', { product: 'y', sasia: {}, cope: '1', afati: 12 }],
         signed_by_sales: 'yes',
       },
+      'Klienti',
     ],
-    ['products that is not a list', { products: { 0: { sasia: 1 } } }],
-  ])('renders without a crash when the announcement comes as %s', async (_name, body) => {
+    ['products that is not a list', { products: { 0: { sasia: 1 } } }, LOAD_FAILED],
+    ['a record without an id', { id: null, city: 'Tiranë' }, LOAD_FAILED],
+  ])('renders without a crash when the announcement comes as %s', async (_name, body, shown) => {
     await server.dev.fault({
       method: 'GET',
       path: '/api/formulari/5',
@@ -118,10 +173,13 @@ describe('the detail screen against a 200 with junk', () => {
     });
     renderScreen('AnnouncementDetail');
     await settled('Lajmërimi #5');
-    expect(
-      screen.queryByText('Klienti') ??
-        screen.queryByText('Nuk arritëm t’i ngarkojmë detajet e lajmërimit.'),
-    ).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (shown === LOAD_FAILED) {
+      expect(screen.getByRole('button', { name: 'Provo përsëri' })).toBeTruthy();
+      expect(screen.queryByText('Klienti')).toBeNull();
+    } else {
+      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    }
     screen.unmount();
   });
 });
