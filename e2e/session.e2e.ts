@@ -54,6 +54,17 @@ describe('the session in the browser', () => {
     assert.equal(await page.getByText('Përshëndetje,', { exact: false }).count(), 0);
   });
 
+  it('reports the button busy and disabled while signing in', async () => {
+    const page = await e2e.newPage();
+    await e2e.dev.fault({ method: 'POST', path: '/api/login', delayMs: 1500 });
+    await signInForm(page, 'shitje@torva.al', DEMO_PASSWORD);
+    const busy = page.getByRole('button', { name: 'Signing in…' });
+    await busy.waitFor();
+    assert.equal(await busy.getAttribute('aria-busy'), 'true');
+    assert.equal(await busy.isDisabled(), true);
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+  });
+
   it('shows Offline and the offline notice without a network, and Online again when it returns', async () => {
     const page = await e2e.newPage();
     await e2e.signIn(page, 'shitje@torva.al');

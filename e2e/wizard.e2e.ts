@@ -178,6 +178,24 @@ describe('the new-announcement wizard in the browser', () => {
     assert.ok(received.photos[0].size > 0);
   });
 
+  it('tells assistive technology which unit is chosen and which step is current', async () => {
+    const page = await e2e.newPage();
+    await openWizard(page, 'shitje@torva.al');
+    await chooseClient(page);
+    const piece = page.getByRole('radio', { name: 'Copë' });
+    const pack = page.getByRole('radio', { name: 'Pako' });
+    assert.equal(await piece.isChecked(), true);
+    assert.equal(await pack.isChecked(), false);
+    await pack.click();
+    assert.equal(await pack.isChecked(), true);
+    assert.equal(await piece.isChecked(), false);
+    const steps = page.getByRole('button', { name: /^(Klienti|Produktet|Detajet)$/ });
+    assert.deepEqual(
+      await steps.evaluateAll((items) => items.map((item) => item.getAttribute('aria-selected'))),
+      ['false', 'true', 'false'],
+    );
+  });
+
   it('a key-account seller makes a key-account announcement', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);

@@ -41,6 +41,8 @@ export function PrimaryButton({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ busy: loading, disabled: isDisabled }}
+      // The web build reads the busy state only from the aria prop.
+      aria-busy={loading}
       disabled={isDisabled}
       onPress={onPress}
       style={look}

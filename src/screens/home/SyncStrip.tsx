@@ -15,6 +15,8 @@ export function SyncStrip({ queuedCount, syncing, onPress }: SyncStripProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled, busy: syncing }}
+      // The web build reads the busy state only from the aria prop.
+      aria-busy={syncing}
       disabled={disabled}
       onPress={onPress}
       style={[styles.strip, queuedCount === 0 ? styles.dimmed : null]}

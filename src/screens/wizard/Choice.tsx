@@ -14,6 +14,9 @@ export function Choice({ label, selected, onPress }: ChoiceProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // The web build reads the state only from the aria props.
+      aria-checked={selected}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.choice, selected ? styles.selected : null]}
     >

@@ -20,6 +20,8 @@ export function StepBar({ step, onBack }: { step: Step; onBack: (to: Step) => vo
             accessibilityRole="button"
             accessibilityLabel={LABELS[item]}
             accessibilityState={{ disabled: !passed, selected: current }}
+            // The web build reads the selected state only from the aria prop.
+            aria-selected={current}
             disabled={!passed}
             onPress={() => onBack(item)}
             style={styles.item}
