@@ -5,8 +5,6 @@ import { devices } from '../../../test/wizardDevices';
 import { colors } from '../../ui/theme';
 import { DatePickerField } from './DatePickerField';
 
-beforeEach(() => devices.reset());
-
 function field(value = '', error?: string) {
   const onChange = jest.fn();
   render(<DatePickerField value={value} error={error} onChange={onChange} />);

@@ -7,8 +7,6 @@ import { DetailsStep } from './DetailsStep';
 import { type DetailsState, useDetails } from './useDetails';
 import { type PhotosState, usePhotos } from './usePhotos';
 
-beforeEach(() => devices.reset());
-
 const client: Client = { id: 4, emri: 'Market Drita', cid: 'K-4', qyteti: 'Tiranë' };
 const line = (sasia: number): ProductLine => ({
   product_id: 1,

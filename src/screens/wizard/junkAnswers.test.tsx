@@ -37,7 +37,6 @@ beforeAll(async () => {
   clients = await server.get<Client[]>('/api/clients/search?query=K-0000');
 });
 beforeEach(() => {
-  devices.reset();
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   requests = recordRequests();

@@ -43,7 +43,6 @@ beforeAll(async () => {
   serverClients = await serverSearch('K-0000');
   await cacheReferenceData([onPhone, ...serverClients], []);
 });
-beforeEach(() => devices.reset());
 afterEach(() => server.dev.clearFaults());
 
 function setup(network: NetworkStatus = 'online', city = '') {

@@ -9,7 +9,6 @@ import { usePhotos } from './usePhotos';
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  devices.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());

@@ -32,7 +32,6 @@ beforeAll(async () => {
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  devices.reset();
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

@@ -10,7 +10,7 @@ import { Alert } from 'react-native';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
-import { devices, pickedImage } from '../../../test/wizardDevices';
+import { pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
@@ -50,7 +50,6 @@ const line = (days = 35): ProductLine => ({
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  devices.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(async () => {
