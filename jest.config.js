@@ -3,6 +3,9 @@ process.env.TZ = 'Europe/Berlin';
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Screen tests talk to a real server and a real database; on a fresh clone the first test of
+  // a file also pays for transforming every module it loads, which can pass Jest's 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
