@@ -98,6 +98,16 @@ function gate() {
   return { promise, open };
 }
 
+/**
+ * The stored user is shown before the server answers. A scripted answer that changes the
+ * state again waits for that first, so a busy machine cannot fold both changes into one render.
+ */
+async function storedUserShown() {
+  while (!seen.some((state) => state.status === 'authenticated')) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('restoration', () => {
   it('with nothing stored goes from "restoring" to "guest" without calling the server', async () => {
     renderProvider();
@@ -177,7 +187,10 @@ describe('restoration', () => {
     'with the token refused (401) ends at "guest" with storage cleared, %s',
     async (_label, user, statuses) => {
       store('1|tok', user);
-      server.on('GET', '/api/user', { status: 401, body: { message: 'Unauthenticated.' } });
+      server.on('GET', '/api/user', async () => {
+        if (user) await storedUserShown();
+        return { status: 401, body: { message: 'Unauthenticated.' } };
+      });
       renderProvider();
       await waitFor(() => expect(server.requests).toHaveLength(1));
       await waitFor(() => expect(auth.status).toBe('guest'));
@@ -191,7 +204,8 @@ describe('restoration', () => {
 
   it('signed in with the stored user, ends at "guest" when the failure’s second read finds no user', async () => {
     store('1|tok', storedUser);
-    server.on('GET', '/api/user', () => {
+    server.on('GET', '/api/user', async () => {
+      await storedUserShown();
       // The user entry is gone by the time restoration looks again.
       keychain.entries.delete(USER_KEY);
       return { status: 500, body: {} };
