@@ -12,6 +12,7 @@
  */
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
+import { valueText } from '../rules/valueText';
 import {
   deletePendingAnnouncement,
   getPendingAnnouncements,
@@ -32,7 +33,7 @@ function failureReason(error: unknown): string {
   if (!isApiError(error)) return FAILED_ON_PHONE;
   const message = serverMessage(error);
   if (message === null || message === undefined) return REFUSED_WITHOUT_MESSAGE;
-  return typeof message === 'string' ? message : String(message);
+  return valueText(message);
 }
 
 export async function syncPendingAnnouncements(userId: number): Promise<SyncResult> {

@@ -1,15 +1,12 @@
 import type { AccountType, Maybe, User } from './records';
+import { valueText } from './valueText';
 
 /**
  * The user's role as the server names it, compared without regard to capitals or blanks.
  * Role names are plain identifiers, so the locale-independent case mapping is the right one.
  */
 export function getUserPosition(user?: Maybe<Partial<User>>): string {
-  const position: unknown = user?.position;
-  if (position === null || position === undefined) {
-    return '';
-  }
-  return String(position).toLowerCase().trim();
+  return valueText(user?.position).toLowerCase().trim();
 }
 
 /** The lists a user sees: key-account staff and their managers work on the key-account side. */

@@ -8,6 +8,8 @@
  * Nothing here throws: a value that cannot be read as a date is shown as the text it came as.
  */
 
+import { valueText } from '../rules/valueText';
+
 const SHORT_MONTHS = [
   'jan',
   'shk',
@@ -44,10 +46,6 @@ const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -121,14 +119,14 @@ export function parseDateTime(value: unknown): Date | null {
 /** A ticket's date: "07 mar 2025" (two-digit day, short month, year), in the phone's zone. */
 export function formatShortDate(value: unknown): string {
   const date = parseDateTime(value);
-  if (!date) return text(value);
+  if (!date) return valueText(value);
   return `${twoDigits(date.getDate())} ${SHORT_MONTHS[date.getMonth()]} ${eraYear(date)}`;
 }
 
 /** The detail's "Krijuar": "07 mars 2025" (two-digit day, full month, year), phone's zone. */
 export function formatLongDate(value: unknown): string {
   const date = parseDateTime(value);
-  if (!date) return text(value);
+  if (!date) return valueText(value);
   return `${twoDigits(date.getDate())} ${FULL_MONTHS[date.getMonth()]} ${eraYear(date)}`;
 }
 
@@ -139,7 +137,7 @@ export function formatLongDate(value: unknown): string {
  * Any other form is shown unchanged.
  */
 export function formatExpiryDate(value: unknown): string {
-  if (typeof value !== 'string') return text(value);
+  if (typeof value !== 'string') return valueText(value);
   const match = CALENDAR_DATE.exec(value);
   if (!match) return value;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

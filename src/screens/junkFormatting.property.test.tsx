@@ -11,8 +11,16 @@ import type { Announcement } from '../rules/records';
 import { formatExpiryDate, formatLongDate, formatShortDate, parseDateTime } from './albanianDates';
 import { AnnouncementTicket } from './list/AnnouncementTicket';
 
+/** Objects that String() throws on, as a JSON answer can carry them. */
+const UNPRINTABLE: unknown[] = [
+  { toString: false },
+  { toString: 'x', valueOf: 1 },
+  { valueOf: {}, toString: null },
+];
+
 const junkValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(null, undefined, true, false, 0, 1, '1', '0', '', ' ', '-', 'null'),
+  fc.constantFrom(...UNPRINTABLE),
   fc.integer().map(String),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.string(),
@@ -50,7 +58,17 @@ const dateLikeText: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom('31/12/2030', '2030-02-30', '2030-1-5', '20300105', 'Invalid Date', '2030-13-01'),
 );
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/**
+ * The text a value came as. A JSON object whose own `toString` key is not a function cannot be
+ * turned into text by String(); it is shown as its JSON.
+ */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const ownToString = (value as { toString?: unknown }).toString;
+  return typeof value === 'object' && typeof ownToString !== 'function'
+    ? JSON.stringify(value)
+    : String(value);
+}
 
 const SHORT_FORM = /^\d{2} (jan|shk|mar|pri|maj|qer|korr|gush|sht|tet|nën|dhj) \d+$/;
 const LONG_FORM =
@@ -164,7 +182,7 @@ describe('a ticket built from an arbitrary server record', () => {
         try {
           const emri = clientField(record, 'emri');
           const cid = textOf(clientField(record, 'cid'));
-          const name = emri === null || emri === undefined ? null : String(emri);
+          const name = emri === null || emri === undefined ? null : textOf(emri);
           const shown = (text: string) => screen.getAllByText(text, { exact: true }).length;
           expect(shown(name ?? 'Klient')).toBeGreaterThan(0);
           expect(shown(`CID: ${cid === '' ? '—' : cid}`)).toBeGreaterThan(0);

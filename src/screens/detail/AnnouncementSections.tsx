@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isSigned, requiresDirectorSignature } from '../../rules/approval';
 import type { AccountType, Announcement, AnnouncementProduct } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { colors, spacing } from '../../ui/theme';
 import { formatExpiryDate, formatLongDate } from '../albanianDates';
 import { Section } from '../Section';
@@ -44,7 +45,10 @@ export function AnnouncementSections({
       ) : null}
       <Section title={`Produktet (${products.length})`} divided>
         {products.map((line, index) => (
-          <ProductLineBlock key={line?.id != null ? `id-${line.id}` : `at-${index}`} line={line} />
+          <ProductLineBlock
+            key={line?.id != null ? `id-${valueText(line.id)}` : `at-${index}`}
+            line={line}
+          />
         ))}
       </Section>
       <Section title="Nënshkrimet" divided>
@@ -61,48 +65,44 @@ export function AnnouncementSections({
 function ProductLineBlock({ line }: { line: AnnouncementProduct }) {
   const name = line?.product?.emri;
   const parts = [
-    text(line?.product?.kodi_torva),
-    text(line?.sasia) === ''
+    valueText(line?.product?.kodi_torva),
+    valueText(line?.sasia) === ''
       ? ''
-      : `${text(line?.sasia)} ${isSigned(line?.cope) ? 'copë' : 'pako'}`,
-    text(line?.afati) === '' ? '' : formatExpiryDate(line?.afati),
+      : `${valueText(line?.sasia)} ${isSigned(line?.cope) ? 'copë' : 'pako'}`,
+    valueText(line?.afati) === '' ? '' : formatExpiryDate(line?.afati),
   ].filter((part) => part !== '');
 
   return (
     <View style={styles.product}>
-      <Text style={styles.productName}>{name == null ? 'Produkt' : String(name)}</Text>
+      <Text style={styles.productName}>{name == null ? 'Produkt' : valueText(name)}</Text>
       <Text style={styles.productMeta}>{parts.join(' · ')}</Text>
     </View>
   );
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A text with something in it besides blanks, as it came; otherwise null. */
 function nonEmpty(value: unknown): string | null {
-  const shown = text(value);
+  const shown = valueText(value);
   return shown.trim() === '' ? null : shown;
 }
 
 /** Only a missing client or field gives "-"; an empty text is shown as it is. */
 function clientField(announcement: Announcement, field: 'emri' | 'cid'): string {
   const value = announcement.client?.[field];
-  return value === null || value === undefined ? '-' : String(value);
+  return value === null || value === undefined ? '-' : valueText(value);
 }
 
 /** An empty text in `proposation_1` is a value and wins over `proposation`. */
 function proposal(announcement: Announcement): string {
   const first = announcement.proposation_1;
-  if (first !== null && first !== undefined) return String(first);
+  if (first !== null && first !== undefined) return valueText(first);
   const second = announcement.proposation;
-  if (second !== null && second !== undefined) return String(second);
+  if (second !== null && second !== undefined) return valueText(second);
   return '-';
 }
 
 function createdText(createdAt: unknown): string {
-  return text(createdAt) === '' ? '-' : formatLongDate(createdAt);
+  return valueText(createdAt) === '' ? '-' : formatLongDate(createdAt);
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { valueText } from '../../rules/valueText';
 import { colors, spacing } from '../../ui/theme';
 import { ConnectionBadge } from './ConnectionBadge';
 
 export interface HomeIntroProps {
-  name: string | null | undefined;
+  name: unknown;
   network: NetworkStatus;
 }
 
@@ -14,7 +15,7 @@ export function HomeIntro({ name, network }: HomeIntroProps) {
   return (
     <View style={styles.intro}>
       <View style={styles.texts}>
-        <Text style={styles.greeting}>{`Përshëndetje, ${name ?? ''}`}</Text>
+        <Text style={styles.greeting}>{`Përshëndetje, ${valueText(name)}`}</Text>
         <Text accessibilityRole="header" style={styles.title}>
           Modulet
         </Text>

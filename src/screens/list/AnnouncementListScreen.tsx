@@ -2,6 +2,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Announcement } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BackHeader } from '../BackHeader';
 import { LoadingBlock } from '../LoadingBlock';
@@ -77,7 +78,7 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
       />
       <FlatList
         data={screen.list}
-        keyExtractor={(item) => String(item.id)}
+        keyExtractor={(item) => valueText(item.id)}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}

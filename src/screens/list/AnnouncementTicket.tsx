@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAnnouncementStatus, isSigned, requiresDirectorSignature } from '../../rules/approval';
 import type { AccountType, Announcement } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formatShortDate } from '../albanianDates';
 
@@ -21,12 +22,11 @@ const STATUS_COLOR = {
 /** Only a missing name gives the fallback; an empty name is shown as the empty text it is. */
 function clientName(announcement: Announcement): string | null {
   const emri = announcement.client?.emri;
-  return emri === null || emri === undefined ? null : String(emri);
+  return emri === null || emri === undefined ? null : valueText(emri);
 }
 
 function cidText(announcement: Announcement): string {
-  const cid = announcement.client?.cid;
-  const text = cid === null || cid === undefined ? '' : String(cid);
+  const text = valueText(announcement.client?.cid);
   return text === '' ? '—' : text;
 }
 
@@ -52,7 +52,7 @@ export function AnnouncementTicket({ announcement, accountType, onPress }: Props
       <View style={styles.body}>
         <View style={styles.line}>
           {/* As text: a record whose id is not a number must not break the whole list. */}
-          <Text style={styles.number}>LAJMËRIM #{String(announcement.id ?? '')}</Text>
+          <Text style={styles.number}>LAJMËRIM #{valueText(announcement.id)}</Text>
           <Text style={[styles.status, { color: statusColor }]}>{status.label}</Text>
         </View>
         <Text style={styles.client} numberOfLines={1} ellipsizeMode="tail">

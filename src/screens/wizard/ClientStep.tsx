@@ -1,8 +1,9 @@
 import { Text, View } from 'react-native';
 
+import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { clientDistance, clientSubtitle, text } from './clientText';
+import { clientDistance, clientSubtitle } from './clientText';
 import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
 import { ResultButton } from './ResultButton';
@@ -42,7 +43,7 @@ export function ClientStep({ client, offline }: { client: ClientStepState; offli
           {client.results.map((record) => (
             <ResultButton
               key={record.id}
-              title={text(record.emri)}
+              title={valueText(record.emri)}
               subtitle={clientSubtitle(record)}
               meta={clientDistance(record)}
               onPress={() => client.select(record)}
@@ -53,8 +54,8 @@ export function ClientStep({ client, offline }: { client: ClientStepState; offli
       {client.selected ? (
         <SelectedRecord
           title="Klienti i zgjedhur"
-          value={text(client.selected.emri)}
-          detail={text(client.selected.cid)}
+          value={valueText(client.selected.emri)}
+          detail={valueText(client.selected.cid)}
           onRemove={client.clearSelection}
         />
       ) : null}

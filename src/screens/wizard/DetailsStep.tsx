@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AccountType, Client, ProductLine } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
-import { text } from './clientText';
 import { errorTexts, firstError, propositionField } from './detailsRules';
 import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
@@ -88,7 +88,7 @@ export function DetailsStep({ details, photos, accountType, client, lines }: Det
       </View>
       <View style={stepStyles.panel}>
         <Text style={stepStyles.panelTitle}>Përmbledhja</Text>
-        <SummaryRow label="Klienti" value={client ? text(client.emri) : ''} />
+        <SummaryRow label="Klienti" value={client ? valueText(client.emri) : ''} />
         <SummaryRow label="Produkte" value={String(lines.length)} />
         <SummaryRow label="Gjithsej sasi" value={String(totalQuantity)} />
         <SummaryRow label="Fotografi" value={String(photos.photos.length)} />

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
 import { Choice } from './Choice';
-import { text } from './clientText';
 import { DatePickerField } from './DatePickerField';
 import { LoadingRow } from './LoadingRow';
 import { ResultButton } from './ResultButton';
@@ -46,8 +46,8 @@ export function ProductStep({ product }: { product: ProductStepState }) {
           {product.results.map((record) => (
             <ResultButton
               key={record.id}
-              title={text(record.emri)}
-              subtitle={`Kodi: ${text(record.kodi_torva)}`}
+              title={valueText(record.emri)}
+              subtitle={`Kodi: ${valueText(record.kodi_torva)}`}
               onPress={() => product.chooseProduct(record)}
             />
           ))}
@@ -56,8 +56,8 @@ export function ProductStep({ product }: { product: ProductStepState }) {
       {product.selected ? (
         <SelectedRecord
           title="Produkti i zgjedhur"
-          value={text(product.selected.emri)}
-          detail={text(product.selected.kodi_torva)}
+          value={valueText(product.selected.emri)}
+          detail={valueText(product.selected.kodi_torva)}
           onRemove={product.clearSelection}
         />
       ) : null}

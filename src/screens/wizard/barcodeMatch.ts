@@ -1,4 +1,5 @@
 import type { Product } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 
 /**
  * The texts a scanned code is looked up by: the code itself and, when it starts with "0", the
@@ -10,7 +11,7 @@ export function barcodeCandidates(code: string): string[] {
 }
 
 function fieldText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return valueText(value).trim();
 }
 
 /**

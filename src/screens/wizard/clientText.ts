@@ -1,9 +1,10 @@
 import type { Client } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 
 function present(values: unknown[]): string[] {
   return values
     .filter((value) => value !== null && value !== undefined)
-    .map(String)
+    .map(valueText)
     .filter((text) => text !== '');
 }
 
@@ -22,8 +23,4 @@ export function clientDistance(client: Client): string | undefined {
 /** The location a chosen client fills in: city and address that have a value. */
 export function clientLocation(client: Client): string {
   return present([client.qyteti, client.adresa]).join(' - ');
-}
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

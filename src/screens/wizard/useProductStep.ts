@@ -13,8 +13,8 @@ import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { validateExpiryDate } from '../../rules/expiry';
 import type { Product, ProductLine } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { barcodeCandidates, pickBarcodeMatch } from './barcodeMatch';
-import { text } from './clientText';
 import { formatExpiryText } from './expiryText';
 import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
@@ -183,8 +183,8 @@ export function useProductStep(network: NetworkStatus) {
     }
     const line: ProductLine = {
       product_id: selected.id,
-      product_name: text(selected.emri),
-      product_code: text(selected.kodi_torva),
+      product_name: valueText(selected.emri),
+      product_code: valueText(selected.kodi_torva),
       sasia: quantity,
       afati: expiryText,
       cope: unit === 'piece',
