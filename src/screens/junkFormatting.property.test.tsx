@@ -16,6 +16,8 @@ const UNPRINTABLE: unknown[] = [
   { toString: false },
   { toString: 'x', valueOf: 1 },
   { valueOf: {}, toString: null },
+  [{ toString: null }],
+  { nested: [{ valueOf: 'x', toString: [] }] },
 ];
 
 const junkValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -59,15 +61,16 @@ const dateLikeText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /**
- * The text a value came as. A JSON object whose own `toString` key is not a function cannot be
- * turned into text by String(); it is shown as its JSON.
+ * The text a value came as. A value that String() cannot turn into text (a JSON object whose
+ * own `toString` key is not a function, or a list holding one) is shown as its JSON.
  */
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const ownToString = (value as { toString?: unknown }).toString;
-  return typeof value === 'object' && typeof ownToString !== 'function'
-    ? JSON.stringify(value)
-    : String(value);
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value);
+  }
 }
 
 const SHORT_FORM = /^\d{2} (jan|shk|mar|pri|maj|qer|korr|gush|sht|tet|nën|dhj) \d+$/;
