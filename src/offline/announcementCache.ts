@@ -16,6 +16,7 @@ import type {
   AnnouncementPage,
   QueueStatus,
 } from '../rules/records';
+import { valueText } from '../rules/valueText';
 import { database } from './database';
 
 export async function cacheAnnouncements(
@@ -62,7 +63,7 @@ function hasText(value: unknown): boolean {
 /** Name and surname with one space between, leaving out a part that is missing or empty. */
 function salesPersonName(announcement: Announcement): string {
   const user = announcement.user;
-  return [user?.name, user?.surname].filter(hasText).map(String).join(' ');
+  return [user?.name, user?.surname].filter(hasText).map(valueText).join(' ');
 }
 
 export async function getCachedAnnouncements({

@@ -1,14 +1,16 @@
 /**
  * What the list and the detail show is built from server records that may hold anything.
  * The date helpers and the ticket must never throw, must read a null field as a missing one,
- * and must show an unreadable value as the text it came as. fast-check prints the seed and the
- * smallest failing value when a property fails.
+ * and must show an unreadable value as the text it came as; so must the detail's sections.
+ * fast-check prints the seed and the smallest failing value when a property fails.
  */
 import { render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
+import { requiresDirectorSignature } from '../rules/approval';
 import type { Announcement } from '../rules/records';
 import { formatExpiryDate, formatLongDate, formatShortDate, parseDateTime } from './albanianDates';
+import { AnnouncementSections } from './detail/AnnouncementSections';
 import { AnnouncementTicket } from './list/AnnouncementTicket';
 
 /** Objects that String() throws on, as a JSON answer can carry them. */
@@ -196,6 +198,74 @@ describe('a ticket built from an arbitrary server record', () => {
           const date = formatShortDate(record.created_at);
           if (date !== '')
             expect(screen.getAllByText(date, { exact: true }).length).toBeGreaterThan(0);
+        } finally {
+          view.unmount();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+const junkProductLine = fc.oneof(
+  junkValue,
+  fc.record(
+    {
+      id: junkValue,
+      product: fc.oneof(
+        junkValue,
+        fc.record({ emri: junkValue, kodi_torva: junkValue }, { requiredKeys: [] }),
+      ),
+      sasia: junkValue,
+      cope: junkValue,
+      afati: fc.oneof(junkValue, dateLikeText),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+const junkDetail: fc.Arbitrary<Record<string, unknown>> = fc
+  .tuple(
+    junkAnnouncement,
+    fc.record(
+      {
+        city: junkValue,
+        proposation_1: junkValue,
+        proposation: junkValue,
+        proposation_manager: junkValue,
+        decision: junkValue,
+        products: fc.oneof(junkValue, fc.array(junkProductLine, { maxLength: 4 })),
+      },
+      { requiredKeys: [] },
+    ),
+  )
+  .map(([ticket, detail]) => ({ ...ticket, ...detail }));
+
+/** The first of the values that is there, as text; "-" when none is. */
+function firstPresent(...values: unknown[]): string {
+  const value = values.find((v) => v !== null && v !== undefined);
+  return value === undefined ? '-' : textOf(value);
+}
+
+describe('the detail built from an arbitrary server record', () => {
+  it('renders without throwing and shows the fallbacks for absent and null fields', () => {
+    fc.assert(
+      fc.property(junkDetail, fc.constantFrom('standard', 'key-account'), (record, type) => {
+        const announcement = record as unknown as Announcement;
+        const view = render(
+          <AnnouncementSections announcement={announcement} accountType={type} />,
+        );
+        try {
+          const asIs = { exact: true, normalizer: (text: string) => text };
+          const shown = (text: string) => screen.queryAllByText(text, asIs).length;
+          expect(shown(firstPresent(clientField(record, 'emri')))).toBeGreaterThan(0);
+          expect(shown(firstPresent(clientField(record, 'cid')))).toBeGreaterThan(0);
+          expect(shown(firstPresent(record.proposation_1, record.proposation))).toBeGreaterThan(0);
+          const lines = Array.isArray(record.products) ? record.products.length : 0;
+          expect(shown(`Produktet (${lines})`)).toBe(1);
+          const director = requiresDirectorSignature(announcement, type);
+          expect(shown('Vendimi i drejtorit')).toBe(director ? 1 : 0);
+          expect(shown('Drejtori')).toBe(director ? 1 : 0);
         } finally {
           view.unmount();
         }

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchAnnouncement } from '../../api/announcementEndpoints';
 import type { Announcement } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, spacing } from '../../ui/theme';
 import { BackHeader } from '../BackHeader';
@@ -51,7 +52,7 @@ export function AnnouncementDetailScreen({ navigation, route }: ScreenProps<'Ann
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <BackHeader
-        title={`Lajmërimi #${id}`}
+        title={`Lajmërimi #${valueText(id)}`}
         subtitle={accountType === 'key-account' ? 'Key Account' : 'Shitje'}
         onBack={() => navigation.goBack()}
       />
