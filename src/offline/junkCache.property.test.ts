@@ -7,25 +7,12 @@
  */
 import fc from 'fast-check';
 
+import { junkValue } from '../../test/junkValues';
 import type { AccountType, Announcement, QueueStatus } from '../rules/records';
 import { cacheAnnouncements, getCachedAnnouncements } from './announcementCache';
 import { database } from './database';
 
-/** Objects that String() throws on, as a JSON answer can carry them. */
-const UNPRINTABLE: unknown[] = [
-  { toString: false },
-  { valueOf: 1, toString: 'x' },
-  [{ toString: null }],
-];
-
-const junkValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(null, true, false, 0, 1, '1', '0', '', ' ', 'Ç', 'ë', '%', '_'),
-  fc.constantFrom(...UNPRINTABLE),
-  fc.integer().map(String),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.string({ maxLength: 6 }),
-  fc.jsonValue({ maxDepth: 2 }),
-);
+const junk = junkValue([null, true, false, 0, 1, '1', '0', '', ' ', 'Ç', 'ë', '%', '_']);
 
 /** Texts a representative could type into the search panel; most of them short. */
 const filterText = fc.oneof(
@@ -36,25 +23,19 @@ const filterText = fc.oneof(
 
 const junkRecord: fc.Arbitrary<Record<string, unknown>> = fc.record(
   {
-    client: fc.oneof(
-      junkValue,
-      fc.record({ emri: junkValue, cid: junkValue }, { requiredKeys: [] }),
-    ),
-    user: fc.oneof(
-      junkValue,
-      fc.record({ name: junkValue, surname: junkValue }, { requiredKeys: [] }),
-    ),
+    client: fc.oneof(junk, fc.record({ emri: junk, cid: junk }, { requiredKeys: [] })),
+    user: fc.oneof(junk, fc.record({ name: junk, surname: junk }, { requiredKeys: [] })),
     created_at: fc.oneof(
-      junkValue,
+      junk,
       fc
         .date({ min: new Date('2000-01-01'), max: new Date('2040-01-01'), noInvalidDate: true })
         .map((d) => d.toISOString()),
     ),
-    signed_by_sales: junkValue,
-    signed_by_manager: junkValue,
-    signed_by_director: junkValue,
-    requires_director_approval: junkValue,
-    director_id: junkValue,
+    signed_by_sales: junk,
+    signed_by_manager: junk,
+    signed_by_director: junk,
+    requires_director_approval: junk,
+    director_id: junk,
   },
   { requiredKeys: [] },
 );

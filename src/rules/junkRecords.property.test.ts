@@ -7,6 +7,7 @@
  */
 import fc from 'fast-check';
 
+import { junkValue } from '../../test/junkValues';
 import {
   canCreateAnnouncements,
   getAccountType,
@@ -21,14 +22,24 @@ import {
 } from './approval';
 import type { Announcement, User } from './records';
 
-/** Values that a careless or older server might put in any field. */
-const junkValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(null, true, false, 0, 1, 2, -1, 1.5, '1', '0', 'true', 'false', '', ' 1', '01'),
-  fc.integer().map(String),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.string(),
-  fc.jsonValue({ maxDepth: 3 }),
-);
+/** Plain values near the ones a flag, an id or a role can take. */
+const junk = junkValue([
+  null,
+  true,
+  false,
+  0,
+  1,
+  2,
+  -1,
+  1.5,
+  '1',
+  '0',
+  'true',
+  'false',
+  '',
+  ' 1',
+  '01',
+]);
 
 const FIELDS = [
   'id',
@@ -51,7 +62,7 @@ const FIELDS = [
 /** An announcement-like record: any subset of the named fields with junk, plus strange extras. */
 const junkAnnouncement: fc.Arbitrary<Record<string, unknown>> = fc
   .tuple(
-    fc.record(Object.fromEntries(FIELDS.map((field) => [field, junkValue])), { requiredKeys: [] }),
+    fc.record(Object.fromEntries(FIELDS.map((field) => [field, junk])), { requiredKeys: [] }),
     fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
   )
   .map(([named, extra]) => ({ ...extra, ...named }));
@@ -82,7 +93,7 @@ const asAnnouncement = (record: Record<string, unknown>) => record as unknown as
 describe('approval rules over arbitrary server records', () => {
   it('counts a flag as set only for true, 1 and "1", whatever else arrives', () => {
     fc.assert(
-      fc.property(fc.oneof(junkValue, fc.anything()), (value) => {
+      fc.property(fc.oneof(junk, fc.anything()), (value) => {
         expect(isSigned(value)).toBe(value === true || value === 1 || value === '1');
       }),
     );
@@ -179,11 +190,11 @@ describe('approval rules over arbitrary server records', () => {
 /** A user-like record with a junk position (or none), and junk elsewhere. */
 const junkUser: fc.Arbitrary<Record<string, unknown>> = fc.record(
   {
-    id: junkValue,
-    name: junkValue,
-    surname: junkValue,
+    id: junk,
+    name: junk,
+    surname: junk,
     position: fc.oneof(
-      junkValue,
+      junk,
       fc.constantFrom('shitje', ' SHITJE_KEY ', 'Sales', 'menaxher_shitje_key', '\tshitje_key\n'),
     ),
   },

@@ -7,29 +7,14 @@
 import { render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
+import { junkValue } from '../../test/junkValues';
 import { requiresDirectorSignature } from '../rules/approval';
 import type { Announcement } from '../rules/records';
 import { formatExpiryDate, formatLongDate, formatShortDate, parseDateTime } from './albanianDates';
 import { AnnouncementSections } from './detail/AnnouncementSections';
 import { AnnouncementTicket } from './list/AnnouncementTicket';
 
-/** Objects that String() throws on, as a JSON answer can carry them. */
-const UNPRINTABLE: unknown[] = [
-  { toString: false },
-  { toString: 'x', valueOf: 1 },
-  { valueOf: {}, toString: null },
-  [{ toString: null }],
-  { nested: [{ valueOf: 'x', toString: [] }] },
-];
-
-const junkValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(null, undefined, true, false, 0, 1, '1', '0', '', ' ', '-', 'null'),
-  fc.constantFrom(...UNPRINTABLE),
-  fc.integer().map(String),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.string(),
-  fc.jsonValue({ maxDepth: 3 }),
-);
+const junk = junkValue([null, undefined, true, false, 0, 1, '1', '0', '', ' ', '-', 'null']);
 
 /** Texts that look almost like dates: real ones, impossible ones, and broken forms. */
 const dateLikeText: fc.Arbitrary<string> = fc.oneof(
@@ -82,7 +67,7 @@ const LONG_FORM =
 describe('Albanian dates over arbitrary values', () => {
   it('never throw, give the empty text for no value, and show an unreadable value unchanged', () => {
     fc.assert(
-      fc.property(fc.oneof(junkValue, dateLikeText), (value) => {
+      fc.property(fc.oneof(junk, dateLikeText), (value) => {
         const readable = parseDateTime(value) !== null;
         const short = formatShortDate(value);
         const long = formatLongDate(value);
@@ -152,16 +137,16 @@ const FIELDS = [
 ] as const;
 
 const junkClient = fc.oneof(
-  junkValue,
-  fc.record({ emri: junkValue, cid: junkValue, id: junkValue }, { requiredKeys: [] }),
+  junk,
+  fc.record({ emri: junk, cid: junk, id: junk }, { requiredKeys: [] }),
 );
 
 const junkAnnouncement: fc.Arbitrary<Record<string, unknown>> = fc.record(
   {
-    ...Object.fromEntries(FIELDS.map((field) => [field, junkValue])),
-    id: fc.oneof(fc.integer({ min: 1, max: 1e9 }), junkValue),
+    ...Object.fromEntries(FIELDS.map((field) => [field, junk])),
+    id: fc.oneof(fc.integer({ min: 1, max: 1e9 }), junk),
     client: junkClient,
-    created_at: fc.oneof(junkValue, dateLikeText),
+    created_at: fc.oneof(junk, dateLikeText),
   },
   { requiredKeys: [] },
 );
@@ -208,17 +193,14 @@ describe('a ticket built from an arbitrary server record', () => {
 });
 
 const junkProductLine = fc.oneof(
-  junkValue,
+  junk,
   fc.record(
     {
-      id: junkValue,
-      product: fc.oneof(
-        junkValue,
-        fc.record({ emri: junkValue, kodi_torva: junkValue }, { requiredKeys: [] }),
-      ),
-      sasia: junkValue,
-      cope: junkValue,
-      afati: fc.oneof(junkValue, dateLikeText),
+      id: junk,
+      product: fc.oneof(junk, fc.record({ emri: junk, kodi_torva: junk }, { requiredKeys: [] })),
+      sasia: junk,
+      cope: junk,
+      afati: fc.oneof(junk, dateLikeText),
     },
     { requiredKeys: [] },
   ),
@@ -229,12 +211,12 @@ const junkDetail: fc.Arbitrary<Record<string, unknown>> = fc
     junkAnnouncement,
     fc.record(
       {
-        city: junkValue,
-        proposation_1: junkValue,
-        proposation: junkValue,
-        proposation_manager: junkValue,
-        decision: junkValue,
-        products: fc.oneof(junkValue, fc.array(junkProductLine, { maxLength: 4 })),
+        city: junk,
+        proposation_1: junk,
+        proposation: junk,
+        proposation_manager: junk,
+        decision: junk,
+        products: fc.oneof(junk, fc.array(junkProductLine, { maxLength: 4 })),
       },
       { requiredKeys: [] },
     ),
