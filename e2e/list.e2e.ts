@@ -65,9 +65,12 @@ describe('announcement list and detail in the browser', () => {
     const lastPage = Number(pageLabel?.split(' ').pop());
     assert.ok(lastPage >= 2, `the seeded list has more than one page (${pageLabel})`);
 
+    // What the user waits for is page 2's tickets in place of page 1's, not the page label.
     await page.getByRole('button', { name: 'Para ›' }).click();
+    await page.getByText(`LAJMËRIM #${id}`).waitFor({ state: 'hidden' });
+    await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
     await page.getByText(`Faqja 2 nga ${lastPage}`).waitFor();
-    assert.equal(await page.getByText(`LAJMËRIM #${id}`).count(), 0);
+    assert.ok((await page.getByText(/^LAJMËRIM #\d+$/).count()) > 0, 'page 2 shows tickets');
 
     await searchByCid(page, cid);
     await page.getByText(`LAJMËRIM #${id}`).waitFor();

@@ -505,6 +505,30 @@ describe('search and paging', () => {
     fireEvent.press(screen.getByRole('button', { name: '‹ Mbrapa' }));
     await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
   });
+
+  it('a second "Para ›" before the next page has loaded turns no further', async () => {
+    await storeSessionOf('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const next = screen.getByRole('button', { name: 'Para ›' });
+    const pages: unknown[] = [];
+    const watcher = apiClient.interceptors.request.use((config) => {
+      pages.push((config.params as { page?: unknown } | undefined)?.page);
+      return config;
+    });
+
+    // Both presses land on the button of page 1, as in the frame before the load begins.
+    act(() => {
+      fireEvent.press(next);
+      fireEvent.press(next);
+    });
+    expect(screen.queryByText(/^Faqja/)).toBeNull();
+    expect(screen.getByText('Duke ngarkuar…')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+    await settled();
+    apiClient.interceptors.request.eject(watcher);
+    expect(pages).toEqual([2]);
+  });
 });
 
 describe('focus and refresh', () => {

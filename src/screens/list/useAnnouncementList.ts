@@ -54,6 +54,9 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
   const [message, setMessage] = useState('');
   const [fromCache, setFromCache] = useState(false);
   const current = useRef<AbortController | null>(null);
+  // Set from a page button's press until a load has applied: presses in between are of a page
+  // the user has not seen yet.
+  const turning = useRef(false);
 
   const load = useCallback(
     async (refresh: boolean) => {
@@ -118,6 +121,7 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
       }
       setLoading(false);
       setRefreshing(false);
+      turning.current = false;
       current.current = null;
     },
     [userId, network, accountType, status, applied, page],
@@ -138,7 +142,10 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
     setEntered((filters) => ({ ...filters, [field]: text }));
   }, []);
 
+  // A change of page or filters shows the loading block at once, in the same render as the new
+  // page number: otherwise, until the load starts, "Faqja 2" stands over page 1's tickets.
   const submit = useCallback(() => {
+    setLoading(true);
     setPage(1);
     // Always a new set, so that submitting the same texts again loads again.
     setApplied({
@@ -149,13 +156,20 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
   }, [entered]);
 
   const clear = useCallback(() => {
+    setLoading(true);
     setPage(1);
     setEntered(emptyFilters());
     setApplied(emptyFilters());
   }, []);
 
-  const previousPage = useCallback(() => setPage((p) => p - 1), []);
-  const nextPage = useCallback(() => setPage((p) => p + 1), []);
+  const turnPage = useCallback((step: number) => {
+    if (turning.current) return;
+    turning.current = true;
+    setLoading(true);
+    setPage((p) => p + step);
+  }, []);
+  const previousPage = useCallback(() => turnPage(-1), [turnPage]);
+  const nextPage = useCallback(() => turnPage(1), [turnPage]);
 
   return {
     list,
