@@ -79,6 +79,51 @@ describe('the session in the browser', () => {
     await page.getByText('Dërgo lajmërimet e paruajtura').waitFor();
   });
 
+  it('sends the JSON Content-Type on every API request, also those without a body', async () => {
+    const page = await e2e.newPage();
+    const sent: Promise<[string, string | undefined]>[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      sent.push(
+        request
+          .allHeaders()
+          .then((headers) => [`${request.method()} ${url.pathname}`, headers['content-type']]),
+      );
+    });
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.reload();
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Dil' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    const seen = await Promise.all(sent);
+    const names = seen.map(([name]) => name);
+    for (const needed of ['POST /api/login', 'GET /api/user', 'POST /api/logout']) {
+      assert.ok(names.includes(needed), `${needed} was not sent`);
+    }
+    assert.deepEqual(
+      seen.filter(([, type]) => type !== 'application/json'),
+      [],
+      'requests without the JSON Content-Type',
+    );
+  });
+
+  it('says the session has ended when the server refuses it, until the next sign-in', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'shitje@torva.al');
+    await e2e.dev.fault({ method: 'GET', path: '/api/user', status: 401, body: {} });
+    await page.reload();
+    const notice = page
+      .getByRole('alert')
+      .getByText('Your session has ended. Please sign in again.');
+    await notice.waitFor();
+    await page.getByLabel('Email').fill('shitje@torva.al');
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    assert.equal(await notice.count(), 0);
+  });
+
   it('signs out to the sign-in screen, which a reload keeps', async () => {
     const page = await e2e.newPage();
     await e2e.signIn(page, 'shitje@torva.al');

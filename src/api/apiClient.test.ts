@@ -29,13 +29,17 @@ describe('requests', () => {
     expect(jsonBody(lastRequest())).toEqual({ a: 1 });
   });
 
-  it('a GET without a body carries the JSON headers too', async () => {
-    server.on('GET', '/api/user', { body: {} });
-    await apiClient.get('/api/user');
+  it.each([
+    ['GET', '/api/user'],
+    ['POST', '/api/logout'],
+  ])('a %s without a body carries the JSON headers too and sends no body', async (method, path) => {
+    server.on(method, path, { body: {} });
+    await (method === 'GET' ? apiClient.get(path) : apiClient.post(path));
     expect(lastRequest().headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
     });
+    expect(lastRequest().body.length).toBe(0);
   });
 
   it('send no Authorization while no token is set', async () => {

@@ -5,7 +5,7 @@
  * over; only then does the same failure reach the caller. Nothing else is caught, retried or
  * reshaped.
  */
-import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestTransformer, isAxiosError } from 'axios';
 
 import { type Environment, environment } from './environment';
 
@@ -22,12 +22,22 @@ export function setUnauthorizedHandler(handler: (() => Promise<void>) | null): v
   unauthorizedHandler = handler;
 }
 
+/**
+ * The browser's and React Native's adapters drop Content-Type from a request whose body is
+ * undefined; a null body keeps the header and still sends nothing.
+ */
+const keepContentType: AxiosRequestTransformer = (data: unknown) =>
+  data === undefined ? null : data;
+
+const transformRequest = [axios.defaults.transformRequest ?? []].flat().concat(keepContentType);
+
 /** A client on the given settings; every client shares the one token and handler above. */
 export function createApiClient(settings: Environment): AxiosInstance {
   const client = axios.create({
     baseURL: settings.apiBaseUrl,
     timeout: settings.requestTimeoutMs,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    transformRequest,
   });
 
   client.interceptors.request.use((config) => {

@@ -3,7 +3,8 @@
  * storage. Restoration confirms a stored session with the server but keeps the stored user
  * when the server cannot be reached; any 401 ends the session through the client's
  * unauthorized handler. Restoration stops changing anything once the provider has ended or
- * once the session has been decided by someone else (a 401, a sign-out, a sign-in).
+ * once the session has been decided by someone else (a 401, a sign-out, a sign-in). A session
+ * that the server ended is remembered until the next sign-in, so the sign-in screen can say why.
  */
 import {
   createContext,
@@ -27,6 +28,8 @@ export interface AuthState {
   status: AuthStatus;
   user: User | null;
   isLoggingOut: boolean;
+  /** The server ended the last session (a 401); cleared when a sign-in is sent. */
+  endedByServer: boolean;
   signIn(credentials: Credentials): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -35,6 +38,7 @@ interface SessionState {
   status: AuthStatus;
   user: User | null;
   isLoggingOut: boolean;
+  endedByServer: boolean;
 }
 
 const AuthContext = createContext<AuthState | null>(null);
@@ -46,6 +50,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     status: 'restoring',
     user: null,
     isLoggingOut: false,
+    endedByServer: false,
   });
   // Mirrors the state synchronously, so async steps can look at the state they act on.
   const current = useRef(state);
@@ -80,11 +85,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, [update]);
 
+  // A 401 to a sign-in attempt ends no session: only one that was signed in (or being
+  // restored with a token) is reported as ended.
+  const endByServer = useCallback(async () => {
+    if (current.current.status !== 'guest') {
+      update((previous) => ({ ...previous, endedByServer: true }));
+    }
+    await clearSession();
+  }, [clearSession, update]);
+
   useEffect(() => {
     let alive = true;
     const startedAt = epoch.current;
     const mayAct = () => alive && epoch.current === startedAt;
-    setUnauthorizedHandler(clearSession);
+    setUnauthorizedHandler(endByServer);
 
     const restoreSession = async () => {
       try {
@@ -128,10 +142,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       alive = false;
       setUnauthorizedHandler(null);
     };
-  }, [authenticate, clearSession, update]);
+  }, [authenticate, clearSession, endByServer, update]);
 
   const signIn = useCallback(
     async ({ email, password }: Credentials) => {
+      update((previous) =>
+        previous.endedByServer ? { ...previous, endedByServer: false } : previous,
+      );
       const result = await login({ email: email.trim().toLowerCase(), password });
       epoch.current += 1;
       setApiAccessToken(result.access_token);
@@ -148,7 +165,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       authenticate(result.user);
     },
-    [authenticate],
+    [authenticate, update],
   );
 
   const signOut = useCallback(async () => {

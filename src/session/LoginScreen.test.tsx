@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
+import { openHomeSignedIn, recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
+import { keychain } from '../../test/secureStore';
+import { storeSessionOf } from '../../test/signedInStack';
 import { apiClient } from '../api/apiClient';
 import { colors } from '../ui/theme';
 
@@ -260,5 +262,79 @@ describe('the sign-in screen', () => {
     await act(async () => {});
     expect(await screen.findByText('Përshëndetje, Arta', {}, { timeout: 3000 })).toBeTruthy();
     expect(loginCalls()).toHaveLength(1);
+  });
+});
+
+describe('a session that the server ended', () => {
+  const ENDED = 'Your session has ended. Please sign in again.';
+  const refuseUser = () =>
+    server.dev.fault({
+      method: 'GET',
+      path: '/api/user',
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+
+  it('is announced above the form after a 401 while signed in, until the next sign-in is sent', async () => {
+    await openHomeSignedIn('shitje@torva.al');
+    await refuseUser();
+    await act(async () => {
+      await apiClient.get('/api/user').catch(() => {});
+    });
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(ENDED);
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([
+      'Ravisto',
+      'TORVA',
+      'Sign in with your TORVA account.',
+      ENDED,
+      'Email',
+      'Password',
+      'Sign in',
+    ]);
+    submitSignIn('shitje@torva.al', 'wrong-password');
+    expect(await screen.findByText('The email or password is incorrect.')).toBeTruthy();
+    expect(screen.queryByText(ENDED)).toBeNull();
+  });
+
+  it('is announced when the server refuses the stored token at start, and a restart forgets it', async () => {
+    await storeSessionOf('shitje@torva.al');
+    await refuseUser();
+    const first = renderApp();
+    expect(await screen.findByRole('alert')).toHaveTextContent(ENDED);
+    first.unmount();
+    await openLogin();
+    expect(screen.queryByText(ENDED)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a sign-out by the user',
+      async () => {
+        await openHomeSignedIn('shitje@torva.al');
+        fireEvent.press(screen.getByRole('button', { name: 'Dil' }));
+        await screen.findByRole('button', { name: 'Sign in' });
+      },
+    ],
+    ['a first start', openLogin],
+    [
+      'a start with a user stored but no token',
+      async () => {
+        await storeSessionOf('shitje@torva.al');
+        keychain.entries.delete('ravisto_access_token');
+        await openLogin();
+      },
+    ],
+    [
+      'a wrong password',
+      async () => {
+        await openLogin();
+        submitSignIn('shitje@torva.al', 'wrong-password');
+        await screen.findByText('The email or password is incorrect.');
+      },
+    ],
+  ])('is not claimed after %s', async (_road, road) => {
+    await road();
+    expect(screen.queryByText(ENDED)).toBeNull();
   });
 });

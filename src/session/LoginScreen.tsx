@@ -18,7 +18,7 @@ import { getLoginErrorMessage, type LoginFieldErrors, validateLogin } from './lo
 
 /** The sign-in form; on success the navigator replaces this screen, it navigates nowhere. */
 export function LoginScreen() {
-  const { signIn } = useAuth();
+  const { signIn, endedByServer } = useAuth();
   const insets = useSafeAreaInsets();
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
@@ -73,6 +73,11 @@ export function LoginScreen() {
             <AppWordmark />
             <Text style={styles.introText}>Sign in with your TORVA account.</Text>
           </View>
+          {endedByServer ? (
+            <View accessibilityRole="alert" accessible style={styles.notice}>
+              <Text style={styles.noticeText}>Your session has ended. Please sign in again.</Text>
+            </View>
+          ) : null}
           <View style={styles.panel}>
             {formError !== '' ? (
               <View accessibilityRole="alert" accessible style={styles.banner}>
@@ -161,6 +166,17 @@ const styles = StyleSheet.create({
   },
   bannerText: {
     color: colors.danger,
+    fontSize: 14,
+  },
+  notice: {
+    backgroundColor: colors.warningSoft,
+    borderColor: colors.border,
+    borderRadius: radii.control,
+    borderWidth: 1,
+    padding: spacing.md,
+  },
+  noticeText: {
+    color: colors.ink,
     fontSize: 14,
   },
 });
