@@ -24,6 +24,8 @@ export interface E2E {
   dev: DevControls;
   /** A page in a browser context of its own: its own storage, database and network state. */
   newPage(): Promise<Page>;
+  /** A second tab of the same origin beside `page`: the same storage and database. */
+  newTabBeside(page: Page): Promise<Page>;
   setOffline(page: Page, offline: boolean): Promise<void>;
   /** Signs in through the form with the demo password and waits for the home screen. */
   signIn(page: Page, email: string): Promise<void>;
@@ -56,23 +58,44 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export async function startE2E(): Promise<E2E> {
+export interface E2EOptions {
+  /** Further Chromium flags, such as a fake camera fed from a file. */
+  chromiumArgs?: string[];
+}
+
+/** The build must work with no network but its server: anything else is recorded here. */
+function watchOrigin(context: BrowserContext, origin: string, foreign: string[]) {
+  context.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return;
+    if (new URL(url).origin !== origin) foreign.push(url);
+  });
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
   }
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
   const server = await startDevServer({ staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
+  const foreign: string[] = [];
 
   const close = async () => {
-    for (const context of contexts.values()) await context.close().catch(() => {});
+    for (const context of new Set(contexts.values())) await context.close().catch(() => {});
     contexts.clear();
     await browser?.close().catch(() => {});
     await server.close();
+    if (foreign.length > 0) {
+      throw new Error(`requests to another origin than the server's:\n${foreign.join('\n')}`);
+    }
   };
 
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_FLAGS, ...(options.chromiumArgs ?? [])],
+    });
   } catch (error) {
     await close();
     throw error;
@@ -87,9 +110,17 @@ export async function startE2E(): Promise<E2E> {
         baseURL: server.url,
         viewport: { width: 412, height: 915 },
       });
+      watchOrigin(context, new URL(server.url).origin, foreign);
       const page = await context.newPage();
       contexts.set(page, context);
       return page;
+    },
+    async newTabBeside(page) {
+      const context = contexts.get(page);
+      if (!context) throw new Error('newTabBeside needs a page made by newPage');
+      const tab = await context.newPage();
+      contexts.set(tab, context);
+      return tab;
     },
     async setOffline(page, offline) {
       const context = contexts.get(page);

@@ -19,7 +19,7 @@ const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
 const DETAIL_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
 
 async function openList(page: Page, title: 'Në pritje të aprovimit' | 'Të përfunduara') {
-  await page.getByRole('button', { name: `Hap ${title}` }).click();
+  await page.getByRole('button', { name: title }).click();
   await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
   await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
 }
@@ -52,7 +52,8 @@ describe('announcement list and detail in the browser', () => {
     const id = Number(created.id);
     const client = created.client as { emri: string; cid: string | number };
     const cid = String(client.cid);
-    const ticketName = `Hap lajmërimin për ${client.emri}`;
+    // A ticket's name is what it shows, the client's name among it.
+    const ticketName = String(client.emri);
 
     const page = await e2e.newPage();
     // Home starts writing thousands of reference rows at sign-in; the list's own cache write

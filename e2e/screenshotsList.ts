@@ -7,13 +7,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 export async function captureListAndDetail(page: Page, out: string): Promise<string[]> {
-  await page.getByRole('button', { name: 'Hap Në pritje të aprovimit' }).click();
+  await page.getByRole('button', { name: 'Në pritje të aprovimit' }).click();
   await page.getByRole('heading', { name: 'Në pritje të aprovimit', exact: true }).last().waitFor();
   await page.getByText(/^Faqja 1 nga \d+$/).waitFor();
   await page.screenshot({ path: path.join(out, 'list.png') });
 
   await page
-    .getByRole('button', { name: /^Hap lajmërimin për / })
+    .getByRole('button', { name: /^LAJMËRIM #/ })
     .first()
     .click();
   await page.getByText(/^Produktet \(\d+\)$/).waitFor();

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type E2E, startE2E } from './harness';
+import { addProduct, chooseClient, fillDetails, pressAlert } from './wizardSteps';
 
 let e2e: E2E;
 let photoPath = '';
@@ -43,60 +44,6 @@ async function watchKeys(page: Page): Promise<() => Promise<string[]>> {
     };
   });
   return () => page.evaluate(() => (window as unknown as { __sentKeys: string[] }).__sentKeys);
-}
-
-const inDays = (n: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-};
-
-async function pressAlert(page: Page, title: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: 'Në rregull' }).click();
-}
-
-async function chooseClient(page: Page) {
-  const field = page.getByLabel('Kërko klientin');
-  const choose = page.getByText('Zgjidh', { exact: true }).first();
-  // Offline the phone's copy answers, and its first fill may still be under way.
-  for (let attempt = 0; attempt < 10; attempt += 1) {
-    await field.fill('');
-    await field.fill('K-0000');
-    try {
-      await choose.waitFor({ timeout: 3000 });
-      break;
-    } catch {
-      // Search again once the copy has been written.
-    }
-  }
-  await choose.click();
-  await page.getByText('Klienti i zgjedhur').waitFor();
-  await page.getByRole('button', { name: 'Shto produktet' }).click();
-  await page.getByText('Hapi 2 nga 3').waitFor();
-}
-
-async function addProduct(page: Page, query: string, quantity: string) {
-  await page.getByLabel('Produkti', { exact: true }).fill(query);
-  await page
-    .getByText(/^Kodi: /)
-    .first()
-    .click();
-  await page.getByText('Produkti i zgjedhur').waitFor();
-  await page.getByLabel('Sasia').fill(quantity);
-  await page.getByRole('button', { name: 'Afati' }).click();
-  const picker = page.getByRole('dialog', { name: 'Afati' });
-  await picker.getByLabel('Data').fill(inDays(35));
-  await picker.getByRole('button', { name: 'Në rregull' }).click();
-  await page.getByRole('button', { name: 'Shto në listë' }).click();
-}
-
-async function fillDetails(page: Page, proposal: string) {
-  await page.getByRole('button', { name: 'Vazhdo me detajet' }).click();
-  await page.getByText('Hapi 3 nga 3').waitFor();
-  await page.getByLabel('Shënim / Propozim').fill(proposal);
 }
 
 async function openWizard(page: Page, email: string, title = 'Lajmërim i ri') {
@@ -191,8 +138,14 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(await piece.isChecked(), false);
     const steps = page.getByRole('button', { name: /^(Klienti|Produktet|Detajet)$/ });
     assert.deepEqual(
-      await steps.evaluateAll((items) => items.map((item) => item.getAttribute('aria-selected'))),
-      ['false', 'true', 'false'],
+      await steps.evaluateAll((items) =>
+        items.map((item) => [item.getAttribute('aria-current'), item.hasAttribute('disabled')]),
+      ),
+      [
+        [null, false],
+        ['step', true],
+        [null, true],
+      ],
     );
   });
 

@@ -46,7 +46,7 @@ describe('the navigator', () => {
   it('closes the whole signed-in stack when the list screen is answered with 401, and signs in to Home alone', async () => {
     await openHomeSignedIn(arta.email);
     await revokeStoredToken();
-    fireEvent.press(screen.getByRole('button', { name: 'Hap Në pritje të aprovimit' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Në pritje të aprovimit/ }));
     expect(await screen.findByRole('button', { name: 'Sign in' }, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByText(/^Përshëndetje, /)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
@@ -64,8 +64,8 @@ describe('the navigator', () => {
     const listLoads = () =>
       requests.sent.filter((request) => request.split('?')[0] === 'GET /api/formulari');
     try {
-      fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
-      const tickets = await screen.findAllByRole('button', { name: /^Hap lajmërimin për / });
+      fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
+      const tickets = await screen.findAllByRole('button', { name: /^LAJMËRIM #/ });
       const loadsBefore = listLoads().length;
       expect(loadsBefore).toBeGreaterThan(0);
       fireEvent.press(tickets[0]);
@@ -73,7 +73,7 @@ describe('the navigator', () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Kthehu' }).at(-1)!);
       await waitFor(() => expect(screen.queryByText(/^Lajmërimi #/)).toBeNull());
       await waitFor(() => expect(listLoads().length).toBeGreaterThan(loadsBefore));
-      await screen.findAllByRole('button', { name: /^Hap lajmërimin për / });
+      await screen.findAllByRole('button', { name: /^LAJMËRIM #/ });
     } finally {
       requests.stop();
     }
@@ -81,7 +81,7 @@ describe('the navigator', () => {
 
   it('after signing out and in again shows Home alone', async () => {
     await openHomeSignedIn(arta.email);
-    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
     fireEvent.press(await screen.findByRole('button', { name: 'Kthehu' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull());
 

@@ -5,7 +5,7 @@ import { colors, spacing } from '../ui/theme';
 /** Shown while the stored session is read at start-up; it has no controls. */
 export function SessionLoadingScreen() {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <ActivityIndicator size="small" color={colors.brand} />
       <Text style={styles.text}>Restoring session…</Text>
     </View>

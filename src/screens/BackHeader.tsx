@@ -12,7 +12,7 @@ interface Props {
 /** The header of the list and detail screens: "Kthehu", then the title with a line below it. */
 export function BackHeader({ title, subtitle, onBack }: Props) {
   return (
-    <View style={styles.header}>
+    <View role="banner" style={styles.header}>
       <PrimaryButton label="Kthehu" variant="secondary" onPress={onBack} />
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">

@@ -176,9 +176,10 @@ describe('a ticket built from an arbitrary server record', () => {
           const shown = (text: string) => screen.getAllByText(text, { exact: true }).length;
           expect(shown(name ?? 'Klient')).toBeGreaterThan(0);
           expect(shown(`CID: ${cid === '' ? '—' : cid}`)).toBeGreaterThan(0);
-          expect(
-            screen.getByRole('button', { name: `Hap lajmërimin për ${name ?? 'klientin'}` }),
-          ).toBeTruthy();
+          expect(screen.getByRole('button', { name: /^LAJMËRIM #/ })).toHaveProp(
+            'accessibilityHint',
+            `Hap lajmërimin për ${name ?? 'klientin'}`,
+          );
           expect(screen.getByText(/^Nënshkrime [0-3]\/[23]$/)).toBeTruthy();
           const date = formatShortDate(record.created_at);
           if (date !== '')

@@ -59,7 +59,7 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+    <KeyboardAvoidingView role="main" behavior="padding" style={styles.screen}>
       <ScrollView
         contentContainerStyle={[
           styles.content,

@@ -9,7 +9,7 @@ export const colors = {
   control: '#F8F8F6',
   ink: '#181A1B',
   inkSecondary: '#5A5F61',
-  inkMuted: '#858A8C',
+  inkMuted: '#6E7375',
   border: '#D8DBD8',
   borderStrong: '#AEB4B1',
   brand: '#07579F',
@@ -20,7 +20,7 @@ export const colors = {
   dangerSoft: '#FEF3F2',
   success: '#16794B',
   successSoft: '#EDF8F2',
-  warning: '#9A6700',
+  warning: '#996600',
   warningSoft: '#FFF8E1',
   white: '#FFFFFF',
 } as const;

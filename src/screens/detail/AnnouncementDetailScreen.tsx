@@ -56,18 +56,20 @@ export function AnnouncementDetailScreen({ navigation, route }: ScreenProps<'Ann
         subtitle={accountType === 'key-account' ? 'Key Account' : 'Shitje'}
         onBack={() => navigation.goBack()}
       />
-      {loading ? <LoadingBlock /> : null}
-      {error !== '' ? (
-        <View style={styles.error}>
-          <Text style={styles.errorText}>{error}</Text>
-          <PrimaryButton label="Provo përsëri" onPress={() => void load()} />
-        </View>
-      ) : null}
-      {announcement ? (
-        <ScrollView contentContainerStyle={styles.content}>
-          <AnnouncementSections announcement={announcement} accountType={accountType} />
-        </ScrollView>
-      ) : null}
+      <View role="main" style={styles.main}>
+        {loading ? <LoadingBlock /> : null}
+        {error !== '' ? (
+          <View style={styles.error}>
+            <Text style={styles.errorText}>{error}</Text>
+            <PrimaryButton label="Provo përsëri" onPress={() => void load()} />
+          </View>
+        ) : null}
+        {announcement ? (
+          <ScrollView contentContainerStyle={styles.content}>
+            <AnnouncementSections announcement={announcement} accountType={accountType} />
+          </ScrollView>
+        ) : null}
+      </View>
     </SafeAreaView>
   );
 }
@@ -76,5 +78,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
   error: { alignItems: 'center', gap: spacing.md, padding: spacing.md },
   errorText: { color: colors.danger, textAlign: 'center' },
+  main: { flex: 1 },
   content: { paddingTop: spacing.md, paddingBottom: spacing.xl },
 });

@@ -11,7 +11,7 @@ export interface HomeHeaderProps {
 /** The compact wordmark and the sign-out control, which ignores presses while signing out. */
 export function HomeHeader({ isLoggingOut, onSignOut }: HomeHeaderProps) {
   return (
-    <View style={styles.header}>
+    <View role="banner" style={styles.header}>
       <AppWordmark compact />
       <Pressable
         accessibilityRole="button"

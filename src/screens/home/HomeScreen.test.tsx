@@ -338,7 +338,7 @@ describe('the home screen', () => {
     await queueAnnouncement();
     await openHomeSignedIn(arta.email);
     await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
-    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
     const back = await screen.findByRole('button', { name: 'Kthehu' });
     await queueAnnouncement();
     const reads = failCountReads();
@@ -352,7 +352,7 @@ describe('the home screen', () => {
   it('reads the count again when it regains focus', async () => {
     await openHomeSignedIn(arta.email);
     await waitFor(() => expect(strip()).toHaveTextContent(/^0/));
-    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
     const back = await screen.findByRole('button', { name: 'Kthehu' });
     await queueAnnouncement();
     fireEvent.press(back);
@@ -381,7 +381,7 @@ describe('the home screen', () => {
       } else {
         expect(screen.queryByText(/Shto lajmërim/)).toBeNull();
       }
-      for (const entry of ['Hap Në pritje të aprovimit', 'Hap Të përfunduara']) {
+      for (const entry of [/^Në pritje të aprovimit/, /^Të përfunduara/]) {
         const before = requests.sent.length;
         const lists = () =>
           requests.sent.slice(before).filter((r) => r.startsWith('GET /api/formulari'));

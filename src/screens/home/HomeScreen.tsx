@@ -45,41 +45,47 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <HomeHeader isLoggingOut={isLoggingOut} onSignOut={() => void signOut()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <HomeIntro name={user?.name} network={network} />
+      <View role="main" style={styles.main}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <HomeIntro name={user?.name} network={network} />
 
-        {canCreateAnnouncements(user) ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => navigation.navigate('AddAnnouncement')}
-            style={({ pressed }) => [styles.addButton, pressed ? styles.addButtonPressed : null]}
-          >
-            <Text style={styles.addMark}>+</Text>
-            <Text style={styles.addLabel}>
-              {accountType === 'key-account' ? 'Shto lajmërim Key Account' : 'Shto lajmërim'}
-            </Text>
-          </Pressable>
-        ) : null}
+          {canCreateAnnouncements(user) ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => navigation.navigate('AddAnnouncement')}
+              style={({ pressed }) => [styles.addButton, pressed ? styles.addButtonPressed : null]}
+            >
+              <Text style={styles.addMark}>+</Text>
+              <Text style={styles.addLabel}>
+                {accountType === 'key-account' ? 'Shto lajmërim Key Account' : 'Shto lajmërim'}
+              </Text>
+            </Pressable>
+          ) : null}
 
-        {network === 'online' ? (
-          <SyncStrip queuedCount={queuedCount} syncing={syncing} onPress={() => void syncQueue()} />
-        ) : (
-          <OfflineNotice />
-        )}
-
-        <Text accessibilityRole="header" style={styles.sectionTitle}>
-          Lajmërimet e mia
-        </Text>
-        <View style={styles.modules}>
-          {MODULES.map(({ status, ...module }) => (
-            <QueueModule
-              key={status}
-              {...module}
-              onPress={() => navigation.navigate('AnnouncementList', { accountType, status })}
+          {network === 'online' ? (
+            <SyncStrip
+              queuedCount={queuedCount}
+              syncing={syncing}
+              onPress={() => void syncQueue()}
             />
-          ))}
-        </View>
-      </ScrollView>
+          ) : (
+            <OfflineNotice />
+          )}
+
+          <Text accessibilityRole="header" style={styles.sectionTitle}>
+            Lajmërimet e mia
+          </Text>
+          <View style={styles.modules}>
+            {MODULES.map(({ status, ...module }) => (
+              <QueueModule
+                key={status}
+                {...module}
+                onPress={() => navigation.navigate('AnnouncementList', { accountType, status })}
+              />
+            ))}
+          </View>
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -89,6 +95,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.canvas,
     flex: 1,
   },
+  main: { flex: 1 },
   content: {
     gap: spacing.md,
     padding: spacing.lg,

@@ -20,9 +20,11 @@ function renderModule(onPress = jest.fn()) {
 const styleOf = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('QueueModule', () => {
-  it('is a button labelled "Hap " and its label, and a press calls onPress', () => {
+  it('is a button named by its visible text, hinting "Hap " and its label; a press calls onPress', () => {
     const onPress = renderModule();
-    fireEvent.press(screen.getByRole('button', { name: 'Hap Të përfunduara' }));
+    const entry = screen.getByRole('button', { name: /^Të përfunduara/ });
+    expect(entry).toHaveProp('accessibilityHint', 'Hap Të përfunduara');
+    fireEvent.press(entry);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -47,7 +49,7 @@ describe('QueueModule', () => {
 
   it('turns its background to the control colour while pressed', () => {
     renderModule();
-    const pressable = screen.UNSAFE_getByProps({ accessibilityLabel: 'Hap Të përfunduara' });
+    const pressable = screen.UNSAFE_getByProps({ accessibilityHint: 'Hap Të përfunduara' });
     const look = pressable.props.style as (state: { pressed: boolean }) => unknown;
     expect(styleOf(look({ pressed: false })).backgroundColor).toBe(colors.surface);
     expect(styleOf(look({ pressed: true })).backgroundColor).toBe(colors.control);

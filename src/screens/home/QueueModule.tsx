@@ -16,7 +16,8 @@ export function QueueModule({ label, meta, symbol, accent, onPress }: QueueModul
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Hap ${label}`}
+      // The name is the visible text, so voice control finds the entry by what it reads.
+      accessibilityHint={`Hap ${label}`}
       onPress={onPress}
       style={({ pressed }) => [styles.module, pressed ? styles.pressed : null]}
     >

@@ -200,7 +200,7 @@ describe('loading', () => {
     expect(screen.getByText('Të përfunduara')).toBeTruthy();
 
     const [first] = ticketNumbers();
-    fireEvent.press(screen.getAllByRole('button', { name: /^Hap lajmërimin për / })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^LAJMËRIM #/ })[0]);
     await waitFor(() =>
       expect(navigation.getCurrentRoute()).toMatchObject({
         name: 'AnnouncementDetail',
@@ -633,7 +633,7 @@ describe('tickets', () => {
     await waitForTickets();
 
     expect(ticketNumbers()[0]).toBe(created.id);
-    const ticket = screen.getAllByRole('button', { name: /^Hap lajmërimin për / })[0];
+    const ticket = screen.getAllByRole('button', { name: /^LAJMËRIM #/ })[0];
     expect(within(ticket).getByText(count)).toBeTruthy();
     expect(within(ticket).getByText(label)).toBeTruthy();
     expect(within(ticket).getByText('07 mar 2031')).toBeTruthy();
@@ -656,13 +656,13 @@ describe('tickets', () => {
     renderList();
     await waitForTickets();
 
-    const [none, named] = screen.getAllByRole('button', { name: /^Hap lajmërimin për / });
-    expect(none).toHaveProp('accessibilityLabel', 'Hap lajmërimin për klientin');
+    const [none, named] = screen.getAllByRole('button', { name: /^LAJMËRIM #/ });
+    expect(none).toHaveProp('accessibilityHint', 'Hap lajmërimin për klientin');
     expect(within(none).getByText('Klient')).toBeTruthy();
     expect(within(none).getByText('CID: —')).toBeTruthy();
 
     const client = withClient.client!;
-    expect(named).toHaveProp('accessibilityLabel', `Hap lajmërimin për ${client.emri}`);
+    expect(named).toHaveProp('accessibilityHint', `Hap lajmërimin për ${client.emri}`);
     expect(within(named).getByText(String(client.emri))).toBeTruthy();
     expect(within(named).getByText(`CID: ${client.cid}`)).toBeTruthy();
   });

@@ -76,31 +76,34 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
         subtitle={`${screen.total} lajmërime`}
         onBack={() => navigation.goBack()}
       />
-      <FlatList
-        data={screen.list}
-        keyExtractor={(item) => valueText(item.id)}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ListFooterComponent={pagination}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={screen.refreshing}
-            onRefresh={screen.refresh}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
-          />
-        }
-      />
+      <View role="main" style={styles.main}>
+        <FlatList
+          data={screen.list}
+          keyExtractor={(item) => valueText(item.id)}
+          renderItem={renderItem}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          ListFooterComponent={pagination}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={screen.refreshing}
+              onRefresh={screen.refresh}
+              colors={[colors.brand]}
+              tintColor={colors.brand}
+            />
+          }
+        />
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
+  main: { flex: 1 },
   content: { paddingTop: spacing.md, paddingBottom: spacing.xl },
   cached: {
     color: colors.warning,

@@ -90,11 +90,15 @@ describe('a ticket', () => {
     ['an empty name', { id: 1, emri: '' }, '', 'Hap lajmërimin për '],
     ['a client without a name', { id: 1 }, 'Klient', 'Hap lajmërimin për klientin'],
     ['no client', null, 'Klient', 'Hap lajmërimin për klientin'],
-  ])('labels %s for accessibility', (_name, client, shown, label) => {
-    const ticket = renderTicket({ client: client as Announcement['client'] });
-    expect(ticket).toHaveProp('accessibilityLabel', label);
-    expect(within(ticket).getByText(shown, { exact: true })).toBeTruthy();
-  });
+  ])(
+    'hints at %s for accessibility, its name being what it shows',
+    (_name, client, shown, hint) => {
+      const ticket = renderTicket({ client: client as Announcement['client'] });
+      expect(ticket).toHaveProp('accessibilityHint', hint);
+      expect(ticket).not.toHaveProp('accessibilityLabel');
+      expect(within(ticket).getByText(shown, { exact: true })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a code', 'K-0042', 'CID: K-0042'],

@@ -44,7 +44,8 @@ export function AnnouncementTicket({ announcement, accountType, onPress }: Props
     <Pressable
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`Hap lajmërimin për ${name ?? 'klientin'}`}
+      // The name is the visible text, so voice control finds the ticket by what it reads.
+      accessibilityHint={`Hap lajmërimin për ${name ?? 'klientin'}`}
       onPress={onPress}
       style={({ pressed }) => [styles.ticket, pressed && styles.pressed]}
     >

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { openHomeSignedIn } from '../../../test/appScreens';
@@ -57,7 +57,7 @@ async function chooseClient(client: Client) {
 
 async function addLine(quantity: string) {
   fireEvent.changeText(screen.getByLabelText('Sasia'), quantity);
-  fireEvent.press(screen.getByRole('button', { name: 'Afati' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Afati, / }));
   act(() => devices.confirmDate(inDays(35)));
   fireEvent.press(screen.getByRole('button', { name: 'Shto në listë' }));
 }
@@ -113,10 +113,10 @@ it('makes an announcement from a search, a scan and a photo, sends it and return
   fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[1].kodi_torva));
   fireEvent.press(await screen.findByText(String(products[1].emri)));
   fireEvent.press(screen.getByRole('radio', { name: 'Pako' }));
-  expect(screen.getByRole('radio', { name: 'Copë' })).not.toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Copë' })).not.toBeChecked();
   await addLine('5');
   await screen.findByText('2 produkte të shtuara');
-  expect(screen.getByRole('radio', { name: 'Copë' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Copë' })).toBeChecked();
   const afati = formatExpiryText(inDays(35));
   expect(screen.getByText(`${products[0].kodi_torva} · 2 copë · ${afati}`)).toBeOnTheScreen();
   expect(screen.getByText(`${products[1].kodi_torva} · 5 pako · ${afati}`)).toBeOnTheScreen();
@@ -163,10 +163,20 @@ it('goes back only to passed steps through the step bar', async () => {
   await chooseClient(clients[0]);
   fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
   await screen.findByText('Hapi 2 nga 3');
-  expect(screen.getByText('✓')).toHaveStyle({ color: colors.success });
-  expect(screen.getByText('2')).toHaveStyle({ color: colors.brand });
+  // The markers are drawn for the eye only: the step's name is its label.
+  const marker = (step: string, text: string) =>
+    within(screen.getByRole('button', { name: step })).getByText(text, {
+      includeHiddenElements: true,
+    });
+  expect(marker('Klienti', '✓')).toHaveStyle({ color: colors.success });
+  expect(screen.getByText('Klienti')).toHaveStyle({ color: colors.success });
+  expect(marker('Produktet', '2')).toHaveStyle({ color: colors.brand });
   expect(screen.getByText('Produktet')).toHaveStyle({ color: colors.brand });
-  expect(screen.getByText('3')).toHaveStyle({ color: colors.inkMuted });
+  expect(marker('Detajet', '3')).toHaveStyle({ color: colors.inkMuted });
+  expect(screen.getByText('Detajet')).toHaveStyle({ color: colors.inkMuted });
+  expect(screen.getByRole('button', { name: 'Produktet' }).props['aria-current']).toBe('step');
+  expect(screen.getByRole('button', { name: 'Klienti' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Detajet' })).toBeDisabled();
   fireEvent.press(screen.getByRole('button', { name: 'Detajet' }));
   expect(screen.getByText('Hapi 2 nga 3')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Klienti' }));

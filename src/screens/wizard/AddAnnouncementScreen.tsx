@@ -60,7 +60,7 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kthehu"
@@ -76,60 +76,66 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
           <Text style={styles.stepLine}>{`Hapi ${step} nga 3`}</Text>
         </View>
       </View>
-      <StepBar step={step} onBack={setStep} />
-      {offline ? (
-        <View style={styles.offline}>
-          <View style={styles.dot} />
-          <Text style={styles.offlineText}>Offline · lajmërimi do të ruhet në telefon</Text>
-        </View>
-      ) : null}
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-        >
-          {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
-          {step === 2 ? <ProductStep product={product} /> : null}
-          {step === 3 ? (
-            <DetailsStep
-              details={details}
-              photos={photos}
-              accountType={accountType}
-              client={client.selected}
-              lines={product.lines}
-            />
-          ) : null}
-        </ScrollView>
-        <View style={styles.footer}>
-          {step > 1 ? (
-            <PrimaryButton
-              style={styles.footerButton}
-              variant="secondary"
-              label="Kthehu"
-              onPress={() => setStep((step - 1) as Step)}
-            />
-          ) : null}
-          {step < 3 ? (
-            <PrimaryButton
-              style={styles.footerButton}
-              label={step === 1 ? 'Shto produktet' : 'Vazhdo me detajet'}
-              disabled={!mayContinue}
-              onPress={() => setStep((step + 1) as Step)}
-            />
-          ) : (
-            <PrimaryButton
-              style={styles.footerButton}
-              label={
-                submission.saving ? 'Duke ruajtur…' : offline ? 'Ruaj në pritje' : 'Dërgo lajmërim'
-              }
-              loading={submission.saving}
-              disabled={photos.preparing}
-              onPress={() => void submission.submit()}
-            />
-          )}
-        </View>
-      </KeyboardAvoidingView>
+      <View role="main" style={styles.body}>
+        <StepBar step={step} onBack={setStep} />
+        {offline ? (
+          <View style={styles.offline}>
+            <View style={styles.dot} />
+            <Text style={styles.offlineText}>Offline · lajmërimi do të ruhet në telefon</Text>
+          </View>
+        ) : null}
+        <KeyboardAvoidingView style={styles.body} behavior="padding">
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+          >
+            {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
+            {step === 2 ? <ProductStep product={product} /> : null}
+            {step === 3 ? (
+              <DetailsStep
+                details={details}
+                photos={photos}
+                accountType={accountType}
+                client={client.selected}
+                lines={product.lines}
+              />
+            ) : null}
+          </ScrollView>
+          <View style={styles.footer}>
+            {step > 1 ? (
+              <PrimaryButton
+                style={styles.footerButton}
+                variant="secondary"
+                label="Kthehu"
+                onPress={() => setStep((step - 1) as Step)}
+              />
+            ) : null}
+            {step < 3 ? (
+              <PrimaryButton
+                style={styles.footerButton}
+                label={step === 1 ? 'Shto produktet' : 'Vazhdo me detajet'}
+                disabled={!mayContinue}
+                onPress={() => setStep((step + 1) as Step)}
+              />
+            ) : (
+              <PrimaryButton
+                style={styles.footerButton}
+                label={
+                  submission.saving
+                    ? 'Duke ruajtur…'
+                    : offline
+                      ? 'Ruaj në pritje'
+                      : 'Dërgo lajmërim'
+                }
+                loading={submission.saving}
+                disabled={photos.preparing}
+                onPress={() => void submission.submit()}
+              />
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </View>
       <BarcodeScannerLayer scanner={product.scanner} />
     </SafeAreaView>
   );

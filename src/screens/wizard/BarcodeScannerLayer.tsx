@@ -1,6 +1,7 @@
 import { type BarcodeType, CameraView } from 'expo-camera';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readBarcodesFromOwnOrigin } from '../../platform/barcodeReader';
 import { colors, spacing } from '../../ui/theme';
 import type { ProductStepState } from './useProductStep';
 
@@ -14,6 +15,8 @@ const SYMBOLOGIES: BarcodeType[] = [
   'itf14',
 ];
 
+readBarcodesFromOwnOrigin();
+
 /** The full-screen camera layer; it stops passing reads on once a scan is in hand. */
 export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['scanner'] }) {
   return (
@@ -22,6 +25,8 @@ export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['sc
       animationType="fade"
       onRequestClose={scanner.closeScanner}
       statusBarTranslucent
+      // On the web the layer is a modal dialog, which must carry a name; the types omit it.
+      {...{ 'aria-label': 'Skano barkodin' }}
     >
       <View style={styles.layer}>
         {scanner.open ? (

@@ -13,10 +13,9 @@ export function Choice({ label, selected, onPress }: ChoiceProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      // The web build reads the state only from the aria props.
+      // A radio reports checked, not selected; the web build reads it from the aria prop only.
+      accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      aria-selected={selected}
       onPress={onPress}
       style={[styles.choice, selected ? styles.selected : null]}
     >

@@ -8,13 +8,14 @@ import { DatePickerField } from './DatePickerField';
 function field(value = '', error?: string) {
   const onChange = jest.fn();
   render(<DatePickerField value={value} error={error} onChange={onChange} />);
-  return { onChange, control: screen.getByRole('button', { name: 'Afati' }) };
+  return { onChange, control: screen.getByRole('button', { name: /^Afati, / }) };
 }
 
 const lastOpened = () => devices.state.datePicker.opened.at(-1)!;
 
-it('is a button named “Afati” with its hint, showing the placeholder while empty', () => {
+it('is a button named “Afati” and what it shows, with its hint, showing the placeholder while empty', () => {
   const { control } = field();
+  expect(control).toHaveProp('accessibilityLabel', 'Afati, Zgjidh datën');
   expect(control).toHaveProp('accessibilityHint', 'Hap kalendarin për të zgjedhur datën');
   expect(screen.getByText('Zgjidh datën')).toHaveStyle({ color: colors.inkMuted });
   expect(screen.getByText('▦')).toBeOnTheScreen();

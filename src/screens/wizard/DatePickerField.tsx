@@ -13,6 +13,7 @@ export interface DatePickerFieldProps {
 /** The expiry date control: a press opens the calendar on the chosen date, or 30 days ahead. */
 export function DatePickerField({ value, error, onChange }: DatePickerFieldProps) {
   const hasError = typeof error === 'string' && error !== '';
+  const shown = value || 'Zgjidh datën';
   const openPicker = () => {
     Keyboard.dismiss();
     openDatePicker({ value: pickerStartDate(value), onConfirm: onChange });
@@ -22,12 +23,13 @@ export function DatePickerField({ value, error, onChange }: DatePickerFieldProps
       <Text style={styles.label}>Afati</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Afati"
+        // The field's label, then what the control shows: voice control finds it by either.
+        accessibilityLabel={`Afati, ${shown}`}
         accessibilityHint="Hap kalendarin për të zgjedhur datën"
         onPress={openPicker}
         style={[styles.control, hasError ? styles.controlError : null]}
       >
-        <Text style={value ? styles.value : styles.placeholder}>{value || 'Zgjidh datën'}</Text>
+        <Text style={value ? styles.value : styles.placeholder}>{shown}</Text>
         <Text style={styles.mark}>▦</Text>
       </Pressable>
       {hasError ? <Text style={styles.error}>{error}</Text> : null}

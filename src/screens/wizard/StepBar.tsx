@@ -7,7 +7,11 @@ export type Step = 1 | 2 | 3;
 const LABELS: Record<Step, string> = { 1: 'Klienti', 2: 'Produktet', 3: 'Detajet' };
 const STEPS: Step[] = [1, 2, 3];
 
-/** The three steps; only a passed one can be pressed, and it takes the user back to it. */
+/**
+ * The three steps; only a passed one can be pressed, and it takes the user back to it. The
+ * current step says so as the current item of a process (not a selection, which a button
+ * cannot carry). The marker is hidden from assistive technology, so the name is the label.
+ */
 export function StepBar({ step, onBack }: { step: Step; onBack: (to: Step) => void }) {
   return (
     <View style={styles.bar}>
@@ -18,15 +22,16 @@ export function StepBar({ step, onBack }: { step: Step; onBack: (to: Step) => vo
           <Pressable
             key={item}
             accessibilityRole="button"
-            accessibilityLabel={LABELS[item]}
-            accessibilityState={{ disabled: !passed, selected: current }}
-            // The web build reads the selected state only from the aria prop.
-            aria-selected={current}
+            accessibilityState={{ disabled: !passed }}
+            // React Native's types know no aria-current; the web build passes it to the page.
+            {...{ 'aria-current': current ? 'step' : undefined }}
             disabled={!passed}
             onPress={() => onBack(item)}
             style={styles.item}
           >
             <View
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
               style={[
                 styles.marker,
                 passed ? styles.markerPassed : current ? styles.markerCurrent : null,
@@ -41,7 +46,14 @@ export function StepBar({ step, onBack }: { step: Step; onBack: (to: Step) => vo
                 {passed ? '✓' : String(item)}
               </Text>
             </View>
-            <Text style={[styles.label, current ? styles.labelCurrent : null]}>{LABELS[item]}</Text>
+            <Text
+              style={[
+                styles.label,
+                passed ? styles.labelPassed : current ? styles.labelCurrent : null,
+              ]}
+            >
+              {LABELS[item]}
+            </Text>
           </Pressable>
         );
       })}
@@ -76,5 +88,6 @@ const styles = StyleSheet.create({
   passedText: { color: colors.success },
   currentText: { color: colors.brand },
   label: { color: colors.inkMuted, fontSize: 12 },
+  labelPassed: { color: colors.success },
   labelCurrent: { color: colors.brand, fontWeight: '700' },
 });
