@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { writeBarcodeFeed } from './barcodeFeed';
+import { DEMO_PASSWORD, type E2E, startE2E } from './harness';
+import { chooseClient } from './wizardSteps';
+
+interface DemoProduct {
+  emri: string;
+  barkodi: string;
+}
+
+let folder = '';
+
+before(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-feed-'));
+});
+
+after(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function demoProducts(baseUrl: string): Promise<DemoProduct[]> {
+  const login = await fetch(`${baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const products = await fetch(`${baseUrl}/api/products`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return (await products.json()) as DemoProduct[];
+}
+
+/**
+ * Chromium plays one file as its camera for the whole browser, so each feed gets a browser
+ * (and a server) of its own. The scanner opens on step 2 and reads whatever the feed shows.
+ */
+async function scanWith(
+  feed: (e2e: E2E) => Promise<{ code: string; format: 'EAN13' | 'UPCA' }>,
+  check: (page: Page) => Promise<void>,
+) {
+  const file = path.join(folder, `feed-${Date.now()}.y4m`);
+  let e2e: E2E | undefined;
+  try {
+    // The feed must exist before Chromium starts; the products come from a server that has
+    // not been started yet, and every server seeds the same demo data.
+    const probe = await startE2E();
+    const { code, format } = await feed(probe).finally(() => probe.close());
+    await writeBarcodeFeed(code, format, file);
+    e2e = await startE2E({
+      chromiumArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    });
+    const page = await e2e.newPage();
+    const readers: string[] = [];
+    page.on('request', (request) => {
+      if (/zxing_reader.*\.wasm$/.test(request.url())) readers.push(request.url());
+    });
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
+    await chooseClient(page);
+    await page.getByRole('button', { name: /Skano barkodin/ }).click();
+    await page.getByRole('dialog', { name: 'Skano barkodin' }).waitFor();
+    await check(page);
+    // Desktop Chromium has no BarcodeDetector: the reader's WebAssembly did the reading, and
+    // it came from the app's own server.
+    assert.ok(readers.length > 0, 'the barcode reader was loaded');
+    const origin = new URL(e2e.baseUrl).origin;
+    assert.deepEqual(
+      readers.filter((url) => new URL(url).origin !== origin),
+      [],
+    );
+  } finally {
+    await e2e?.close();
+  }
+}
+
+describe('the barcode scanner reads a real camera picture in the browser', () => {
+  it('an EAN-13 chooses its product', async () => {
+    let product: DemoProduct | undefined;
+    await scanWith(
+      async (probe) => {
+        product = (await demoProducts(probe.baseUrl)).find((item) =>
+          /^[1-9][0-9]{12}$/.test(item.barkodi),
+        );
+        assert.ok(product, 'the demo data has an EAN-13 product');
+        return { code: product.barkodi, format: 'EAN13' };
+      },
+      async (page) => {
+        await page.getByText('Produkti i zgjedhur').waitFor({ timeout: 20000 });
+        await page.getByText(product!.emri, { exact: true }).waitFor();
+      },
+    );
+  });
+
+  it('a UPC-A chooses the product kept under its 13-digit form with the leading zero', async () => {
+    let product: DemoProduct | undefined;
+    await scanWith(
+      async (probe) => {
+        product = (await demoProducts(probe.baseUrl)).find((item) =>
+          /^0[0-9]{12}$/.test(item.barkodi),
+        );
+        assert.ok(product, 'the demo data has a UPC-A product kept as EAN-13');
+        return { code: product.barkodi.slice(1), format: 'UPCA' };
+      },
+      async (page) => {
+        await page.getByText('Produkti i zgjedhur').waitFor({ timeout: 20000 });
+        await page.getByText(product!.emri, { exact: true }).waitFor();
+      },
+    );
+  });
+
+  it('a code of no product says so', async () => {
+    // The 200–299 prefixes are for in-store use: no demo product carries one.
+    const code = '2000000000008';
+    await scanWith(
+      async () => ({ code, format: 'EAN13' }),
+      async (page) => {
+        const alert = page.getByRole('alertdialog', { name: 'Produkti nuk u gjet' });
+        await alert.waitFor({ timeout: 20000 });
+        await alert.getByText(`Nuk u gjet produkt me barkodin ${code}.`).waitFor();
+      },
+    );
+  });
+});
