@@ -11,6 +11,9 @@
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
+ * - `closeDatabase` (a browser tab handing the store to another) closes the handle after the
+ *   work already waiting for it, so a transaction in progress commits or rolls back first;
+ *   the next caller opens the file again.
  */
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
@@ -91,4 +94,12 @@ export function database(): Promise<SQLiteDatabase> {
   // Remembered before the open gets anywhere, so a caller that comes meanwhile shares it.
   shared ??= openAndPrepare();
   return shared;
+}
+
+/** Closes the shared handle once the work in line has finished; the next caller reopens. */
+export async function closeDatabase(): Promise<void> {
+  const open = shared;
+  shared = null;
+  const db = await open?.catch(() => null);
+  await db?.closeAsync();
 }

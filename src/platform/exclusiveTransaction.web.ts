@@ -16,7 +16,14 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const rawConnections = new WeakMap<object, SQLiteDatabase>();
-const SERIALISED = new Set<PropertyKey>(['execAsync', 'runAsync', 'getFirstAsync', 'getAllAsync']);
+// Closing waits its turn too, so a transaction in progress ends before the handle goes.
+const SERIALISED = new Set<PropertyKey>([
+  'execAsync',
+  'runAsync',
+  'getFirstAsync',
+  'getAllAsync',
+  'closeAsync',
+]);
 
 /** The shared connection as the app uses it: each statement waits for its turn. */
 export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
