@@ -16,6 +16,7 @@ type Control = typeof SqliteControl;
 
 interface AppStart {
   database: typeof DatabaseModule.database;
+  closeDatabase: typeof DatabaseModule.closeDatabase;
   referenceCache: typeof ReferenceCache;
   announcementCache: typeof AnnouncementCache;
   pendingQueue: typeof PendingQueue;
@@ -37,6 +38,7 @@ function startApp(directory?: string, arrange?: (control: Control) => void): App
     arrange?.(control);
     start = {
       database: jest.requireActual<typeof DatabaseModule>('./database').database,
+      closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       announcementCache: jest.requireActual<typeof AnnouncementCache>('./announcementCache'),
       pendingQueue: jest.requireActual<typeof PendingQueue>('./pendingQueue'),
@@ -247,6 +249,28 @@ describe('the shared open', () => {
     expect(second).toBe(first);
     expect(await second).toBe(await first);
     expect(await app.database()).toBe(await first);
+    expect(ran(app.control, /PRAGMA journal_mode = WAL/)).toHaveLength(1);
+  });
+
+  it('opens again after being closed, with what was written before', async () => {
+    const app = startApp();
+    const first = await app.database();
+    await first.runAsync("INSERT INTO cache_metadata (key, value) VALUES ('k', 'v')");
+    await app.closeDatabase();
+    const second = await app.database();
+    expect(second).not.toBe(first);
+    expect(await second.getAllAsync('SELECT key, value FROM cache_metadata')).toEqual([
+      { key: 'k', value: 'v' },
+    ]);
+    expect(ran(app.control, /PRAGMA journal_mode = WAL/)).toHaveLength(2);
+  });
+
+  it('forgets a failed open when closed, so the next caller tries the file again', async () => {
+    const app = startApp(undefined, (control) => control.failOpen('SQLITE_CANTOPEN: held'));
+    await expect(app.database()).rejects.toThrow('SQLITE_CANTOPEN: held');
+    app.control.reset();
+    await app.closeDatabase();
+    await expect(app.database()).resolves.toBeTruthy();
     expect(ran(app.control, /PRAGMA journal_mode = WAL/)).toHaveLength(1);
   });
 

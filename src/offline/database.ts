@@ -13,7 +13,8 @@
  *   texts until the next refresh of the reference cache rewrites them.
  * - `closeDatabase` (a browser tab handing the store to another) closes the handle after the
  *   work already waiting for it, so a transaction in progress commits or rolls back first;
- *   the next caller opens the file again.
+ *   the next caller opens the file again. It also forgets a failed open: a tab taking the
+ *   store over tries again while the other tab lets go of the file.
  */
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 

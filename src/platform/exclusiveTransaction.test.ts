@@ -39,4 +39,22 @@ describe('transactions on the one browser connection', () => {
     await second;
     expect(await db.getAllAsync('SELECT id FROM t')).toEqual([{ id: 2 }]);
   });
+
+  it('closes only after the transaction in progress has committed, for a hand-over to another tab', async () => {
+    const db = await openTable('web-close.db');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const saving = withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (1, ?)', 'queued announcement');
+      await gate;
+      await txn.runAsync('INSERT INTO t VALUES (2, ?)', 'its photo');
+    });
+    const closing = db.closeAsync();
+    release();
+    await saving;
+    await closing;
+    const reopened = await openDatabaseAsync('web-close.db');
+    expect(await reopened.getAllAsync('SELECT id FROM t')).toEqual([{ id: 1 }, { id: 2 }]);
+    await reopened.closeAsync();
+  });
 });
