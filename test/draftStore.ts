@@ -3,8 +3,8 @@
  * in it leaves that user's draft for the next test of its file. Tests that expect a fresh
  * wizard forget every draft first.
  */
-import { readDraft } from '../src/offline/drafts';
 import { database } from '../src/offline/database';
+import { readDraft } from '../src/offline/drafts';
 
 export async function forgetAllDrafts() {
   // The drafts' operations run in order; this read waits for a write still under way.
