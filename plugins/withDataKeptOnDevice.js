@@ -24,7 +24,9 @@ const DOMAINS = [
 ];
 
 function rulesXml() {
-  const excludes = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join('\n');
+  const excludes = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join(
+    '\n',
+  );
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<data-extraction-rules>',
