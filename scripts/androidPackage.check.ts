@@ -24,16 +24,22 @@ import { Resvg } from '@resvg/resvg-js';
 import appConfig from '../app.json';
 import { ASSETS_DIR, ICON_SOURCE, renderIcons } from './icons';
 
-/** What the app uses, and nothing more; README says why each is needed. */
-const ALLOWED = [
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_NETWORK_STATE',
-  'CAMERA',
-  'INTERNET',
-  'RECEIVE_BOOT_COMPLETED',
-  'WAKE_LOCK',
-];
+/**
+ * What the app uses, and nothing more; README says why each is needed. The photo picker asks
+ * for the storage permissions on Android 12 and older only, so they end at API level 32.
+ */
+const ALLOWED: Record<string, number | undefined> = {
+  ACCESS_COARSE_LOCATION: undefined,
+  ACCESS_FINE_LOCATION: undefined,
+  ACCESS_NETWORK_STATE: undefined,
+  CAMERA: undefined,
+  INTERNET: undefined,
+  READ_EXTERNAL_STORAGE: 32,
+  RECEIVE_BOOT_COMPLETED: undefined,
+  WAKE_LOCK: undefined,
+  WRITE_EXTERNAL_STORAGE: 32,
+};
+const isAllowed = (name: string) => Object.hasOwn(ALLOWED, name);
 
 const ROOT = join(__dirname, '..');
 // Generated, installed or machine-local: none of it is read by the prebuild.
@@ -70,6 +76,7 @@ after(() => {
 interface PermissionEntry {
   name: string;
   removed: boolean;
+  maxSdk?: number;
 }
 
 function permissionsIn(xml: string): PermissionEntry[] {
@@ -79,6 +86,7 @@ function permissionsIn(xml: string): PermissionEntry[] {
       '',
     ),
     removed: /tools:node="remove"/.test(attributes),
+    maxSdk: Number(/android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1]) || undefined,
   }));
 }
 
@@ -99,8 +107,9 @@ describe('the Android package', () => {
   it('asks for exactly the permissions the app uses', () => {
     const kept = permissionsIn(manifest)
       .filter((entry) => !entry.removed)
-      .map((entry) => entry.name);
-    assert.deepEqual([...kept].sort(), ALLOWED);
+      .sort((a, b) => a.name.localeCompare(b.name));
+    assert.deepEqual(Object.fromEntries(kept.map((entry) => [entry.name, entry.maxSdk])), ALLOWED);
+    assert.equal(new Set(kept.map((entry) => entry.name)).size, kept.length);
   });
 
   it('removes every permission that a library’s own manifest declares beyond those', () => {
@@ -111,11 +120,11 @@ describe('the Android package', () => {
     );
     const extra = libraryManifests().flatMap((file) =>
       permissionsIn(readFileSync(file, 'utf8'))
-        .filter((entry) => !ALLOWED.includes(entry.name))
+        .filter((entry) => !isAllowed(entry.name))
         .map((entry) => ({ library: relative(ROOT, file), name: entry.name })),
     );
     // The search must have found the libraries known to ask for more, or it proves nothing.
-    assert.ok(extra.some((entry) => entry.name === 'WRITE_EXTERNAL_STORAGE'));
+    assert.ok(extra.some((entry) => entry.name === 'ACCESS_WIFI_STATE'));
     assert.deepEqual(
       extra.filter((entry) => !removed.has(entry.name)),
       [],

@@ -69,8 +69,9 @@ export const ICON_FILES: Record<string, Layer> = {
     letter: colors.brand,
     size: SIZE,
   },
+  // A browser tab shows this at 16 to 32 pixels, where the mark at its icon size would blur.
   'favicon.png': {
-    markScale: 1,
+    markScale: 1.6,
     background: colors.brand,
     rule: colors.announcement,
     letter: colors.white,
