@@ -4,7 +4,7 @@
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
- * - If the open, the schema script, the column check, the migration or the last index
+ * - If the open, the schema script, a column check, a migration or the search index
  *   fails, that failure is the shared handle for the rest of the run: every caller, now
  *   and later, fails with it, and no second open is tried. The next start tries again.
  * - The steps are not one transaction. What ran before a failure stays in the file; every
@@ -49,7 +49,8 @@ CREATE TABLE IF NOT EXISTS pending_announcements (
   status TEXT NOT NULL DEFAULT 'pending',
   last_error TEXT,
   payload TEXT NOT NULL,
-  client TEXT NOT NULL
+  client TEXT NOT NULL,
+  last_status INTEGER
 );
 CREATE INDEX IF NOT EXISTS pending_announcements_user_created
   ON pending_announcements (user_id, created_at DESC);
@@ -68,6 +69,12 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
 ).join(" || ' ' || ")});
 `;
 
+// Queues made before the answer's status was kept: their failed rows have no status and read
+// as failed sends, which is what the reason stored with them can honestly say.
+const ADD_LAST_STATUS = `
+ALTER TABLE pending_announcements ADD COLUMN last_status INTEGER;
+`;
+
 // Needs the search column, so it comes after the migration.
 const SEARCH_INDEX = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind, search_text);
@@ -83,6 +90,12 @@ async function openAndPrepare(): Promise<SQLiteDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  const queueColumns = await db.getAllAsync<{ name: string }>(
+    'PRAGMA table_info(pending_announcements)',
+  );
+  if (!queueColumns.some((column) => column.name === 'last_status')) {
+    await db.execAsync(ADD_LAST_STATUS);
+  }
   return guardConnection(db);
 }
 

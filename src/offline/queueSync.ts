@@ -7,16 +7,24 @@
  *   and the server treats the repeat as the same announcement.
  * - A refusal (any status but 401) or a failure on the phone marks the item "failed" with
  *   the reason and the run goes on. A 401 marks the item and stops: the session is over.
+ * - An attempt that got no answer leaves the item waiting again, its earlier reason gone:
+ *   nothing is known against it any more.
  * - When listing the queue or marking an item fails, the run fails with that failure;
  *   items removed before it stay removed.
+ * - Each item is read again just before it is sent, so an item deleted during the run (by
+ *   the user, or sent by another road) is skipped; `onAttempt` is told the item before that
+ *   read, so that a delete of the item in flight can wait for its attempt to end.
  */
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
 import { valueText } from '../rules/valueText';
+import type { PendingAnnouncement } from '../rules/records';
 import {
   deletePendingAnnouncement,
+  getPendingAnnouncement,
   getPendingAnnouncements,
   markPendingAnnouncementFailed,
+  markPendingAnnouncementWaiting,
 } from './pendingQueue';
 
 export interface SyncResult {
@@ -36,25 +44,51 @@ function failureReason(error: unknown): string {
   return valueText(message);
 }
 
-export async function syncPendingAnnouncements(userId: number): Promise<SyncResult> {
-  const items = await getPendingAnnouncements(userId);
+export interface SyncOptions {
+  /** Which of the listed items this run sends; every one when not given. */
+  include?: (item: PendingAnnouncement) => boolean;
+  /**
+   * Told the id of the item whose attempt begins, and null once the run has ended; an
+   * answer of false skips that item (it is being deleted).
+   */
+  onAttempt?: (id: string | null) => boolean | void;
+}
+
+export async function syncPendingAnnouncements(
+  userId: number,
+  { include = () => true, onAttempt }: SyncOptions = {},
+): Promise<SyncResult> {
+  const items = (await getPendingAnnouncements(userId)).filter(include);
   let sent = 0;
   let failed = 0;
+  let vanished = 0;
   let connectionLost = false;
-  for (const item of items) {
-    try {
-      await createAnnouncement(item.input);
-      await deletePendingAnnouncement(item.id);
-      sent += 1;
-    } catch (error) {
-      if (isApiError(error) && !hasResponse(error)) {
-        connectionLost = true;
-        break;
+  try {
+    for (const listed of items) {
+      const proceed = onAttempt?.(listed.id) !== false;
+      const item = proceed ? await getPendingAnnouncement(userId, listed.id) : null;
+      if (!item) {
+        vanished += 1;
+        continue;
       }
-      await markPendingAnnouncementFailed(item.id, failureReason(error));
-      failed += 1;
-      if (hasResponse(error) && error.response.status === 401) break;
+      try {
+        await createAnnouncement(item.input);
+        await deletePendingAnnouncement(item.id);
+        sent += 1;
+      } catch (error) {
+        if (isApiError(error) && !hasResponse(error)) {
+          if (item.status !== 'pending') await markPendingAnnouncementWaiting(item.id);
+          connectionLost = true;
+          break;
+        }
+        const status = hasResponse(error) ? error.response.status : undefined;
+        await markPendingAnnouncementFailed(item.id, failureReason(error), status);
+        failed += 1;
+        if (status === 401) break;
+      }
     }
+  } finally {
+    onAttempt?.(null);
   }
-  return { sent, failed, connectionLost, remaining: items.length - sent };
+  return { sent, failed, connectionLost, remaining: items.length - sent - vanished };
 }
