@@ -70,7 +70,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the four tables and the three indexes in WAL mode, without migrating', async () => {
+  it('creates the six tables and the three indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -78,6 +78,8 @@ describe('a new install', () => {
     expect(schema.filter((e) => e.type === 'table').map((e) => e.name)).toEqual([
       'announcement_cache',
       'cache_metadata',
+      'drafts',
+      'drafts_set_aside',
       'pending_announcements',
       'reference_cache',
     ]);
