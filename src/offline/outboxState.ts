@@ -10,13 +10,13 @@
 import type { PendingAnnouncement } from '../rules/records';
 
 export type OutboxState =
-  | { kind: 'waiting' }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'failed'; reason: string };
+  { kind: 'waiting' } | { kind: 'refused'; reason: string } | { kind: 'failed'; reason: string };
 
 const COME_BACK_LATER = new Set([401, 408, 429]);
 
-export function outboxStateOf(item: Pick<PendingAnnouncement, 'status' | 'lastError' | 'lastStatus'>): OutboxState {
+export function outboxStateOf(
+  item: Pick<PendingAnnouncement, 'status' | 'lastError' | 'lastStatus'>,
+): OutboxState {
   if (item.status !== 'failed') return { kind: 'waiting' };
   const status = item.lastStatus;
   const reason = item.lastError ?? '';

@@ -178,13 +178,3 @@ export async function markPendingAnnouncementFailed(
     id,
   );
 }
-
-/** Its last attempt got no answer: it waits again as a queued item does, with no reason. */
-export async function markPendingAnnouncementWaiting(id: string): Promise<void> {
-  const db = await database();
-  await db.runAsync(
-    "UPDATE pending_announcements SET status = 'pending', last_error = NULL, last_status = NULL " +
-      'WHERE id = ?',
-    id,
-  );
-}

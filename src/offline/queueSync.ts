@@ -7,8 +7,6 @@
  *   and the server treats the repeat as the same announcement.
  * - A refusal (any status but 401) or a failure on the phone marks the item "failed" with
  *   the reason and the run goes on. A 401 marks the item and stops: the session is over.
- * - An attempt that got no answer leaves the item waiting again, its earlier reason gone:
- *   nothing is known against it any more.
  * - When listing the queue or marking an item fails, the run fails with that failure;
  *   items removed before it stay removed.
  * - Each item is read again just before it is sent, so an item deleted during the run (by
@@ -17,14 +15,13 @@
  */
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
-import { valueText } from '../rules/valueText';
 import type { PendingAnnouncement } from '../rules/records';
+import { valueText } from '../rules/valueText';
 import {
   deletePendingAnnouncement,
   getPendingAnnouncement,
   getPendingAnnouncements,
   markPendingAnnouncementFailed,
-  markPendingAnnouncementWaiting,
 } from './pendingQueue';
 
 export interface SyncResult {
@@ -58,15 +55,16 @@ export async function syncPendingAnnouncements(
   userId: number,
   { include = () => true, onAttempt }: SyncOptions = {},
 ): Promise<SyncResult> {
-  const items = (await getPendingAnnouncements(userId)).filter(include);
+  const listed = await getPendingAnnouncements(userId);
+  const items = listed.filter(include);
   let sent = 0;
   let failed = 0;
   let vanished = 0;
   let connectionLost = false;
   try {
-    for (const listed of items) {
-      const proceed = onAttempt?.(listed.id) !== false;
-      const item = proceed ? await getPendingAnnouncement(userId, listed.id) : null;
+    for (const { id } of items) {
+      const proceed = onAttempt?.(id) !== false;
+      const item = proceed ? await getPendingAnnouncement(userId, id) : null;
       if (!item) {
         vanished += 1;
         continue;
@@ -77,7 +75,6 @@ export async function syncPendingAnnouncements(
         sent += 1;
       } catch (error) {
         if (isApiError(error) && !hasResponse(error)) {
-          if (item.status !== 'pending') await markPendingAnnouncementWaiting(item.id);
           connectionLost = true;
           break;
         }
@@ -90,5 +87,6 @@ export async function syncPendingAnnouncements(
   } finally {
     onAttempt?.(null);
   }
-  return { sent, failed, connectionLost, remaining: items.length - sent - vanished };
+  // Items the run left alone are still queued as well.
+  return { sent, failed, connectionLost, remaining: listed.length - sent - vanished };
 }
