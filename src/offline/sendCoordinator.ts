@@ -106,7 +106,8 @@ export function sendQueueAutomatically(userId: number): Promise<SyncResult> {
   );
 }
 
-async function isOnline(): Promise<boolean> {
+/** Whether the phone reports a connection now; a failed query counts as none. */
+export async function isPhoneOnline(): Promise<boolean> {
   try {
     return networkStatusOf(await NetInfo.fetch()) === 'online';
   } catch {
@@ -120,7 +121,7 @@ async function isOnline(): Promise<boolean> {
  */
 export async function sendWhenConnected(userId: number): Promise<void> {
   try {
-    if (!(await isOnline())) return;
+    if (!(await isPhoneOnline())) return;
     const items = await getPendingAnnouncements(userId);
     if (!items.some(isSentAutomatically)) return;
     await sendQueueAutomatically(userId);
