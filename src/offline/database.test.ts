@@ -283,6 +283,40 @@ describe('a store whose queue was made before the answer’s status was kept', (
   });
 });
 
+describe('a store made before the drafts', () => {
+  it('gains both drafts tables at its next open and keeps its queue', async () => {
+    const first = startApp();
+    const db = await first.database();
+    await db.execAsync('DROP TABLE drafts; DROP TABLE drafts_set_aside;');
+    await db.runAsync(
+      "INSERT INTO pending_announcements (id, user_id, account_type, created_at, payload, client) VALUES ('k', 1, 'standard', 't', '{}', '{}')",
+    );
+
+    const second = startApp(first.control.directory);
+    await second.database();
+
+    inspect(second.control, (raw) => {
+      expect(columnsOf(raw, 'drafts')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+      ]);
+      expect(columnsOf(raw, 'drafts_set_aside')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+        'set_aside_at',
+      ]);
+      expect(raw.prepare('SELECT id FROM pending_announcements').all()).toEqual([{ id: 'k' }]);
+    });
+    expect(ran(second.control, /CREATE TABLE drafts/)).toHaveLength(2);
+  });
+});
+
 describe('a second start on a current store', () => {
   it('changes nothing and migrates nothing', async () => {
     const first = startApp();

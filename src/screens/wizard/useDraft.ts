@@ -1,13 +1,14 @@
 /**
  * The wizard's draft on the phone. Opening reads the user's draft of the account type and
  * restores it whole (key included); without one the wizard starts empty with a new key.
- * Every change is written half a second after the last one, and at once when the app goes
- * to the background or the wizard is left, since Android may end the app a moment later.
+ * A change is written at most half a second after it was made (a run of changes does not
+ * push the write further out), and at once when the app goes to the background or the
+ * wizard is left, since Android may end the app a moment later without a word.
  * Sending or queuing holds the writes first, so nothing written afterwards brings an ended
  * draft back; a failed submission lets them go on.
  */
 import * as Crypto from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { type DraftContent, readDraft, removeDraft, writeDraft } from '../../offline/drafts';
@@ -21,7 +22,7 @@ export interface DraftOpening {
   restored: boolean;
 }
 
-function emptyContent(userId: number, accountType: AccountType): DraftContent {
+export function emptyDraftContent(userId: number, accountType: AccountType): DraftContent {
   return {
     key: Crypto.randomUUID(),
     userId,
@@ -43,10 +44,10 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
   useEffect(() => {
     let alive = true;
     if (userId === undefined) {
-      setOpening({ content: emptyContent(0, accountType), restored: false });
+      setOpening({ content: emptyDraftContent(0, accountType), restored: false });
       return;
     }
-    const empty = { content: emptyContent(userId, accountType), restored: false };
+    const empty = { content: emptyDraftContent(userId, accountType), restored: false };
     readDraft(userId, accountType).then(
       (draft) => {
         if (alive) setOpening(draft ? { content: draft, restored: true } : empty);
@@ -66,9 +67,9 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
       try {
         await removeDraft(key);
       } catch {
-        // The empty wizard's first write replaces the row all the same.
+        // The row stays, but the empty wizard's first write replaces it (one per user).
       }
-      setOpening({ content: emptyContent(userId ?? 0, accountType), restored: false });
+      setOpening({ content: emptyDraftContent(userId ?? 0, accountType), restored: false });
     },
     [userId, accountType],
   );
@@ -77,11 +78,14 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
 }
 
 export interface DraftWrites {
-  /** Stops writing: what is written from now on would bring an ended draft back. */
+  /** Writes what is not written yet, then stops: later writes would bring an ended draft back. */
   hold: () => void;
   /** Writes again, starting with anything changed meanwhile. */
   resume: () => void;
 }
+
+/** Writes nothing: for a wizard without a signed-in user, and for callers without a draft. */
+export const NO_DRAFT: DraftWrites = { hold: () => {}, resume: () => {} };
 
 /** Keeps `content` (a new object on each change) written as the draft while `enabled`. */
 export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
@@ -99,6 +103,7 @@ export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
     timer.current = null;
     if (held.current || !unsaved.current) return;
     const current = latest.current;
+    unsaved.current = false;
     const photos = current.photos.map((photo) => ({
       ...photo,
       uri: copies.current.get(photo.uri) ?? photo.uri,
@@ -106,10 +111,10 @@ export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
     writeDraft({ ...current, photos }).then(
       (saved) => {
         saved.photos.forEach((copy, at) => copies.current.set(current.photos[at].uri, copy.uri));
-        if (latest.current === current) unsaved.current = false;
       },
       () => {
-        // Left unsaved: the next change, the background or the leaving tries again.
+        // Left for the next change, the background or the leaving to try again.
+        if (latest.current === current) unsaved.current = true;
       },
     );
   }, []);
@@ -117,8 +122,7 @@ export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
   useEffect(() => {
     if (content === opened.current) return;
     unsaved.current = true;
-    if (held.current) return;
-    if (timer.current) clearTimeout(timer.current);
+    if (held.current || timer.current) return;
     timer.current = setTimeout(save, DRAFT_DELAY_MS);
   }, [content, save]);
 
@@ -134,15 +138,14 @@ export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
   }, [save]);
 
   const hold = useCallback(() => {
+    save();
     held.current = true;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
+  }, [save]);
 
   const resume = useCallback(() => {
     held.current = !enabled;
     save();
   }, [enabled, save]);
 
-  return { hold, resume };
+  return useMemo(() => ({ hold, resume }), [hold, resume]);
 }
