@@ -12,7 +12,6 @@ import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
 } from '../../offline/pendingQueue';
-import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();
@@ -44,9 +43,13 @@ function inDays(days: number): string {
 
 let clock = Date.parse('2026-01-10T08:00:00.000Z');
 
-/** Queues a valid announcement for Arta, as the wizard does when there is no connection. */
+/**
+ * Queues a valid announcement for Arta, as the wizard does when there is no connection. By
+ * default it is one the server refused before, so that the automatic send after the sign-in
+ * leaves it for the strip, which these tests press.
+ */
 async function queueAnnouncement(
-  status: PendingAnnouncement['status'] = 'pending',
+  state: 'refused' | 'pending' = 'refused',
 ): Promise<string> {
   const id = randomUUID();
   clock += 60000;
@@ -55,7 +58,9 @@ async function queueAnnouncement(
     userId: arta.id,
     accountType: 'standard',
     createdAt: new Date(clock).toISOString(),
-    status,
+    ...(state === 'refused'
+      ? { status: 'failed', lastError: 'Klienti nuk është aktiv.', lastStatus: 422 }
+      : { status: 'pending' }),
     input: {
       idempotencyKey: id,
       userId: arta.id,

@@ -23,6 +23,7 @@ import {
 } from '../../api/apiError';
 import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
 import { persistPendingPhotos } from '../../offline/pendingQueue';
+import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type {
@@ -108,9 +109,12 @@ export function useSubmission({
         client: chosen,
         input: { ...input, photos: copies },
       });
+      // When the phone still reports a connection (the sending only got no answer), the
+      // queue goes out at once; offline this does nothing.
+      void sendWhenConnected(input.userId);
       showAlert(
         'U ruajt në telefon',
-        'Lajmërimi është në pritje. Kur të lidheni me internet, shtypni “Dërgo lajmërimet në pritje”.',
+        'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
         leaveButton(),
       );
     },
