@@ -1,10 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { BACKGROUND_SEND_TASK, runBackgroundSend } from './src/app/backgroundSend';
-import { defineBackgroundTask } from './src/platform/backgroundTask';
+import { defineBackgroundSend } from './src/app/backgroundSend';
 
 // Defined here, before anything else runs: the system may start the app only to run it.
-defineBackgroundTask(BACKGROUND_SEND_TASK, runBackgroundSend);
+defineBackgroundSend();
 
 registerRootComponent(App);

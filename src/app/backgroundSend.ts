@@ -17,6 +17,7 @@ import {
 } from '../api/apiClient';
 import { ensureReferenceDataFresh } from '../offline/referenceCache';
 import { isPhoneOnline, sendQueueAutomatically } from '../offline/sendCoordinator';
+import { defineBackgroundTask } from '../platform/backgroundTask';
 import { clearStoredSession, readSession } from '../session/sessionStorage';
 
 export const BACKGROUND_SEND_TASK = 'ravisto-send-queue';
@@ -57,4 +58,9 @@ export async function runBackgroundSend(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** For the top level of the entry file, which the library requires: see index.ts. */
+export function defineBackgroundSend(): void {
+  defineBackgroundTask(BACKGROUND_SEND_TASK, runBackgroundSend);
 }
