@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { openHomeSignedIn } from '../../../test/appScreens';
+import { netInfo } from '../../../test/netInfo';
+import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnouncements';
+import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
+import { getPendingAnnouncements } from '../../offline/pendingQueue';
+import { deleteQueuedItem } from '../../offline/sendCoordinator';
+import type { PendingAnnouncement } from '../../rules/records';
+import { colors } from '../../ui/theme';
+import { formatShortDateTime } from '../albanianDates';
+
+const server = referenceServerForTests();
+const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
+const OFFLINE = { isConnected: false, isInternetReachable: false };
+const ALI = { id: 1, emri: 'Ali Market', cid: 'C-100' };
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  alert.mockRestore();
+  for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  await server.dev.reset();
+});
+
+async function openOutbox() {
+  await openHomeSignedIn(arta.email);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+  await screen.findByRole('header', { name: 'Lajmërimet në telefon' });
+}
+
+const rows = () => screen.getAllByRole('button').filter((b) => /›/.test(textOf(b)));
+const textOf = (element: ReturnType<typeof screen.getByText>): string =>
+  (element.children as unknown[])
+    .map((child) => (typeof child === 'string' ? child : textOf(child as typeof element)))
+    .filter((text) => text !== '')
+    .join('|');
+
+/** The queue of the tests below: waiting, refused with its reason, failed with its reason. */
+async function queueThree(): Promise<PendingAnnouncement[]> {
+  return [
+    await queueAnnouncement({ userId: arta.id, client: ALI, photos: 2 }),
+    await queueAnnouncement({
+      userId: arta.id,
+      client: { id: 2, emri: 'Bora Shpk', cid: 'C-200' },
+      refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
+    }),
+    await queueAnnouncement({
+      userId: arta.id,
+      client: { id: 3, emri: 'Çeliku' },
+      refused: { reason: 'Server Error', status: 500 },
+    }),
+  ];
+}
+
+describe('the outbox', () => {
+  it('lists the items oldest first with client, counts, time and state, and its reason', async () => {
+    netInfo.setState(OFFLINE);
+    const items = await queueThree();
+    await openHomeSignedIn(arta.email);
+    // Offline too, beside the offline notice, with the count.
+    expect(await screen.findByText('3 lajmërime të padërguara')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+    await screen.findByText('Bora Shpk · C-200');
+
+    expect(rows().map(textOf)).toEqual([
+      `Ali Market · C-100|›|1 produkt · 2 foto|${formatShortDateTime(items[0].createdAt)}|Në pritje të dërgimit`,
+      `Bora Shpk · C-200|›|1 produkt · 0 foto|${formatShortDateTime(items[1].createdAt)}|Kërkon kontroll|Klienti nuk është aktiv.`,
+      `Çeliku|›|1 produkt · 0 foto|${formatShortDateTime(items[2].createdAt)}|Dërgimi dështoi|Server Error`,
+    ]);
+    expect(StyleSheet.flatten(screen.getByText('Kërkon kontroll').props.style).color).toBe(
+      colors.warning,
+    );
+    expect(formatShortDateTime('2026-03-02T08:05:00.000Z')).toMatch(/^02 mar 2026, \d\d:05$/);
+  });
+
+  it('shows the states that real answers leave: a dropped connection, a 422 with its message, a 500', async () => {
+    const items = [
+      await queueAnnouncement({ userId: arta.id, client: ALI }),
+      await queueAnnouncement({ userId: arta.id, client: { id: 2, emri: 'Bora Shpk' } }),
+      await queueAnnouncement({ userId: arta.id, client: { id: 3, emri: 'Çeliku' } }),
+    ];
+    // The sign-in's automatic send loses its connection on the first item: all still wait.
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', drop: true });
+    await openOutbox();
+    await waitFor(async () => expect((await server.dev.received(items[0].id)).attempts).toBe(1));
+    await waitFor(() => expect(screen.queryByText('Duke dërguar…')).toBeNull());
+    expect(rows().map((row) => textOf(row).split('|').slice(4))).toEqual([
+      ['Në pritje të dërgimit'],
+      ['Në pritje të dërgimit'],
+      ['Në pritje të dërgimit'],
+    ]);
+
+    // Then the strip's send: a 422 with a message for the first, a 500 for the second.
+    await server.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 422,
+      body: { message: 'Afati duhet të jetë 30 deri 45 ditë.' },
+    });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', status: 500, body: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Kthehu' }));
+    fireEvent.press(await screen.findByRole('button', { name: /Dërgo lajmërimet e paruajtura/ }));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+    await screen.findByText('Bora Shpk');
+    expect(rows().map((row) => textOf(row).split('|').slice(4))).toEqual([
+      ['Kërkon kontroll', 'Afati duhet të jetë 30 deri 45 ditë.'],
+      ['Dërgimi dështoi', 'Serveri e refuzoi lajmërimin.'],
+    ]);
+    expect((await server.dev.received(items[2].id)).count).toBe(1);
+  });
+
+  it('shows "Duke dërguar…" while a send runs', async () => {
+    await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      refused: { reason: 'Jo.', status: 422 },
+    });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 400 });
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dërgo përsëri' }));
+    expect(await screen.findAllByText('Duke dërguar…')).not.toHaveLength(0);
+    // Sent: the view goes back to the outbox, which is empty now.
+    expect(
+      await screen.findByText('Nuk ka lajmërime në telefon.', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Duke dërguar…')).toBeNull();
+  });
+});
+
+describe('an item of the outbox', () => {
+  it('shows all of it from the queue row and its photo copies', async () => {
+    netInfo.setState(OFFLINE);
+    const [item] = await queueThree();
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    await screen.findByText('Gjendja');
+
+    for (const text of [
+      'Në pritje të dërgimit',
+      'Ali Market',
+      'C-100',
+      'Tiranë',
+      formatShortDateTime(item.createdAt),
+      'Produktet (1)',
+      'Produkt',
+      `P-1 · 3 copë · Afati ${item.input.products[0].afati}`,
+      'Ulje çmimi për produktet që skadojnë.',
+      'Fotot (2)',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const photo of item.input.photos) {
+      await waitFor(() =>
+        expect(screen.getByLabelText(photo.name).props.source).toEqual({ uri: photo.uri }),
+      );
+    }
+    // Offline it cannot be sent again; it can be removed.
+    expect(screen.getByRole('button', { name: 'Dërgo përsëri' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Fshi' })).toBeEnabled();
+  });
+
+  it('"Fshi" asks first: "Anulo" keeps the item, "Fshi" removes it and its photos', async () => {
+    netInfo.setState(OFFLINE);
+    const [item] = await queueThree();
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Fshi' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Të fshihet lajmërimi?',
+      'Ky lajmërim nuk është dërguar. Pasi ta fshini, nuk mund ta ktheni.',
+      ['Anulo', 'Fshi'],
+    ]);
+    await act(async () => buttons[0].onPress?.());
+    expect(await getPendingAnnouncements(arta.id)).toHaveLength(3);
+    expect(photoFolderExists(item.id)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fshi' }));
+    await act(async () => alert.mock.calls[1][2][1].onPress());
+    await screen.findByText('Bora Shpk · C-200');
+    expect(screen.queryByText('Ali Market · C-100')).toBeNull();
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).not.toContain(item.id);
+    expect(photoFolderExists(item.id)).toBe(false);
+  });
+
+  it('"Dërgo përsëri" sends a refused item with its own key; the automatic send had left it', async () => {
+    const [waiting, refused, failed] = await queueThree();
+    await openOutbox();
+    // The sign-in's automatic send took the other two and skipped the refused one.
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    for (const { id } of [waiting, failed]) expect((await server.dev.received(id)).count).toBe(1);
+    expect((await server.dev.received(refused.id)).attempts).toBe(0);
+
+    fireEvent.press(screen.getByText('Bora Shpk · C-200'));
+    expect(await screen.findByText('Klienti nuk është aktiv.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Dërgo përsëri' }));
+    expect(await screen.findByText('Nuk ka lajmërime në telefon.')).toBeTruthy();
+    expect(await server.dev.received(refused.id)).toMatchObject({ count: 1, attempts: 1 });
+    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
