@@ -243,4 +243,37 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(received.count, 1);
     assert.equal(received.parts.filter((part) => part.endsWith('[product_id]')).length, 2);
   });
+
+  it('shows a restored draft’s photo from its copy and sends it', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(page, 'sales@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '1');
+    await fillDetails(page, 'Me foto');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Zgjidh foto' }).click();
+    await (await chooser).setFiles(photoPath);
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    await page.waitForTimeout(1500);
+
+    await page.reload();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    // The copy in the private file system is shown through an object URL of its bytes.
+    const shown = page.locator('img[src^="blob:"]');
+    await shown.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const [key] = await sentKeys();
+    const received = (await e2e.dev.received(key)) as { count: number; photos: { size: number }[] };
+    assert.equal(received.count, 1);
+    assert.equal(received.photos.length, 1);
+    assert.ok(received.photos[0].size > 0);
+  });
 });

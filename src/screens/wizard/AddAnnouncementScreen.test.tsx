@@ -26,6 +26,7 @@ beforeAll(async () => {
 
 let alert: jest.SpyInstance;
 beforeEach(async () => {
+  // Each test opens a fresh wizard, not the draft that the test before it left.
   await forgetAllDrafts();
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

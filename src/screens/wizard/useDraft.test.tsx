@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Pressable, Text } from 'react-native';
 
 import { openHomeSignedIn, renderApp, submitSignIn } from '../../../test/appScreens';
 import { forgetAllDrafts } from '../../../test/draftStore';
@@ -15,12 +15,16 @@ import { sqliteControl } from '../../../test/expoSqliteNative';
 import { fileSystemRoot } from '../../../test/fileSystem';
 import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
+import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
-import { type DraftContent, readDraft } from '../../offline/drafts';
+import { type DraftContent, draftFromPending, readDraft } from '../../offline/drafts';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import { DRAFT_FOLDER } from '../../offline/photoFolders';
-import type { Client, Product } from '../../rules/records';
+import type { Client, PendingAnnouncement, Product } from '../../rules/records';
+import type { ScreenProps } from '../routes';
+import { AddAnnouncementScreen } from './AddAnnouncementScreen';
 import { formatExpiryText } from './expiryText';
+import { openWizardOn } from './openWizardOn';
 import { DRAFT_DELAY_MS, useDraft } from './useDraft';
 
 const server = referenceServerForTests();
@@ -367,4 +371,50 @@ it('writes a change within half a second of it, however many changes follow', as
   }
   // Typing on does not push the write out: what stood at half a second is on the phone.
   expect((await readDraft(77, 'standard'))?.city).toBe('Pri');
+});
+
+it('opens on content made elsewhere, as it opens on a draft', async () => {
+  const user = await storeSessionOf(seller.email);
+  const queued: PendingAnnouncement = {
+    id: 'queued-key',
+    userId: user.id,
+    accountType: 'standard',
+    createdAt: new Date().toISOString(),
+    status: 'failed',
+    lastError: 'Refuzuar',
+    client: clients[1],
+    input: {
+      idempotencyKey: 'queued-key',
+      userId: user.id,
+      accountType: 'standard',
+      clientId: clients[1].id,
+      city: 'Pejë',
+      proposition: 'Nga radha',
+      products: [],
+      photos: [],
+    },
+  };
+  // Any screen that hands content to the wizard; the route's name does not matter here.
+  function Handing({ navigation }: ScreenProps<'AnnouncementList'>) {
+    const open = () => void openWizardOn(draftFromPending(queued, 'edited-key'), navigation);
+    return (
+      <Pressable accessibilityRole="button" onPress={open}>
+        <Text>Ndrysho</Text>
+      </Pressable>
+    );
+  }
+  renderSignedInStack(
+    <>
+      <TestStack.Screen name="AnnouncementList" component={Handing} />
+      <TestStack.Screen name="AddAnnouncement" component={AddAnnouncementScreen} />
+    </>,
+  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Ndrysho' }));
+
+  await screen.findByText(BANNER);
+  // No line yet: it opens on the products, the furthest step its content stands on.
+  expect(screen.getByText('Hapi 2 nga 3')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Klienti' }));
+  expect(screen.getByText(String(clients[1].emri))).toBeOnTheScreen();
+  expect((await storedDraft())?.key).toBe('edited-key');
 });
