@@ -70,7 +70,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the six tables and the three indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables and the three indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -80,6 +80,7 @@ describe('a new install', () => {
       'cache_metadata',
       'drafts',
       'drafts_set_aside',
+      'outbox_edits',
       'pending_announcements',
       'reference_cache',
     ]);

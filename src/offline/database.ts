@@ -12,7 +12,7 @@
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
- * - Tables that came later (the drafts) are made when the schema check does not find them,
+ * - Tables that came later (the drafts, the outbox's edits) are made when the schema check does not find them,
  *   after the tables of the first version, so an older store gains them at its next open.
  * - Last, photo folders that no row names are swept (best effort, never fails the open).
  */
@@ -103,6 +103,11 @@ const LATER_TABLES: Record<string, string> = {
   data TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   set_aside_at TEXT NOT NULL
+)`,
+  // A draft that changes a queued announcement, and that announcement: see outboxEdits.ts.
+  outbox_edits: `CREATE TABLE outbox_edits (
+  draft_key TEXT NOT NULL PRIMARY KEY,
+  pending_id TEXT NOT NULL
 )`,
 };
 

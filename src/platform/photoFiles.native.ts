@@ -39,8 +39,3 @@ export async function listDocumentFolders(
     .filter((entry): entry is Directory => entry instanceof Directory)
     .map((folder) => ({ name: folder.name, changedAt: folder.info().modificationTime }));
 }
-
-/** What an image view shows for a stored copy: on the phone its file uri serves as it is. */
-export async function viewablePhotoUri(uri: string): Promise<string> {
-  return uri;
-}

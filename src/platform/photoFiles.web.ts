@@ -100,9 +100,3 @@ export async function listDocumentFolders(
 function entriesOf(folder: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
   return (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
 }
-
-/** What an image view shows for a stored copy: an OPFS file only through an object URL. */
-export async function viewablePhotoUri(uri: string): Promise<string> {
-  if (!uri.startsWith(OPFS_SCHEME)) return uri;
-  return URL.createObjectURL(await readSource(uri));
-}

@@ -10,14 +10,14 @@ import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import type { PendingAnnouncement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radii, spacing } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
 import { BackHeader } from '../BackHeader';
 import { LabelValueRow } from '../LabelValueRow';
 import { LoadingBlock } from '../LoadingBlock';
 import type { ScreenProps } from '../routes';
 import { Section } from '../Section';
-import { OutboxPhoto } from './OutboxPhoto';
+import { PhotoPreview } from '../wizard/PhotoPreview';
 import { clientText, SENDING_TEXT, stateLabel, stateReason } from './outboxTexts';
 import { useOutboxItem } from './useOutboxItem';
 
@@ -39,6 +39,13 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
         <ScrollView contentContainerStyle={styles.content}>
           <ItemState item={item} inFlight={view.inFlight} />
           <View style={styles.actions}>
+            {outboxStateOf(item).kind === 'refused' ? (
+              <PrimaryButton
+                label="Ndrysho"
+                disabled={view.inFlight || view.resending || view.removing}
+                onPress={() => void view.edit(navigation)}
+              />
+            ) : null}
             <PrimaryButton
               label={view.resending ? SENDING_TEXT : 'Dërgo përsëri'}
               disabled={network !== 'online' || view.resending || view.inFlight || view.removing}
@@ -108,7 +115,7 @@ function ItemContent({ item }: { item: PendingAnnouncement }) {
       <Section title={`Fotot (${input.photos.length})`}>
         <View style={styles.photos}>
           {input.photos.map((photo, index) => (
-            <OutboxPhoto key={`${index}-${photo.uri}`} photo={photo} />
+            <PhotoPreview key={`${index}-${photo.uri}`} photo={photo} style={styles.photo} />
           ))}
         </View>
       </Section>
@@ -127,4 +134,10 @@ const styles = StyleSheet.create({
   productName: { color: colors.ink, fontWeight: '700' },
   productMeta: { color: colors.inkSecondary, marginTop: 2 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  photo: {
+    aspectRatio: 4 / 3,
+    backgroundColor: colors.control,
+    borderRadius: radii.control,
+    width: '48%',
+  },
 });

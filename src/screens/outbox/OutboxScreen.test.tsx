@@ -5,11 +5,14 @@ import { openHomeSignedIn } from '../../../test/appScreens';
 import { netInfo } from '../../../test/netInfo';
 import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
+import { apiClient } from '../../api/apiClient';
+import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import { deleteQueuedItem } from '../../offline/sendCoordinator';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
+import { emptyDraftContent } from '../wizard/useDraft';
 
 const server = referenceServerForTests();
 const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
@@ -25,6 +28,8 @@ beforeEach(() => {
 afterEach(async () => {
   alert.mockRestore();
   for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  const draft = await readDraft(arta.id, 'standard');
+  if (draft) await removeDraft(draft.key);
   await server.dev.reset();
 });
 
@@ -207,4 +212,111 @@ describe('an item of the outbox', () => {
     expect(await getPendingAnnouncements(arta.id)).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
   });
+});
+
+describe('changing a refused item', () => {
+  async function openRefused() {
+    const refused = await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      photos: 1,
+      refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
+    });
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    await screen.findByText('Klienti nuk është aktiv.');
+    return refused;
+  }
+
+  it('"Ndrysho" opens the wizard on its content under a new key; sending removes the old item', async () => {
+    const refused = await openRefused();
+    const keys: unknown[] = [];
+    const observer = apiClient.interceptors.request.use((config) => {
+      if (config.data instanceof FormData) keys.push(config.data.get('idempotency_key'));
+      return config;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
+    // Opened, not yet sent: the old item and the new draft are both on the phone.
+    const draft = await readDraft(arta.id, 'standard');
+    expect(draft).toMatchObject({ client: ALI, city: 'Tiranë', lines: refused.input.products });
+    expect(draft!.key).not.toBe(refused.id);
+    expect(draft!.photos).toHaveLength(1);
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'Lajmërimi u dërgua',
+          expect.anything(),
+          expect.anything(),
+        ),
+      { timeout: 5000 },
+    );
+    apiClient.interceptors.request.eject(observer);
+
+    expect(keys).toEqual([draft!.key]);
+    expect((await server.dev.received(draft!.key)).count).toBe(1);
+    expect((await server.dev.received(refused.id)).attempts).toBe(0);
+    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(photoFolderExists(refused.id)).toBe(false);
+    expect(await readDraft(arta.id, 'standard')).toBeNull();
+  });
+
+  it('queueing the corrected one offline also removes the old item', async () => {
+    netInfo.setState(OFFLINE);
+    const refused = await openRefused();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Ruaj në pritje' }));
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'U ruajt në telefon',
+          expect.anything(),
+          expect.anything(),
+        ),
+      { timeout: 5000 },
+    );
+    const left = await getPendingAnnouncements(arta.id);
+    expect(left).toHaveLength(1);
+    expect(left[0].id).not.toBe(refused.id);
+    expect(left[0]).toMatchObject({ status: 'pending', client: ALI });
+    expect(left[0].input.photos).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: 'Anulo', replaced: false },
+    { answer: 'Zëvendëso', replaced: true },
+  ])(
+    'with an unfinished draft asks first; "$answer" replaces it: $replaced',
+    async ({ answer, replaced }) => {
+      const unfinished = await writeDraft({
+        ...emptyDraftContent(arta.id, 'standard'),
+        city: 'Durrës',
+      });
+      await openRefused();
+      fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      const [title, message, buttons] = alert.mock.calls[0];
+      expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+        'Të zëvendësohet lajmërimi i pambaruar?',
+        'Lajmërimi që po plotësonit do të fshihet nga telefoni.',
+        ['Anulo', 'Zëvendëso'],
+      ]);
+      await act(async () => buttons.find((b: { text: string }) => b.text === answer).onPress?.());
+      if (replaced) {
+        expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
+        expect((await readDraft(arta.id, 'standard'))!.key).not.toBe(unfinished.key);
+        expect((await readDraft(arta.id, 'standard'))!.city).toBe('Tiranë');
+      } else {
+        expect(screen.queryByText('Hapi 3 nga 3')).toBeNull();
+        expect(await readDraft(arta.id, 'standard')).toMatchObject({
+          key: unfinished.key,
+          city: 'Durrës',
+        });
+      }
+      expect(await getPendingAnnouncements(arta.id)).toHaveLength(1);
+    },
+  );
 });

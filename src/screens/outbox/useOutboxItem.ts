@@ -3,18 +3,25 @@
  * after every send that ends, so the view shows what the phone holds now; an item that has
  * gone (sent, removed) reads as null.
  *
- * "Dërgo përsëri" sends that one item with its own key through the one coordinator, online
+ * "Ndrysho" opens the wizard on the item's content through the drafts' restore path, under a
+ * new key linked to the item (outboxEdits.ts); an unfinished draft of the same account type
+ * is replaced only when the user agrees. "Dërgo përsëri" sends that one item with its own key through the one coordinator, online
  * only; "Fshi" asks first and never runs while a send of the item is in flight (the
  * coordinator makes it wait for the attempt to end).
  */
-import { useFocusEffect } from '@react-navigation/native';
+import { type NavigationProp, useFocusEffect } from '@react-navigation/native';
+import * as Crypto from 'expo-crypto';
 import { useCallback, useEffect, useState } from 'react';
 
+import { draftFromPending, isEmptyDraft, readDraft, removeDraft } from '../../offline/drafts';
+import { editedItemOf, forgetEdit, linkEdit } from '../../offline/outboxEdits';
 import { getPendingAnnouncement } from '../../offline/pendingQueue';
 import { deleteQueuedItem, sendQueuedItem, useSendState } from '../../offline/sendCoordinator';
 import { showAlert } from '../../platform/alerts';
 import type { PendingAnnouncement } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
+import type { RootStackParamList } from '../routes';
+import { openWizardOn } from '../wizard/openWizardOn';
 
 export interface OutboxItemView {
   /** Undefined while the first read runs; null once the item is no longer on the phone. */
@@ -25,6 +32,7 @@ export interface OutboxItemView {
   removing: boolean;
   resend(): Promise<'sent' | 'kept'>;
   askToRemove(onRemoved: () => void): void;
+  edit(navigation: Pick<NavigationProp<RootStackParamList>, 'navigate'>): Promise<void>;
 }
 
 export function useOutboxItem(id: string): OutboxItemView {
@@ -99,5 +107,46 @@ export function useOutboxItem(id: string): OutboxItemView {
     );
   };
 
-  return { item, inFlight: inFlight === id, resending, removing, resend, askToRemove };
+  const edit = async (navigation: Pick<NavigationProp<RootStackParamList>, 'navigate'>) => {
+    if (!item) return;
+    const open = async (replacing: string | null) => {
+      try {
+        if (replacing !== null) {
+          await forgetEdit(replacing);
+          await removeDraft(replacing);
+        }
+        const key = Crypto.randomUUID();
+        await linkEdit(key, item.id);
+        await openWizardOn(draftFromPending(item, key), navigation);
+      } catch {
+        showAlert('Hapja dështoi', 'Lajmërimi nuk u hap për ndryshim. Provoni përsëri.');
+      }
+    };
+    let existing = null;
+    try {
+      existing = await readDraft(item.userId, item.accountType);
+    } catch {
+      // Unreadable drafts are set aside by the draft store, never lost; open as if none.
+    }
+    if (existing === null || isEmptyDraft(existing)) {
+      await open(existing?.key ?? null);
+      return;
+    }
+    // Already being changed: the wizard opens on that draft as the user left it.
+    if ((await editedItemOf(existing.key).catch(() => null)) === item.id) {
+      navigation.navigate('AddAnnouncement');
+      return;
+    }
+    const replacing = existing.key;
+    showAlert(
+      'Të zëvendësohet lajmërimi i pambaruar?',
+      'Lajmërimi që po plotësonit do të fshihet nga telefoni.',
+      [
+        { text: 'Anulo', style: 'cancel' },
+        { text: 'Zëvendëso', style: 'destructive', onPress: () => void open(replacing) },
+      ],
+    );
+  };
+
+  return { item, inFlight: inFlight === id, resending, removing, resend, askToRemove, edit };
 }

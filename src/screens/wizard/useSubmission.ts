@@ -22,6 +22,7 @@ import {
   serverMessage,
 } from '../../api/apiError';
 import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
+import { endEdit } from '../../offline/outboxEdits';
 import { persistPendingPhotos } from '../../offline/pendingQueue';
 import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
@@ -109,6 +110,7 @@ export function useSubmission({
         client: chosen,
         input: { ...input, photos: copies },
       });
+      await endEdit(input.idempotencyKey);
       // When the phone still reports a connection (the sending only got no answer), the
       // queue goes out at once; offline this does nothing.
       void sendWhenConnected(input.userId);
@@ -164,6 +166,7 @@ export function useSubmission({
         return;
       }
       ended = true;
+      await endEdit(idempotencyKey);
       try {
         await removeDraft(idempotencyKey);
       } catch {
