@@ -48,9 +48,7 @@ let clock = Date.parse('2026-01-10T08:00:00.000Z');
  * default it is one the server refused before, so that the automatic send after the sign-in
  * leaves it for the strip, which these tests press.
  */
-async function queueAnnouncement(
-  state: 'refused' | 'pending' = 'refused',
-): Promise<string> {
+async function queueAnnouncement(state: 'refused' | 'pending' = 'refused'): Promise<string> {
   const id = randomUUID();
   clock += 60000;
   await enqueuePendingAnnouncement({
@@ -207,6 +205,35 @@ describe('the home screen', () => {
     },
   );
 
+  it.each([
+    { items: 1, state: 'pending' as const, meta: '1 lajmërim i padërguar', accent: colors.brand },
+    {
+      items: 2,
+      state: 'pending' as const,
+      meta: '2 lajmërime të padërguara',
+      accent: colors.brand,
+    },
+    { items: 1, state: 'refused' as const, meta: '1 lajmërim i padërguar', accent: colors.warning },
+  ])(
+    'offline shows the entry of the phone’s announcements beside the notice: $meta, $state',
+    async ({ items, state, meta, accent }) => {
+      netInfo.setState({ isConnected: false, isInternetReachable: false });
+      for (let n = 0; n < items; n += 1) await queueAnnouncement(state);
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(meta)).toBeTruthy();
+      expect(screen.getByText('Lajmërimet në telefon')).toBeTruthy();
+      expect(colourOf('↑')).toBe(accent);
+      fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+      expect(await screen.findByRole('header', { name: 'Lajmërimet në telefon' })).toBeTruthy();
+    },
+  );
+
+  it('shows no entry of the phone’s announcements when nothing is on the phone', async () => {
+    await openHomeSignedIn(arta.email);
+    await screen.findByText('Online');
+    expect(screen.queryByText('Lajmërimet në telefon')).toBeNull();
+  });
+
   it('online with an empty queue shows 0 and cannot be pressed', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
@@ -231,6 +258,7 @@ describe('the home screen', () => {
     ).toBeDisabled();
     // While it runs the arrow gives way to the activity indicator.
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.success);
+    expect(screen.getByText('Duke dërguar…')).toBeTruthy();
     expect(screen.queryByText('→')).toBeNull();
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(lastAlert()).toEqual(['U dërguan', '2 lajmërime në pritje u dërguan me sukses.']);
