@@ -17,6 +17,7 @@ import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
+import { database } from '../../offline/database';
 import { type DraftContent, draftFromPending, readDraft } from '../../offline/drafts';
 import { getPendingAnnouncements } from '../../offline/pendingQueue';
 import { DRAFT_FOLDER } from '../../offline/photoFolders';
@@ -417,4 +418,26 @@ it('opens on content made elsewhere, as it opens on a draft', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Klienti' }));
   expect(screen.getByText(String(clients[1].emri))).toBeOnTheScreen();
   expect((await storedDraft())?.key).toBe('edited-key');
+});
+
+it('opens empty on a draft it cannot read, and keeps that draft aside', async () => {
+  const db = await database();
+  await db.runAsync(
+    'INSERT INTO drafts (user_id, account_type, idempotency_key, data, updated_at) VALUES (?, ?, ?, ?, ?)',
+    seller.id,
+    'standard',
+    'unreadable-key',
+    '{"version": 9}',
+    new Date().toISOString(),
+  );
+  await openHomeSignedIn(seller.email);
+  await openWizardFromHome();
+
+  expect(screen.getByText('Hapi 1 nga 3')).toBeOnTheScreen();
+  expect(screen.queryByText(BANNER)).toBeNull();
+  const aside = await db.getAllAsync<{ idempotency_key: string }>(
+    'SELECT idempotency_key FROM drafts_set_aside WHERE user_id = ?',
+    seller.id,
+  );
+  expect(aside.map((row) => row.idempotency_key)).toContain('unreadable-key');
 });
