@@ -86,7 +86,7 @@ describe('sending without a press', () => {
     await waitFor(async () => expect(await accepted(item.id)).toBe(1));
   });
 
-  it('leaves a refused item alone, and Home’s entry shows it in the warning colour', async () => {
+  it('leaves a refused item alone when the app comes to the foreground', async () => {
     const refused = await queueAnnouncement({
       userId: arta.id,
       refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
