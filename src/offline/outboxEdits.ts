@@ -6,11 +6,14 @@
  * The link is stored, so leaving the wizard (or a restart) keeps both the draft and the old
  * item; once the draft has been sent or queued, the old item goes.
  *
- * Failure modes: recording a link fails the call, and the caller opens no wizard. Ending an
- * edit runs after the new announcement is safe (sent or queued) and never fails: an old item
- * it could not remove stays in the outbox, refused, where the user can remove it. Nothing is
- * lost either way; at worst the outbox shows one item more.
+ * Failure modes: recording a link fails the call, and the caller opens no wizard. Queuing the
+ * draft removes the old row in the queuing's own transaction: both or neither. Sending it
+ * removes the old item afterwards (the server's answer cannot share a transaction), and that
+ * never fails: an old item it could not remove stays in the outbox, refused, where the user
+ * can remove it. Nothing is lost either way; at worst the outbox shows one item more.
  */
+import type { SQLiteDatabase } from 'expo-sqlite';
+
 import { database } from './database';
 import { deleteQueuedItem } from './sendCoordinator';
 
@@ -39,7 +42,20 @@ export async function forgetEdit(draftKey: string): Promise<void> {
   await db.runAsync('DELETE FROM outbox_edits WHERE draft_key = ?', draftKey);
 }
 
-/** The draft was sent or queued: the item it replaces goes, with its photos. */
+/**
+ * For the transaction that queues the draft (`enqueueEndingDraft`): the item it replaces goes
+ * in the same step. Its photo folder goes after the commit (`removePendingPhotos`).
+ */
+export async function removeEditedItem(
+  txn: SQLiteDatabase,
+  draftKey: string,
+  pendingId: string,
+): Promise<void> {
+  await txn.runAsync('DELETE FROM pending_announcements WHERE id = ?', pendingId);
+  await txn.runAsync('DELETE FROM outbox_edits WHERE draft_key = ?', draftKey);
+}
+
+/** The draft was sent: the item it replaces goes, with its photos. */
 export async function endEdit(draftKey: string): Promise<void> {
   try {
     const pendingId = await editedItemOf(draftKey);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openHomeSignedIn } from '../../../test/appScreens';
+import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
 import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
@@ -283,6 +284,24 @@ describe('changing a refused item', () => {
     expect(left[0].id).not.toBe(refused.id);
     expect(left[0]).toMatchObject({ status: 'pending', client: ALI });
     expect(left[0].input.photos).toHaveLength(1);
+    expect(photoFolderExists(refused.id)).toBe(false);
+    expect(photoFolderExists(left[0].id)).toBe(true);
+  });
+
+  it('a queueing that fails half-way keeps the old item and queues nothing new', async () => {
+    netInfo.setState(OFFLINE);
+    const refused = await openRefused();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    await screen.findByText('Hapi 3 nga 3');
+    // The last statement of the queueing's transaction fails: all of it rolls back.
+    sqliteControl.failWhen(/DELETE FROM outbox_edits/, 'disk full');
+    fireEvent.press(screen.getByRole('button', { name: 'Ruaj në pritje' }));
+    await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 5000 });
+    sqliteControl.reset();
+    expect(alert.mock.calls[0][0]).not.toBe('U ruajt në telefon');
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+    expect(photoFolderExists(refused.id)).toBe(true);
+    expect(await readDraft(arta.id, 'standard')).not.toBeNull();
   });
 
   it.each([

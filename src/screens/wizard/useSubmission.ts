@@ -22,8 +22,8 @@ import {
   serverMessage,
 } from '../../api/apiError';
 import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
-import { endEdit } from '../../offline/outboxEdits';
-import { persistPendingPhotos } from '../../offline/pendingQueue';
+import { editedItemOf, endEdit, removeEditedItem } from '../../offline/outboxEdits';
+import { persistPendingPhotos, removePendingPhotos } from '../../offline/pendingQueue';
 import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
@@ -101,16 +101,23 @@ export function useSubmission({
   const saveForLater = useCallback(
     async (input: AnnouncementInput, chosen: Client) => {
       const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
-      await enqueueEndingDraft({
-        id: input.idempotencyKey,
-        userId: input.userId,
-        accountType: input.accountType,
-        createdAt: new Date().toISOString(),
-        status: 'pending',
-        client: chosen,
-        input: { ...input, photos: copies },
-      });
-      await endEdit(input.idempotencyKey);
+      // A draft that corrects a queued item replaces it in the same transaction.
+      const replaced = await editedItemOf(input.idempotencyKey).catch(() => null);
+      await enqueueEndingDraft(
+        {
+          id: input.idempotencyKey,
+          userId: input.userId,
+          accountType: input.accountType,
+          createdAt: new Date().toISOString(),
+          status: 'pending',
+          client: chosen,
+          input: { ...input, photos: copies },
+        },
+        replaced === null
+          ? undefined
+          : (txn) => removeEditedItem(txn, input.idempotencyKey, replaced),
+      );
+      if (replaced !== null) await removePendingPhotos(replaced);
       // When the phone still reports a connection (the sending only got no answer), the
       // queue goes out at once; offline this does nothing.
       void sendWhenConnected(input.userId);
