@@ -22,6 +22,11 @@ export function setUnauthorizedHandler(handler: (() => Promise<void>) | null): v
   unauthorizedHandler = handler;
 }
 
+/** The step set now, if any: work run without the app's screens sets its own. */
+export function getUnauthorizedHandler(): (() => Promise<void>) | null {
+  return unauthorizedHandler;
+}
+
 /**
  * The browser's and React Native's adapters drop Content-Type from a request whose body is
  * undefined; a null body keeps the header and still sends nothing.

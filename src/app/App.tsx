@@ -4,11 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alerts';
 import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
+import { AutomaticSending } from './AutomaticSending';
 import { StoreGate } from './StoreGate';
 
 /**
- * The root view: safe-area insets for every screen, dark status-bar content, and the session,
- * in the browser only in the tab that holds the local store.
+ * The root view: safe-area insets for every screen, dark status-bar content, the session and,
+ * while someone is signed in, the queue sent without a press; in the browser all of it only
+ * in the tab that holds the local store.
  */
 export function App() {
   return (
@@ -17,6 +19,7 @@ export function App() {
       <StoreGate>
         <AuthProvider>
           <AppNavigator />
+          <AutomaticSending />
         </AuthProvider>
       </StoreGate>
       <AlertHost />
