@@ -75,6 +75,13 @@ describe('every screen passes the accessibility audit', () => {
     await auditPage(page, 'wizard step 1, results');
     await chooseClient(page);
     await auditPage(page, 'wizard step 2, empty');
+    // A change is written within half a second; after a reload the wizard brings it back.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    await auditPage(page, 'wizard step 2, draft restored');
 
     await page.getByLabel('Produkti', { exact: true }).fill('TRV-01');
     await page
@@ -133,10 +140,24 @@ describe('every screen passes the accessibility audit', () => {
 
     await page.getByText('Përshëndetje,', { exact: false }).waitFor();
     await page.getByText('Offline', { exact: true }).waitFor();
-    await auditPage(page, 'Home, offline');
+    await auditPage(page, 'Home, offline, one on the phone');
+    await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
+    await page.getByText('1 produkt · 1 foto').waitFor();
+    await auditPage(page, 'outbox');
+    await page.getByText('Në pritje të dërgimit').click();
+    await page.getByRole('button', { name: 'Fshi' }).waitFor();
+    await auditPage(page, 'outbox item');
+    await page.getByRole('button', { name: 'Kthehu' }).last().click();
+    await page.getByText('1 produkt · 1 foto').waitFor();
+    await page.getByRole('button', { name: 'Kthehu' }).last().click();
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+
+    // The server turns the automatic sending away, so the announcement stays on the phone.
+    await e2e.dev.fault({ method: 'POST', path: '/api/formulari', status: 503, times: 100 });
     await e2e.setOffline(page, false);
-    await page.getByText('Të ruajtura në këtë telefon').waitFor();
-    await auditPage(page, 'Home, one queued');
+    await page.getByText('Online', { exact: true }).waitFor();
+    await page.getByText('1 lajmërim i padërguar').waitFor();
+    await auditPage(page, 'Home, online, one on the phone');
   });
 
   it('the list with results, empty and offline from the phone, and the detail', async () => {

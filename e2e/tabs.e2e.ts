@@ -44,9 +44,11 @@ describe('two tabs of one browser', () => {
     await pressAlert(first, 'U ruajt në telefon');
     await first.getByText('Përshëndetje,', { exact: false }).waitFor();
 
-    // The context's network is both tabs' network: the second needs it to load the page.
+    // The context's network is both tabs' network: the second needs it to load the page. The
+    // server turns the automatic sending away, so the announcement stays on the phone.
+    await e2e.dev.fault({ method: 'POST', path: '/api/formulari', status: 503, times: 100 });
     await e2e.setOffline(first, false);
-    await first.getByText('Të ruajtura në këtë telefon').waitFor();
+    await first.getByText('1 lajmërim i padërguar').waitFor();
     const second = await e2e.newTabBeside(first);
     await second.goto('/');
     await second.getByText(ELSEWHERE).waitFor();
@@ -56,18 +58,16 @@ describe('two tabs of one browser', () => {
 
     await takeOver(second);
     await first.getByText(ELSEWHERE).waitFor();
-    // The announcement queued in the first tab is in the store the second tab now holds.
-    await second.getByText('Të ruajtura në këtë telefon').waitFor();
-    const strip = second.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ });
-    assert.match((await strip.textContent()) ?? '', /^1/);
+    // The announcement queued in the first tab is in the outbox of the store the second holds.
+    await second.getByText('1 lajmërim i padërguar').waitFor();
+    await second.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
+    await second.getByRole('heading', { name: 'Lajmërimet në telefon' }).waitFor();
+    await second.getByText('1 produkt · 0 foto').waitFor();
+    await auditPage(second, 'the outbox');
+    await second.getByRole('button', { name: 'Kthehu' }).last().click();
 
     await takeOver(first);
     await second.getByText(ELSEWHERE).waitFor();
-    await first.getByText('Të ruajtura në këtë telefon').waitFor();
-    assert.match(
-      (await first.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ }).textContent()) ??
-        '',
-      /^1/,
-    );
+    await first.getByText('1 lajmërim i padërguar').waitFor();
   });
 });

@@ -26,6 +26,7 @@ const PAIRS: [ColorRole, ColorRole, number][] = [
   ['inkSecondary', 'canvas', TEXT],
   ['inkSecondary', 'surface', TEXT],
   ['inkSecondary', 'control', TEXT],
+  ['inkMuted', 'canvas', TEXT],
   ['inkMuted', 'white', TEXT],
   ['inkMuted', 'surface', TEXT],
   ['inkMuted', 'control', TEXT],

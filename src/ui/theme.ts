@@ -9,7 +9,7 @@ export const colors = {
   control: '#F8F8F6',
   ink: '#181A1B',
   inkSecondary: '#5A5F61',
-  inkMuted: '#6E7375',
+  inkMuted: '#6D7173',
   border: '#D8DBD8',
   borderStrong: '#AEB4B1',
   brand: '#07579F',
