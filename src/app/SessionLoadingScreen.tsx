@@ -6,7 +6,8 @@ import { colors, spacing } from '../ui/theme';
 export function SessionLoadingScreen() {
   return (
     <View role="main" style={styles.screen}>
-      <ActivityIndicator size="small" color={colors.brand} />
+      {/* For the eye only: the text beside it says what runs, as an unnamed progress bar cannot. */}
+      <ActivityIndicator aria-hidden size="small" color={colors.brand} />
       <Text style={styles.text}>Restoring session…</Text>
     </View>
   );

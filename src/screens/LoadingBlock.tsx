@@ -6,7 +6,8 @@ import { colors, spacing } from '../ui/theme';
 export function LoadingBlock() {
   return (
     <View style={styles.block}>
-      <ActivityIndicator color={colors.brand} />
+      {/* For the eye only: the text beside it says what runs, as an unnamed progress bar cannot. */}
+      <ActivityIndicator aria-hidden color={colors.brand} />
       <Text style={styles.text}>Duke ngarkuar…</Text>
     </View>
   );

@@ -47,8 +47,9 @@ export function PrimaryButton({
       onPress={onPress}
       style={look}
     >
+      {/* For the eye only: the text beside it says what runs, as an unnamed progress bar cannot. */}
       {loading ? (
-        <ActivityIndicator size="small" color={primary ? colors.white : colors.brand} />
+        <ActivityIndicator aria-hidden size="small" color={primary ? colors.white : colors.brand} />
       ) : null}
       <Text style={[styles.label, primary ? styles.primaryLabel : styles.secondaryLabel]}>
         {label}

@@ -34,8 +34,9 @@ export function SyncStrip({ queuedCount, syncing, onPress }: SyncStripProps) {
               : 'Nuk ka lajmërime për sinkronizim'}
         </Text>
       </View>
+      {/* For the eye only: the text beside it says what runs, as an unnamed progress bar cannot. */}
       {syncing ? (
-        <ActivityIndicator size="small" color={colors.success} />
+        <ActivityIndicator aria-hidden size="small" color={colors.success} />
       ) : (
         <Text style={styles.arrow}>→</Text>
       )}

@@ -5,7 +5,8 @@ import { colors, spacing } from '../../ui/theme';
 export function LoadingRow({ label = 'Duke kërkuar…' }: { label?: string }) {
   return (
     <View style={styles.row}>
-      <ActivityIndicator size="small" color={colors.brand} />
+      {/* For the eye only: the text beside it says what runs, as an unnamed progress bar cannot. */}
+      <ActivityIndicator aria-hidden size="small" color={colors.brand} />
       <Text style={styles.label}>{label}</Text>
     </View>
   );
