@@ -73,7 +73,10 @@ export function StoreGate({ children }: { children: ReactNode }) {
   return (
     <View role="main" style={styles.screen}>
       <AppWordmark />
-      <Text style={styles.text}>Ravisto është e hapur në një skedë tjetër.</Text>
+      {/* The page's one heading of the first level; React Native's types know no aria-level. */}
+      <Text accessibilityRole="header" {...{ 'aria-level': 1 }} style={styles.text}>
+        Ravisto është e hapur në një skedë tjetër.
+      </Text>
       <PrimaryButton label="Përdore këtu" loading={holder === 'taking'} onPress={takeOver} />
     </View>
   );
