@@ -29,7 +29,7 @@ export interface SlowLinkScript {
 }
 
 /** How often paced bytes move; small enough that a pace looks steady to the other end. */
-const TICK_MS = 50;
+const TICK_MS = 10;
 
 const refusal = (message: string, statusCode = 422) =>
   Object.assign(new Error(message), { statusCode });
@@ -80,18 +80,23 @@ const slice = (bytesPerSecond: number) =>
 
 /**
  * Puts the body's bytes into the request stream at the pace of the script. The HTTP parser
- * hands every piece of the body to `push`; a false answer makes it stop reading the socket
- * until the stream is read again, so what waits here is at most one socket read.
+ * hands every piece of the body to `push` and stops reading the socket when it answers false;
+ * this keeps about one tick of bytes waiting and starts the socket again as they go out, so the
+ * phone's bytes leave its socket no faster than the pace (beyond what the kernel buffers).
  */
 function paceBody(raw: IncomingMessage, bytesPerSecond: number | undefined, stopAt: number) {
   const push = raw.push.bind(raw);
+  const perTick = bytesPerSecond === undefined ? Infinity : slice(bytesPerSecond);
   const waiting: (Buffer | null)[] = [];
+  let waitingBytes = 0;
   // Bytes already taken in with the headers went past the pace; they count as read.
   let released = raw.readableLength;
   let timer: ReturnType<typeof setInterval> | undefined;
+  const wantsMore = () => waitingBytes < perTick && released + waitingBytes < stopAt;
 
   const release = () => {
-    let budget = bytesPerSecond === undefined ? Infinity : slice(bytesPerSecond);
+    let budget = perTick;
+    let streamHasRoom = true;
     while (waiting.length > 0 && budget > 0) {
       const next = waiting[0];
       if (next === null) {
@@ -105,25 +110,35 @@ function paceBody(raw: IncomingMessage, bytesPerSecond: number | undefined, stop
       if (piece === next) waiting.shift();
       else waiting[0] = next.subarray(room);
       released += piece.length;
+      waitingBytes -= piece.length;
       budget -= piece.length;
-      push(piece);
+      streamHasRoom = push(piece);
     }
     if (waiting.length === 0 && timer !== undefined) {
       clearInterval(timer);
       timer = undefined;
     }
+    // When the stream itself is full, its next read starts the socket again.
+    if (streamHasRoom && wantsMore()) raw.socket?.resume();
   };
 
   raw.push = (chunk: unknown) => {
-    waiting.push(chunk === null ? null : Buffer.from(chunk as Uint8Array));
+    if (chunk === null) waiting.push(null);
+    else {
+      const bytes = Buffer.from(chunk as Uint8Array);
+      waiting.push(bytes);
+      waitingBytes += bytes.length;
+    }
     timer ??= setInterval(release, TICK_MS);
-    return false;
+    return wantsMore();
   };
-  raw.once('close', () => {
+  const stop = () => {
     clearInterval(timer);
     timer = undefined;
     waiting.length = 0;
-  });
+  };
+  raw.once('close', stop);
+  raw.socket?.once('close', stop);
 }
 
 /** Passes bytes on at a steady pace, a slice each tick. */

@@ -10,7 +10,7 @@
  * - When listing the queue or marking an item fails, the run fails with that failure;
  *   items removed before it stay removed.
  */
-import { createAnnouncement } from '../api/announcementEndpoints';
+import { createAnnouncement, type SendOptions } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
 import { valueText } from '../rules/valueText';
 import {
@@ -36,14 +36,25 @@ function failureReason(error: unknown): string {
   return valueText(message);
 }
 
-export async function syncPendingAnnouncements(userId: number): Promise<SyncResult> {
+export interface SyncOptions {
+  /** How much of the item in flight has gone out (see `createAnnouncement`). */
+  onProgress?: (itemId: string, share: number) => void;
+}
+
+export async function syncPendingAnnouncements(
+  userId: number,
+  { onProgress }: SyncOptions = {},
+): Promise<SyncResult> {
   const items = await getPendingAnnouncements(userId);
   let sent = 0;
   let failed = 0;
   let connectionLost = false;
   for (const item of items) {
     try {
-      await createAnnouncement(item.input);
+      const send: SendOptions = onProgress
+        ? { onProgress: (share) => onProgress(item.id, share) }
+        : {};
+      await createAnnouncement(item.input, send);
       await deletePendingAnnouncement(item.id);
       sent += 1;
     } catch (error) {

@@ -19,15 +19,20 @@ import {
   persistPendingPhotos,
 } from './pendingQueue';
 import { syncPendingAnnouncements } from './queueSync';
-import { cacheReferenceData, searchCachedClients } from './referenceCache';
+import { ensureReferenceDataFresh, searchCachedClients } from './referenceCache';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;
 
 /** The longest silence a call may keep in these tests. */
 const LIMIT_MS = 1000;
-/** A photo big enough that socket buffers on loopback hold only a small share of it. */
-const PHOTO_BYTES = 2_000_000;
+/**
+ * Loopback's kernel buffers take some megabytes of a body at once, and give the phone's side no
+ * news while they drain: the body must be large enough that they drain well within the limit,
+ * so it is five photos just under the server's limit for one.
+ */
+const PHOTO_BYTES = 9_500_000;
+const PHOTOS = 5;
 
 let client: Client;
 let productId: number;
@@ -64,20 +69,33 @@ function expiry(): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-function photo(bytes: number): PhotoAsset {
+let photoBytes: Buffer | undefined;
+
+function photo(n: number): PhotoAsset {
+  if (!photoBytes) {
+    photoBytes = Buffer.alloc(PHOTO_BYTES);
+    for (let i = 0; i < PHOTO_BYTES; i += 1) photoBytes[i] = (i * 31 + (i >> 9)) % 251;
+    photoBytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+    photoBytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
+  }
   const file = path.join(fileSystemRoot.cachePath, `slow-${randomUUID()}.jpg`);
-  const data = Buffer.alloc(bytes);
-  for (let i = 0; i < bytes; i += 1) data[i] = (i * 31 + (i >> 9)) % 251;
-  data.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  data.set([0xff, 0xd9], bytes - 2);
-  fs.writeFileSync(file, data);
-  return { uri: pathToFileURL(file).href, name: 'foto.jpg', mimeType: 'image/jpeg', width: 1600, height: 1200 };
+  fs.writeFileSync(file, photoBytes);
+  return {
+    uri: pathToFileURL(file).href,
+    name: `foto${n}.jpg`,
+    mimeType: 'image/jpeg',
+    width: 1600,
+    height: 1200,
+  };
 }
 
-/** Queues one announcement with one photo of the given size, as the wizard does. */
-async function queueOne(photoBytes: number): Promise<string> {
+/** Queues one announcement with five large photos, as the wizard does. */
+async function queueOne(): Promise<string> {
   const id = randomUUID();
-  const photos = await persistPendingPhotos(id, [photo(photoBytes)]);
+  const photos = await persistPendingPhotos(
+    id,
+    Array.from({ length: PHOTOS }, (_, n) => photo(n + 1)),
+  );
   const input: AnnouncementInput = {
     idempotencyKey: id,
     userId: seller.id,
@@ -111,26 +129,37 @@ async function queueOne(photoBytes: number): Promise<string> {
 }
 
 it('a body that takes four times the limit to arrive at a steady pace is accepted, once', async () => {
-  const id = await queueOne(PHOTO_BYTES);
+  const id = await queueOne();
   await server.dev.slowLink({
     method: 'POST',
     path: '/api/formulari',
-    readBytesPerSecond: PHOTO_BYTES / ((4 * LIMIT_MS) / 1000),
+    readBytesPerSecond: (PHOTOS * PHOTO_BYTES) / ((4 * LIMIT_MS) / 1000),
   });
+  const shares: [string, number][] = [];
   const started = Date.now();
-  const result = await syncPendingAnnouncements(seller.id);
+  const result = await syncPendingAnnouncements(seller.id, {
+    onProgress: (item, share) => shares.push([item, share]),
+  });
   expect(Date.now() - started).toBeGreaterThanOrEqual(3 * LIMIT_MS);
   expect(result).toEqual({ sent: 1, failed: 0, connectionLost: false, remaining: 0 });
   expect(await server.dev.received(id)).toMatchObject({ count: 1, attempts: 1 });
-  expect((await server.dev.received(id)).photos.map((p) => p.size)).toEqual([PHOTO_BYTES]);
+  expect((await server.dev.received(id)).photos.map((p) => p.size)).toEqual(
+    Array(PHOTOS).fill(PHOTO_BYTES),
+  );
+  // The item in flight reports how much of its body has gone, rising to the whole of it.
+  expect(new Set(shares.map(([item]) => item))).toEqual(new Set([id]));
+  const values = shares.map(([, share]) => share);
+  expect(values.length).toBeGreaterThan(3);
+  expect(values).toEqual([...values].sort((a, b) => a - b));
+  expect(values[values.length - 1]).toBe(1);
 });
 
 it('a body whose reading stops half-way fails after about the limit, and the queue keeps it', async () => {
-  const id = await queueOne(PHOTO_BYTES);
+  const id = await queueOne();
   await server.dev.slowLink({
     method: 'POST',
     path: '/api/formulari',
-    stopReadingAt: PHOTO_BYTES / 2,
+    stopReadingAt: (PHOTOS * PHOTO_BYTES) / 2,
   });
   const started = Date.now();
   const result = await syncPendingAnnouncements(seller.id);
@@ -164,9 +193,12 @@ it('a reference download that takes four times the limit at a steady pace is sto
     writeBytesPerSecond: size / ((4 * LIMIT_MS) / 1000),
   });
   const started = Date.now();
-  const { clients, products } = await fetchReferenceData();
+  await ensureReferenceDataFresh();
   expect(Date.now() - started).toBeGreaterThanOrEqual(3 * LIMIT_MS);
-  await cacheReferenceData(clients, products);
-  expect(clients).toHaveLength(clientCount);
-  expect((await searchCachedClients(client.emri)).map((c) => c.id)).toContain(client.id);
+  const db = await database();
+  const stored = await db.getFirstAsync<{ n: number }>(
+    "SELECT count(*) AS n FROM reference_cache WHERE kind = 'client'",
+  );
+  expect(stored?.n).toBe(clientCount);
+  expect((await searchCachedClients(String(client.emri))).map((c) => c.id)).toContain(client.id);
 });
