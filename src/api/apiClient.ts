@@ -10,7 +10,9 @@
  * since its last byte went out, or no byte of the answer has come since the one before. A
  * five-photo upload on one bar of signal may take a minute and is never cut while it moves.
  * The platform's own adapter does the work; its progress events wind the clock back and one
- * AbortController ends a silent call. A caller's own cancellation always wins.
+ * AbortController ends a silent call. A caller's own cancellation always wins. The HTTP client
+ * reports progress at most three times a second, so a limit much under a second would cut
+ * calls that move.
  */
 import axios, {
   type AxiosAdapter,
