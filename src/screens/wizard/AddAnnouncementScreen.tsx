@@ -26,6 +26,11 @@ import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
 import { useSubmission } from './useSubmission';
 
+/** The send button while saving: the share of the upload once the first news of it comes. */
+function savingLabel(sentPercent: number | null): string {
+  return sentPercent === null ? 'Duke ruajtur…' : `Duke ruajtur… ${sentPercent} %`;
+}
+
 export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnouncement'>) {
   const { user } = useAuth();
   const network = useNetworkStatus();
@@ -121,7 +126,11 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
             <PrimaryButton
               style={styles.footerButton}
               label={
-                submission.saving ? 'Duke ruajtur…' : offline ? 'Ruaj në pritje' : 'Dërgo lajmërim'
+                submission.saving
+                  ? savingLabel(submission.sentPercent)
+                  : offline
+                    ? 'Ruaj në pritje'
+                    : 'Dërgo lajmërim'
               }
               loading={submission.saving}
               disabled={photos.preparing}

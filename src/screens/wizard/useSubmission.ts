@@ -75,6 +75,8 @@ export function useSubmission({
   popToTop,
 }: SubmissionOptions) {
   const [saving, setSaving] = useState(false);
+  // Whole percent of the body sent while it uploads; null until the first news of it.
+  const [sentPercent, setSentPercent] = useState<number | null>(null);
   const savingRef = useRef(false);
   const { city, proposition, setFieldErrors } = details;
 
@@ -113,6 +115,7 @@ export function useSubmission({
     if (!validateDetails()) return;
     savingRef.current = true;
     setSaving(true);
+    setSentPercent(null);
     setFieldErrors({});
     const input: AnnouncementInput = {
       idempotencyKey,
@@ -131,7 +134,9 @@ export function useSubmission({
       }
       let result;
       try {
-        result = await createAnnouncement(input);
+        result = await createAnnouncement(input, {
+          onProgress: (share) => setSentPercent(Math.floor(share * 100)),
+        });
       } catch (error) {
         if (!isApiError(error) || hasResponse(error)) throw error;
         // No answer came: the server may or may not hold it; the queue resends the same key.
@@ -158,6 +163,7 @@ export function useSubmission({
     } finally {
       savingRef.current = false;
       setSaving(false);
+      setSentPercent(null);
     }
   }, [
     user,
@@ -175,5 +181,5 @@ export function useSubmission({
     leaveButton,
   ]);
 
-  return { saving, validateDetails, submit };
+  return { saving, sentPercent, validateDetails, submit };
 }
