@@ -66,7 +66,8 @@ const silenceLimitedAdapter: AxiosAdapter = (config) => {
     callerSignal?.removeEventListener?.('abort', followCaller);
   };
   const watch =
-    (listener: ((event: AxiosProgressEvent) => void) | undefined) => (event: AxiosProgressEvent) => {
+    (listener: ((event: AxiosProgressEvent) => void) | undefined) =>
+    (event: AxiosProgressEvent) => {
       moved();
       listener?.(event);
     };
