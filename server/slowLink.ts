@@ -142,7 +142,7 @@ function paceBody(raw: IncomingMessage, bytesPerSecond: number | undefined, stop
 }
 
 /** Passes bytes on at a steady pace, a slice each tick. */
-class Paced extends Transform {
+export class Paced extends Transform {
   private readonly slice: number;
 
   constructor(bytesPerSecond: number) {
