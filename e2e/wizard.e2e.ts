@@ -280,4 +280,69 @@ describe('the new-announcement wizard in the browser', () => {
     assert.ok(encodings.length > 0);
     for (const encoding of encodings) assert.match(encoding, /\bgzip\b/);
   });
+
+  it('keeps a draft through a reload of the page and sends it once', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(page, 'shitje@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '2');
+    await page.getByText('1 produkte të shtuara').waitFor();
+    await addProduct(page, 'TRV-02', '3');
+    await page.getByText('2 produkte të shtuara').waitFor();
+    // A change is written within half a second; a reload gives no time to write on the way out.
+    await page.waitForTimeout(1500);
+
+    await page.reload();
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    await page.getByText('2 produkte të shtuara').waitFor();
+    await page.getByRole('button', { name: 'Klienti' }).click();
+    await page.getByText('Klienti i zgjedhur').waitFor();
+    await page.getByRole('button', { name: 'Shto produktet' }).click();
+
+    await fillDetails(page, 'Pas ringarkimit');
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const keys = await sentKeys();
+    assert.equal(keys.length, 1);
+    const received = (await e2e.dev.received(keys[0])) as { count: number; parts: string[] };
+    assert.equal(received.count, 1);
+    assert.equal(received.parts.filter((part) => part.endsWith('[product_id]')).length, 2);
+  });
+
+  it('shows a restored draft’s photo from its copy and sends it', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(page, 'sales@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '1');
+    await fillDetails(page, 'Me foto');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Zgjidh foto' }).click();
+    await (await chooser).setFiles(photoPath);
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    await page.waitForTimeout(1500);
+
+    await page.reload();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    // The copy in the private file system is shown through an object URL of its bytes.
+    const shown = page.locator('img[src^="blob:"]');
+    await shown.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const [key] = await sentKeys();
+    const received = (await e2e.dev.received(key)) as { count: number; photos: { size: number }[] };
+    assert.equal(received.count, 1);
+    assert.equal(received.photos.length, 1);
+    assert.ok(received.photos[0].size > 0);
+  });
 });

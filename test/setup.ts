@@ -39,3 +39,14 @@ jest.mock(
   'expo-crypto/build/ExpoCrypto',
   () => jest.requireActual('./wizardDevices').cryptoNativeModule,
 );
+// A build embeds the app's config in the native constants; here they carry app.json itself.
+jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => {
+  const native = jest.requireActual('../node_modules/expo-constants/build/ExponentConstants');
+  return {
+    __esModule: true,
+    default: {
+      ...native.default,
+      manifest: JSON.stringify(jest.requireActual('../app.json').expo),
+    },
+  };
+});

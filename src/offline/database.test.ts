@@ -70,7 +70,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the four tables and the three indexes in WAL mode, without migrating', async () => {
+  it('creates the six tables and the three indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -78,6 +78,8 @@ describe('a new install', () => {
     expect(schema.filter((e) => e.type === 'table').map((e) => e.name)).toEqual([
       'announcement_cache',
       'cache_metadata',
+      'drafts',
+      'drafts_set_aside',
       'pending_announcements',
       'reference_cache',
     ]);
@@ -211,6 +213,40 @@ describe('a store made before the search column', () => {
     await app.referenceCache.cacheReferenceData(clients as never, []);
 
     expect((await app.referenceCache.searchCachedClients('çeliku')).map((c) => c.id)).toEqual([1]);
+  });
+});
+
+describe('a store made before the drafts', () => {
+  it('gains both drafts tables at its next open and keeps its queue', async () => {
+    const first = startApp();
+    const db = await first.database();
+    await db.execAsync('DROP TABLE drafts; DROP TABLE drafts_set_aside;');
+    await db.runAsync(
+      "INSERT INTO pending_announcements (id, user_id, account_type, created_at, payload, client) VALUES ('k', 1, 'standard', 't', '{}', '{}')",
+    );
+
+    const second = startApp(first.control.directory);
+    await second.database();
+
+    inspect(second.control, (raw) => {
+      expect(columnsOf(raw, 'drafts')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+      ]);
+      expect(columnsOf(raw, 'drafts_set_aside')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+        'set_aside_at',
+      ]);
+      expect(raw.prepare('SELECT id FROM pending_announcements').all()).toEqual([{ id: 'k' }]);
+    });
+    expect(ran(second.control, /CREATE TABLE drafts/)).toHaveLength(2);
   });
 });
 

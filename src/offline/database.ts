@@ -1,6 +1,7 @@
 /**
  * The one local database of the app, "ravisto_offline.db": the reference cache and its
- * metadata, the cached announcement lists and the queue of unsent announcements.
+ * metadata, the cached announcement lists, the queue of unsent announcements and the
+ * wizard's drafts.
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
@@ -11,10 +12,14 @@
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
+ * - Tables that came later (the drafts) are made when the schema check does not find them,
+ *   after the tables of the first version, so an older store gains them at its next open.
+ * - Last, photo folders that no row names are swept (best effort, never fails the open).
  */
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
+import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
 
@@ -73,6 +78,34 @@ const SEARCH_INDEX = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind, search_text);
 `;
 
+// One draft per user and account type (the primary key); the data is the wizard's content
+// as JSON. A draft that cannot be read is moved to drafts_set_aside, never deleted.
+const LATER_TABLES: Record<string, string> = {
+  drafts: `CREATE TABLE drafts (
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, account_type)
+)`,
+  drafts_set_aside: `CREATE TABLE drafts_set_aside (
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  set_aside_at TEXT NOT NULL
+)`,
+};
+
+async function addLaterTables(db: SQLiteDatabase): Promise<void> {
+  for (const [table, create] of Object.entries(LATER_TABLES)) {
+    const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+    if (columns.length === 0) await db.execAsync(create);
+  }
+}
+
 let shared: Promise<SQLiteDatabase> | null = null;
 
 async function openAndPrepare(): Promise<SQLiteDatabase> {
@@ -83,6 +116,8 @@ async function openAndPrepare(): Promise<SQLiteDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  await addLaterTables(db);
+  await sweepOrphanPhotoFolders(db);
   return guardConnection(db);
 }
 

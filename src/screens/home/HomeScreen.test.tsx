@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Alert, StyleSheet } from 'react-native';
 
+import appConfig from '../../../app.json';
 import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
@@ -126,6 +127,18 @@ describe('the home screen', () => {
     expect(screen.getByText('Lajmërime që presin nënshkrim')).toBeTruthy();
     expect(screen.getByText('Të përfunduara')).toBeTruthy();
     expect(screen.getByText('Lajmërime me aprovimet e plota')).toBeTruthy();
+  });
+
+  it('shows the version the user runs, from the app’s config, last and in the muted meta style', async () => {
+    await openHomeSignedIn(arta.email);
+    const label = `Ravisto ${appConfig.expo.version}`;
+    expect(appConfig.expo.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({
+      color: colors.inkMuted,
+      fontSize: 12,
+    });
+    const texts = screen.getAllByText(/\S/);
+    expect(texts[texts.length - 1]).toHaveTextContent(label);
   });
 
   it('while the network is undetermined shows "Duke kontrolluar" and the offline notice, and starts no refresh', async () => {

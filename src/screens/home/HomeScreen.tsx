@@ -2,6 +2,7 @@
  * The first signed-in screen: the greeting and connection state, the add button for users
  * who may create, the queue's sync strip (online) or the offline notice, and the two lists.
  */
+import Constants from 'expo-constants';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,6 +35,9 @@ const MODULES: (Omit<QueueModuleProps, 'onPress'> & { status: QueueStatus })[] =
     status: 'completed',
   },
 ];
+
+// Support asks which version a user runs; the build's own config answers, so it cannot drift.
+const appVersion = Constants.expoConfig?.version;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { user, isLoggingOut, signOut } = useAuth();
@@ -79,6 +83,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             />
           ))}
         </View>
+
+        {appVersion ? <Text style={styles.version}>{`Ravisto ${appVersion}`}</Text> : null}
       </ScrollView>
     </View>
   );
@@ -124,5 +130,11 @@ const styles = StyleSheet.create({
   },
   modules: {
     gap: spacing.md,
+  },
+  version: {
+    color: colors.inkMuted,
+    fontSize: 12,
+    marginTop: spacing.sm,
+    textAlign: 'center',
   },
 });

@@ -5,6 +5,11 @@
  * of this wizard carries the same idempotency key, so the server never holds it twice.
  * Photo copies made before a failed queue insert stay in the key's folder and are written
  * over by the next save.
+ *
+ * The draft ends with the submission: queuing writes the queue row and removes the draft in
+ * one transaction; a sent announcement's draft is removed once the server has accepted it.
+ * Should the app die between that acceptance and the removal, the draft comes back and is
+ * sent again with the same key, and the server answers with the first announcement.
  */
 import { useCallback, useRef, useState } from 'react';
 
@@ -16,7 +21,8 @@ import {
   serverFieldErrors,
   serverMessage,
 } from '../../api/apiError';
-import { enqueuePendingAnnouncement, persistPendingPhotos } from '../../offline/pendingQueue';
+import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
+import { persistPendingPhotos } from '../../offline/pendingQueue';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type {
@@ -29,6 +35,7 @@ import type {
 } from '../../rules/records';
 import { detailErrors, errorTexts, warningLines } from './detailsRules';
 import type { DetailsState } from './useDetails';
+import { type DraftWrites, NO_DRAFT } from './useDraft';
 
 export interface SubmissionOptions {
   user: User | null;
@@ -39,6 +46,8 @@ export interface SubmissionOptions {
   lines: ProductLine[];
   photos: PhotoAsset[];
   details: Pick<DetailsState, 'city' | 'proposition' | 'setFieldErrors'>;
+  /** The wizard's draft writes, held while a submission may end the draft. */
+  draft?: DraftWrites;
   /** Leaves the wizard for "Home" once the announcement is sent or queued. */
   popToTop: () => void;
 }
@@ -72,6 +81,7 @@ export function useSubmission({
   lines,
   photos,
   details,
+  draft = NO_DRAFT,
   popToTop,
 }: SubmissionOptions) {
   const [saving, setSaving] = useState(false);
@@ -91,7 +101,7 @@ export function useSubmission({
   const saveForLater = useCallback(
     async (input: AnnouncementInput, chosen: Client) => {
       const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
-      await enqueuePendingAnnouncement({
+      await enqueueEndingDraft({
         id: input.idempotencyKey,
         userId: input.userId,
         accountType: input.accountType,
@@ -116,6 +126,8 @@ export function useSubmission({
     savingRef.current = true;
     setSaving(true);
     setSentPercent(null);
+    draft.hold();
+    let ended = false;
     setFieldErrors({});
     const input: AnnouncementInput = {
       idempotencyKey,
@@ -130,6 +142,7 @@ export function useSubmission({
     try {
       if (network === 'offline') {
         await saveForLater(input, client);
+        ended = true;
         return;
       }
       let result;
@@ -142,6 +155,7 @@ export function useSubmission({
         // No answer came: the server may or may not hold it; the queue resends the same key.
         try {
           await saveForLater(input, client);
+          ended = true;
         } catch {
           showAlert(
             'Ruajtja dështoi',
@@ -149,6 +163,12 @@ export function useSubmission({
           );
         }
         return;
+      }
+      ended = true;
+      try {
+        await removeDraft(idempotencyKey);
+      } catch {
+        // The draft comes back at the next opening; sent again, its key finds the first one.
       }
       const warnings = warningLines(result);
       showAlert(
@@ -161,6 +181,7 @@ export function useSubmission({
     } catch (error) {
       reportRefusal(error, setFieldErrors);
     } finally {
+      if (!ended) draft.resume();
       savingRef.current = false;
       setSaving(false);
       setSentPercent(null);
@@ -179,6 +200,7 @@ export function useSubmission({
     setFieldErrors,
     saveForLater,
     leaveButton,
+    draft,
   ]);
 
   return { saving, sentPercent, validateDetails, submit };
