@@ -38,6 +38,11 @@ export function setUnauthorizedHandler(handler: (() => Promise<void>) | null): v
   unauthorizedHandler = handler;
 }
 
+/** The step set now, if any: work run without the app's screens sets its own. */
+export function getUnauthorizedHandler(): (() => Promise<void>) | null {
+  return unauthorizedHandler;
+}
+
 /**
  * Runs the platform's adapter with `timeout` read as the longest silence. The adapter itself
  * gets no time-out of its own: only the progress clock below ends a call that has gone quiet.

@@ -5,14 +5,14 @@
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
- * - If the open, the schema script, the column check, the migration or the last index
+ * - If the open, the schema script, a column check, a migration or the search index
  *   fails, that failure is the shared handle for the rest of the run: every caller, now
  *   and later, fails with it, and no second open is tried. The next start tries again.
  * - The steps are not one transaction. What ran before a failure stays in the file; every
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
- * - Tables that came later (the drafts) are made when the schema check does not find them,
+ * - Tables that came later (the drafts, the outbox's edits) are made when the schema check does not find them,
  *   after the tables of the first version, so an older store gains them at its next open.
  * - Last, photo folders that no row names are swept (best effort, never fails the open).
  */
@@ -54,7 +54,8 @@ CREATE TABLE IF NOT EXISTS pending_announcements (
   status TEXT NOT NULL DEFAULT 'pending',
   last_error TEXT,
   payload TEXT NOT NULL,
-  client TEXT NOT NULL
+  client TEXT NOT NULL,
+  last_status INTEGER
 );
 CREATE INDEX IF NOT EXISTS pending_announcements_user_created
   ON pending_announcements (user_id, created_at DESC);
@@ -71,6 +72,12 @@ ALTER TABLE reference_cache ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
 UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
   (field) => `coalesce(json_extract(data, '$.${field}'), '')`,
 ).join(" || ' ' || ")});
+`;
+
+// Queues made before the answer's status was kept: their failed rows have no status and read
+// as failed sends, which is what the reason stored with them can honestly say.
+const ADD_LAST_STATUS = `
+ALTER TABLE pending_announcements ADD COLUMN last_status INTEGER;
 `;
 
 // Needs the search column, so it comes after the migration.
@@ -97,6 +104,11 @@ const LATER_TABLES: Record<string, string> = {
   updated_at TEXT NOT NULL,
   set_aside_at TEXT NOT NULL
 )`,
+  // A draft that changes a queued announcement, and that announcement: see outboxEdits.ts.
+  outbox_edits: `CREATE TABLE outbox_edits (
+  draft_key TEXT NOT NULL PRIMARY KEY,
+  pending_id TEXT NOT NULL
+)`,
 };
 
 async function addLaterTables(db: SQLiteDatabase): Promise<void> {
@@ -116,6 +128,12 @@ async function openAndPrepare(): Promise<SQLiteDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  const queueColumns = await db.getAllAsync<{ name: string }>(
+    'PRAGMA table_info(pending_announcements)',
+  );
+  if (!queueColumns.some((column) => column.name === 'last_status')) {
+    await db.execAsync(ADD_LAST_STATUS);
+  }
   await addLaterTables(db);
   await sweepOrphanPhotoFolders(db);
   return guardConnection(db);

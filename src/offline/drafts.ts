@@ -20,6 +20,8 @@
  * - The operations here run one at a time in the order called, so a removal never lands
  *   before a write that was already under way.
  */
+import type { SQLiteDatabase } from 'expo-sqlite';
+
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import {
   copyIntoDocument,
@@ -303,14 +305,19 @@ export function removeDraft(key: string): Promise<void> {
 /**
  * Queues the item and ends the draft of the same key in one transaction; the item's photos
  * must already be the queue's copies (`persistPendingPhotos`). Then the draft's photos go.
+ * `alongside` runs in the same transaction (a queued item the draft replaces goes with it).
  */
-export function enqueueEndingDraft(item: PendingAnnouncement): Promise<void> {
+export function enqueueEndingDraft(
+  item: PendingAnnouncement,
+  alongside?: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<void> {
   return inOrder(async () => {
     const folder = keyFolder(DRAFT_FOLDER, item.id);
     const db = await database();
     await withExclusiveTransaction(db, async (txn) => {
       await insertPendingRow(txn, item);
       await txn.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', item.id);
+      await alongside?.(txn);
     });
     await removeDraftPhotos(folder);
   });

@@ -75,14 +75,15 @@ export async function removePendingPhotos(id: string): Promise<void> {
 export async function insertPendingRow(db: SQLiteDatabase, item: PendingAnnouncement) {
   await db.runAsync(
     'INSERT OR REPLACE INTO pending_announcements ' +
-      '(id, user_id, account_type, created_at, status, last_error, payload, client) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      '(id, user_id, account_type, created_at, status, last_error, last_status, payload, client) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     item.id,
     item.userId,
     item.accountType,
     item.createdAt,
     item.status,
     item.lastError ?? null,
+    item.lastStatus ?? null,
     JSON.stringify(item.input),
     JSON.stringify(item.client),
   );
@@ -99,6 +100,7 @@ interface PendingRow {
   created_at: string;
   status: PendingStatus;
   last_error: string | null;
+  last_status: number | null;
   payload: string;
   client: string;
 }
@@ -114,18 +116,36 @@ function fromRow(row: PendingRow): PendingAnnouncement {
     client: JSON.parse(row.client) as Client,
   };
   if (row.last_error !== null) item.lastError = row.last_error;
+  if (row.last_status !== null) item.lastStatus = row.last_status;
   return item;
 }
+
+const COLUMNS =
+  'id, user_id, account_type, created_at, status, last_error, last_status, payload, client';
 
 /** Oldest first: the times are UTC texts of one form, so they sort as text. */
 export async function getPendingAnnouncements(userId: number): Promise<PendingAnnouncement[]> {
   const db = await database();
   const rows = await db.getAllAsync<PendingRow>(
-    'SELECT id, user_id, account_type, created_at, status, last_error, payload, client ' +
-      'FROM pending_announcements WHERE user_id = ? ORDER BY created_at ASC, rowid ASC',
+    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? ` +
+      'ORDER BY created_at ASC, rowid ASC',
     userId,
   );
   return rows.map(fromRow);
+}
+
+/** One item of the user's queue; null when it is not (or no longer) there. */
+export async function getPendingAnnouncement(
+  userId: number,
+  id: string,
+): Promise<PendingAnnouncement | null> {
+  const db = await database();
+  const row = await db.getFirstAsync<PendingRow>(
+    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? AND id = ?`,
+    userId,
+    id,
+  );
+  return row ? fromRow(row) : null;
 }
 
 export async function countPendingAnnouncements(userId: number): Promise<number> {
@@ -143,11 +163,18 @@ export async function deletePendingAnnouncement(id: string): Promise<void> {
   await removePendingPhotos(id);
 }
 
-export async function markPendingAnnouncementFailed(id: string, reason: string): Promise<void> {
+/** `status` is that of the server's answer; none when the attempt failed on the phone. */
+export async function markPendingAnnouncementFailed(
+  id: string,
+  reason: string,
+  status?: number,
+): Promise<void> {
   const db = await database();
   await db.runAsync(
-    "UPDATE pending_announcements SET status = 'failed', last_error = ? WHERE id = ?",
+    "UPDATE pending_announcements SET status = 'failed', last_error = ?, last_status = ? " +
+      'WHERE id = ?',
     reason,
+    status ?? null,
     id,
   );
 }

@@ -9,12 +9,17 @@
  *   the reason and the run goes on. A 401 marks the item and stops: the session is over.
  * - When listing the queue or marking an item fails, the run fails with that failure;
  *   items removed before it stay removed.
+ * - Each item is read again just before it is sent, so an item deleted during the run (by
+ *   the user, or sent by another road) is skipped; `onAttempt` is told the item before that
+ *   read, so that a delete of the item in flight can wait for its attempt to end.
  */
 import { createAnnouncement, type SendOptions } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
+import type { PendingAnnouncement } from '../rules/records';
 import { valueText } from '../rules/valueText';
 import {
   deletePendingAnnouncement,
+  getPendingAnnouncement,
   getPendingAnnouncements,
   markPendingAnnouncementFailed,
 } from './pendingQueue';
@@ -37,35 +42,56 @@ function failureReason(error: unknown): string {
 }
 
 export interface SyncOptions {
+  /** Which of the listed items this run sends; every one when not given. */
+  include?: (item: PendingAnnouncement) => boolean;
+  /**
+   * Told the id of the item whose attempt begins, and null once the run has ended; an
+   * answer of false skips that item (it is being deleted).
+   */
+  onAttempt?: (id: string | null) => boolean | void;
   /** How much of the item in flight has gone out (see `createAnnouncement`). */
   onProgress?: (itemId: string, share: number) => void;
 }
 
 export async function syncPendingAnnouncements(
   userId: number,
-  { onProgress }: SyncOptions = {},
+  { include = () => true, onAttempt, onProgress }: SyncOptions = {},
 ): Promise<SyncResult> {
-  const items = await getPendingAnnouncements(userId);
+  const listed = await getPendingAnnouncements(userId);
+  const items = listed.filter(include);
   let sent = 0;
   let failed = 0;
+  let vanished = 0;
   let connectionLost = false;
-  for (const item of items) {
-    try {
-      const send: SendOptions = onProgress
-        ? { onProgress: (share) => onProgress(item.id, share) }
-        : {};
-      await createAnnouncement(item.input, send);
-      await deletePendingAnnouncement(item.id);
-      sent += 1;
-    } catch (error) {
-      if (isApiError(error) && !hasResponse(error)) {
-        connectionLost = true;
-        break;
+  try {
+    for (const { id } of items) {
+      const proceed = onAttempt?.(id) !== false;
+      const item = proceed ? await getPendingAnnouncement(userId, id) : null;
+      if (!item) {
+        vanished += 1;
+        continue;
       }
-      await markPendingAnnouncementFailed(item.id, failureReason(error));
-      failed += 1;
-      if (hasResponse(error) && error.response.status === 401) break;
+      try {
+        const send: SendOptions = onProgress
+          ? { onProgress: (share) => onProgress(item.id, share) }
+          : {};
+        await createAnnouncement(item.input, send);
+        await deletePendingAnnouncement(item.id);
+        sent += 1;
+      } catch (error) {
+        if (isApiError(error) && !hasResponse(error)) {
+          connectionLost = true;
+          break;
+        }
+        const status = hasResponse(error) ? error.response.status : undefined;
+        await markPendingAnnouncementFailed(item.id, failureReason(error), status);
+        failed += 1;
+        if (status === 401) break;
+      }
     }
+  } finally {
+    onAttempt?.(null);
   }
-  return { sent, failed, connectionLost, remaining: items.length - sent };
+  // Items the run left alone are still queued as well.
+  return { sent, failed, connectionLost, remaining: listed.length - sent - vanished };
 }

@@ -13,7 +13,6 @@ import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
 } from '../../offline/pendingQueue';
-import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();
@@ -45,10 +44,12 @@ function inDays(days: number): string {
 
 let clock = Date.parse('2026-01-10T08:00:00.000Z');
 
-/** Queues a valid announcement for Arta, as the wizard does when there is no connection. */
-async function queueAnnouncement(
-  status: PendingAnnouncement['status'] = 'pending',
-): Promise<string> {
+/**
+ * Queues a valid announcement for Arta, as the wizard does when there is no connection. By
+ * default it is one the server refused before, so that the automatic send after the sign-in
+ * leaves it for the strip, which these tests press.
+ */
+async function queueAnnouncement(state: 'refused' | 'pending' = 'refused'): Promise<string> {
   const id = randomUUID();
   clock += 60000;
   await enqueuePendingAnnouncement({
@@ -56,7 +57,9 @@ async function queueAnnouncement(
     userId: arta.id,
     accountType: 'standard',
     createdAt: new Date(clock).toISOString(),
-    status,
+    ...(state === 'refused'
+      ? { status: 'failed', lastError: 'Klienti nuk është aktiv.', lastStatus: 422 }
+      : { status: 'pending' }),
     input: {
       idempotencyKey: id,
       userId: arta.id,
@@ -215,6 +218,35 @@ describe('the home screen', () => {
     },
   );
 
+  it.each([
+    { items: 1, state: 'pending' as const, meta: '1 lajmërim i padërguar', accent: colors.brand },
+    {
+      items: 2,
+      state: 'pending' as const,
+      meta: '2 lajmërime të padërguara',
+      accent: colors.brand,
+    },
+    { items: 1, state: 'refused' as const, meta: '1 lajmërim i padërguar', accent: colors.warning },
+  ])(
+    'offline shows the entry of the phone’s announcements beside the notice: $meta, $state',
+    async ({ items, state, meta, accent }) => {
+      netInfo.setState({ isConnected: false, isInternetReachable: false });
+      for (let n = 0; n < items; n += 1) await queueAnnouncement(state);
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(meta)).toBeTruthy();
+      expect(screen.getByText('Lajmërimet në telefon')).toBeTruthy();
+      expect(colourOf('↑')).toBe(accent);
+      fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+      expect(await screen.findByRole('header', { name: 'Lajmërimet në telefon' })).toBeTruthy();
+    },
+  );
+
+  it('shows no entry of the phone’s announcements when nothing is on the phone', async () => {
+    await openHomeSignedIn(arta.email);
+    await screen.findByText('Online');
+    expect(screen.queryByText('Lajmërimet në telefon')).toBeNull();
+  });
+
   it('online with an empty queue shows 0 and cannot be pressed', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
@@ -239,6 +271,7 @@ describe('the home screen', () => {
     ).toBeDisabled();
     // While it runs the arrow gives way to the activity indicator.
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.success);
+    expect(screen.getByText('Duke dërguar…')).toBeTruthy();
     expect(screen.queryByText('→')).toBeNull();
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(lastAlert()).toEqual(['U dërguan', '2 lajmërime në pritje u dërguan me sukses.']);

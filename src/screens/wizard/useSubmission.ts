@@ -22,7 +22,9 @@ import {
   serverMessage,
 } from '../../api/apiError';
 import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
-import { persistPendingPhotos } from '../../offline/pendingQueue';
+import { editedItemOf, endEdit, removeEditedItem } from '../../offline/outboxEdits';
+import { persistPendingPhotos, removePendingPhotos } from '../../offline/pendingQueue';
+import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type {
@@ -101,18 +103,29 @@ export function useSubmission({
   const saveForLater = useCallback(
     async (input: AnnouncementInput, chosen: Client) => {
       const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
-      await enqueueEndingDraft({
-        id: input.idempotencyKey,
-        userId: input.userId,
-        accountType: input.accountType,
-        createdAt: new Date().toISOString(),
-        status: 'pending',
-        client: chosen,
-        input: { ...input, photos: copies },
-      });
+      // A draft that corrects a queued item replaces it in the same transaction.
+      const replaced = await editedItemOf(input.idempotencyKey).catch(() => null);
+      await enqueueEndingDraft(
+        {
+          id: input.idempotencyKey,
+          userId: input.userId,
+          accountType: input.accountType,
+          createdAt: new Date().toISOString(),
+          status: 'pending',
+          client: chosen,
+          input: { ...input, photos: copies },
+        },
+        replaced === null
+          ? undefined
+          : (txn) => removeEditedItem(txn, input.idempotencyKey, replaced),
+      );
+      if (replaced !== null) await removePendingPhotos(replaced);
+      // When the phone still reports a connection (the sending only got no answer), the
+      // queue goes out at once; offline this does nothing.
+      void sendWhenConnected(input.userId);
       showAlert(
         'U ruajt në telefon',
-        'Lajmërimi është në pritje. Kur të lidheni me internet, shtypni “Dërgo lajmërimet në pritje”.',
+        'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
         leaveButton(),
       );
     },
@@ -165,6 +178,7 @@ export function useSubmission({
         return;
       }
       ended = true;
+      await endEdit(idempotencyKey);
       try {
         await removeDraft(idempotencyKey);
       } catch {
