@@ -12,6 +12,7 @@ import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { getCreationAccountType } from '../../rules/accountType';
+import { progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, spacing } from '../../ui/theme';
@@ -28,11 +29,6 @@ import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
 import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
 import { useSubmission } from './useSubmission';
-
-/** The send button while saving: the share of the upload once the first news of it comes. */
-function savingLabel(sentPercent: number | null): string {
-  return sentPercent === null ? 'Duke ruajtur…' : `Duke ruajtur… ${sentPercent} %`;
-}
 
 type Props = ScreenProps<'AddAnnouncement'>;
 
@@ -194,7 +190,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
               style={styles.footerButton}
               label={
                 submission.saving
-                  ? savingLabel(submission.sentPercent)
+                  ? progressText('Duke ruajtur…', submission.sentPercent)
                   : offline
                     ? 'Ruaj në pritje'
                     : 'Dërgo lajmërim'

@@ -27,6 +27,7 @@ import { persistPendingPhotos, removePendingPhotos } from '../../offline/pending
 import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
+import { percentOf } from '../../rules/progressText';
 import type {
   AccountType,
   AnnouncementInput,
@@ -161,7 +162,7 @@ export function useSubmission({
       let result;
       try {
         result = await createAnnouncement(input, {
-          onProgress: (share) => setSentPercent(Math.floor(share * 100)),
+          onProgress: (share) => setSentPercent(percentOf(share)),
         });
       } catch (error) {
         if (!isApiError(error) || hasResponse(error)) throw error;
