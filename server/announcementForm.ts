@@ -92,6 +92,7 @@ export type PhotoSink = (
   size: number;
   sha256: string;
   jpeg: boolean;
+  tooLarge: boolean;
 }>;
 
 /**
@@ -146,7 +147,7 @@ export async function readAnnouncementForm(
           break;
         }
         const received = await receivePhoto(part.file, take);
-        const tooLarge = part.file.truncated;
+        const tooLarge = received.tooLarge || part.file.truncated;
         form.photos.push({
           index: Number(photo[1]),
           filename: part.filename.slice(0, 255),

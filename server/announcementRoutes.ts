@@ -83,11 +83,9 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       onRequest: async (_request, reply) => {
         if (uploading >= context.maxConcurrentUploads) {
           reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
-          return reply
-            .status(503)
-            .send({
-              message: 'Serveri është i zënë me dërgime të tjera. Provoni përsëri pas pak.',
-            });
+          return reply.status(503).send({
+            message: 'Serveri është i zënë me dërgime të tjera. Provoni përsëri pas pak.',
+          });
         }
         uploading += 1;
         reply.raw.once('close', () => {

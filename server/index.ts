@@ -96,7 +96,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   await app.register(announcementRoutes, context);
   await app.register(webBuild, { root: staticDir });
 
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -107,10 +113,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     close() {
       closing ??= (async () => {
         const cut = setTimeout(() => app.server.closeAllConnections(), closeTimeoutMs);
+        // A kept-alive connection whose request ends during the wait is closed when it idles.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 50);
         try {
           await app.close();
         } finally {
           clearTimeout(cut);
+          clearInterval(idle);
           db.close();
         }
       })();

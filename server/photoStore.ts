@@ -20,7 +20,12 @@ export interface IncomingPhoto {
   sha256: string;
   /** Whether the first bytes are those of a JPEG image. */
   jpeg: boolean;
+  /** The part went past the size limit; reading stopped there. */
+  tooLarge: boolean;
 }
+
+/** Ends the reading of a part the moment it passes the size limit (busboy's 'limit'). */
+class PastLimit extends Error {}
 
 export class PhotoStore {
   constructor(readonly dir: string) {
@@ -54,6 +59,11 @@ export class PhotoStore {
     const hash = crypto.createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
+    let tooLarge = false;
+    // Busboy drops the rest of an oversized part quietly until the part ends; nothing of it
+    // is wanted, so the reading ends now.
+    const onLimit = () => file.destroy(new PastLimit());
+    file.once('limit', onLimit);
     try {
       for await (const chunk of file as AsyncIterable<Buffer>) {
         take(chunk.length);
@@ -70,11 +80,15 @@ export class PhotoStore {
     } catch (error) {
       out.destroy();
       fs.rmSync(target, { force: true });
-      throw error;
+      if (!(error instanceof PastLimit)) throw error;
+      tooLarge = true;
+    } finally {
+      file.off('limit', onLimit);
     }
     const jpeg = head.length >= JPEG_START.length && startsLikeJpeg(head);
-    if (!jpeg) this.discard(tempName);
-    return { tempName: jpeg ? tempName : '', size, sha256: hash.digest('hex'), jpeg };
+    const kept = jpeg && !tooLarge;
+    if (!kept && !tooLarge) this.discard(tempName);
+    return { tempName: kept ? tempName : '', size, sha256: hash.digest('hex'), jpeg, tooLarge };
   }
 
   /** Renames a received photo into place under a name of the server's own. */
