@@ -83,6 +83,8 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       onRequest: async (_request, reply) => {
         if (uploading >= context.maxConcurrentUploads) {
           reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
+          // The body is never read; the connection goes with the answer.
+          reply.header('Connection', 'close');
           return reply.status(503).send({
             message: 'Serveri është i zënë me dërgime të tjera. Provoni përsëri pas pak.',
           });
