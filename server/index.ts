@@ -5,9 +5,7 @@
  * `startServer` composes the plugins, one per concern.
  */
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
@@ -76,11 +74,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: 'idle' });
   installAnswers(app);
   await app.register(multipart, { throwFileSizeLimit: false });
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    // Brotli's top quality costs seconds on the web export's main bundle, every request.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
 
   // Dev controls: the cross-origin answers first, then the fault injection that acts on every
   // route, then the control routes. A further dev module is registered here, with them.
