@@ -10,6 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AnnouncementDetailScreen } from '../screens/detail/AnnouncementDetailScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { AnnouncementListScreen } from '../screens/list/AnnouncementListScreen';
+import { OutboxItemScreen } from '../screens/outbox/OutboxItemScreen';
+import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import type { RootStackParamList } from '../screens/routes';
 import { AddAnnouncementScreen } from '../screens/wizard/AddAnnouncementScreen';
 import { useAuth } from '../session/AuthProvider';
@@ -30,6 +32,8 @@ export function AppNavigator() {
             <Stack.Screen name="AddAnnouncement" component={AddAnnouncementScreen} />
             <Stack.Screen name="AnnouncementList" component={AnnouncementListScreen} />
             <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+            <Stack.Screen name="Outbox" component={OutboxScreen} />
+            <Stack.Screen name="OutboxItem" component={OutboxItemScreen} />
           </Stack.Group>
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} />
