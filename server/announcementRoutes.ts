@@ -4,14 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  judgeAnnouncementForm,
-  mayCreateOn,
-  readAnnouncementForm,
-  type ReceivedForm,
-} from './announcementForm';
+import { judgeAnnouncementForm, mayCreateOn } from './announcementForm';
 import { listAnnouncements, type ListQuery, ownAnnouncement, type Resource } from './announcements';
 import { asUser, recordAnnouncement, storedSubmission } from './announcementStore';
+import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
 import type { ServerContext } from './serverContext';
