@@ -2,8 +2,7 @@
  * What the server's plugins share: the database, the clock, the photo folder and the state
  * kept in memory (failed sign-ins, scripted faults, create attempts per key).
  */
-import type { UserRow } from './auth';
-import type { SignInThrottle } from './auth';
+import type { SignInThrottle, UserRow } from './auth';
 import type { Db } from './db';
 import type { FaultBook } from './devControls';
 import type { PhotoStore } from './photoStore';
