@@ -10,6 +10,7 @@ import { asUser, recordAnnouncement, storedSubmission } from './announcementStor
 import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
+import { notFoundIfInvalid, refuseInvalid } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 
 const RESOURCES: { prefix: string; resource: Resource }[] = [
@@ -20,15 +21,31 @@ const RESOURCES: { prefix: string; resource: Resource }[] = [
 /** Seconds a phone is asked to wait when every upload slot is taken. */
 const BUSY_RETRY_AFTER_S = 5;
 
+const LIST_FIELDS = { status: 'Statusi duhet të jetë "pending" ose "completed".' };
+
+/** Only the status is refused; paging values out of range fall back to their defaults. */
+const LIST_SCHEMA = {
+  querystring: {
+    type: 'object',
+    properties: { status: { enum: ['pending', 'completed'] } },
+  },
+};
+
+const DETAIL_SCHEMA = {
+  params: {
+    type: 'object',
+    properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  },
+};
+
+const NOT_FOUND = 'Lajmërimi nuk u gjet.';
+
 function listQuery(raw: Record<string, unknown>): ListQuery {
   const whole = (value: unknown, fallback: number) =>
     typeof value === 'string' && /^[0-9]{1,6}$/.test(value) && Number(value) >= 1
       ? Number(value)
       : fallback;
   const status = raw.status;
-  if (status !== undefined && status !== 'pending' && status !== 'completed') {
-    throw invalid({ status: ['Statusi duhet të jetë "pending" ose "completed".'] });
-  }
   const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
   return {
     page: whole(raw.page, 1),
@@ -55,8 +72,9 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
   };
 
   for (const { prefix, resource } of RESOURCES) {
-    app.get(prefix, async (request) => {
+    app.get(prefix, { schema: LIST_SCHEMA, attachValidation: true }, async (request) => {
       const user = account(request);
+      refuseInvalid(request, LIST_FIELDS);
       return listAnnouncements(
         db,
         resource,
@@ -65,13 +83,12 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       );
     });
 
-    app.get(`${prefix}/:id`, async (request) => {
+    app.get(`${prefix}/:id`, { schema: DETAIL_SCHEMA, attachValidation: true }, async (request) => {
       const user = account(request);
+      notFoundIfInvalid(request, NOT_FOUND);
       const { id } = request.params as { id: string };
-      const found = /^[0-9]{1,12}$/.test(id)
-        ? ownAnnouncement(db, resource, user.id, Number(id))
-        : null;
-      if (!found) throw new HttpRefusal(404, 'Lajmërimi nuk u gjet.');
+      const found = ownAnnouncement(db, resource, user.id, Number(id));
+      if (!found) throw new HttpRefusal(404, NOT_FOUND);
       return found;
     });
 

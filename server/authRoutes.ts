@@ -14,7 +14,8 @@ import {
   userRecord,
   type UserRow,
 } from './auth';
-import { HttpRefusal, invalid } from './refusals';
+import { HttpRefusal } from './refusals';
+import { refuseInvalid } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 
 /**
@@ -39,35 +40,52 @@ export function account(request: FastifyRequest): UserRow {
   return request.account;
 }
 
+const LOGIN_FIELDS = {
+  email: 'The email field is required.',
+  password: 'The password field is required.',
+};
+
+const LOGIN_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', pattern: '\\S' },
+      password: { type: 'string', minLength: 1 },
+    },
+  },
+};
+
 export async function authRoutes(app: FastifyInstance, { db, throttle }: ServerContext) {
-  app.post('/api/login', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const errors: Record<string, string[]> = {};
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!email) errors.email = ['The email field is required.'];
-    if (!password) errors.password = ['The password field is required.'];
-    if (Object.keys(errors).length) throw invalid(errors, 'The email and password are required.');
-    const wait = throttle.blockedFor(request.ip, email);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return reply
-        .status(429)
-        .send({ message: 'Too many login attempts. Please try again later.' });
-    }
-    const user = checkCredentials(db, email, password);
-    if (!user) {
-      throttle.fail(request.ip, email);
-      return reply.status(401).send({ message: 'These credentials do not match our records.' });
-    }
-    throttle.succeed(request.ip, email);
-    const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
-    return {
-      access_token: issueToken(db, user.id, device),
-      token_type: 'Bearer',
-      user: userRecord(user),
-    };
-  });
+  app.post(
+    '/api/login',
+    { schema: LOGIN_SCHEMA, attachValidation: true },
+    async (request, reply) => {
+      refuseInvalid(request, LOGIN_FIELDS, 'The email and password are required.');
+      const body = request.body as { email: string; password: string; device_name?: unknown };
+      const email = body.email.trim();
+      const password = body.password;
+      const wait = throttle.blockedFor(request.ip, email);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return reply
+          .status(429)
+          .send({ message: 'Too many login attempts. Please try again later.' });
+      }
+      const user = checkCredentials(db, email, password);
+      if (!user) {
+        throttle.fail(request.ip, email);
+        return reply.status(401).send({ message: 'These credentials do not match our records.' });
+      }
+      throttle.succeed(request.ip, email);
+      const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
+      return {
+        access_token: issueToken(db, user.id, device),
+        token_type: 'Bearer',
+        user: userRecord(user),
+      };
+    },
+  );
 
   app.get('/api/user', async (request) => userRecord(account(request)));
 

@@ -19,6 +19,7 @@ import { devRoutes } from './devRoutes';
 import { PhotoStore } from './photoStore';
 import { referenceRoutes } from './referenceRoutes';
 import { installAnswers } from './refusals';
+import { AJV_OPTIONS } from './routeSchemas';
 import { seedIfEmpty } from './seed';
 import type { ServerContext } from './serverContext';
 import { webBuild } from './staticFiles';
@@ -71,7 +72,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 
   // Idle keep-alive connections close at once on close(); busy ones finish their request.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: 'idle',
+    ajv: AJV_OPTIONS,
+  });
   installAnswers(app);
   await app.register(multipart, { throwFileSizeLimit: false });
 
