@@ -1,106 +1,23 @@
 /**
- * The multipart form of a new announcement: reading it into memory and judging it field by
- * field. Reading never throws at the caller for a bad body: a malformed, truncated or
- * oversized upload becomes a `FormRefusal` with a status in the 4xx range.
+ * The multipart form of a new announcement judged field by field, and its limits. The form
+ * is read by announcementUpload.ts.
  */
-import type { FastifyRequest } from 'fastify';
-
 import { canCreateAnnouncements, getCreationAccountType } from '../src/rules/accountType';
 import { validateExpiryDate } from '../src/rules/expiry';
 import type { User } from '../src/rules/records';
 import type { Resource } from './announcements';
 import { PROPOSAL_FIELD } from './announcements';
+import type { ReceivedForm, ReceivedPhoto } from './announcementUpload';
 
 export const MAX_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** More file parts than this end the upload at once, before they are read. */
 export const MAX_FILE_PARTS = 10;
 export const MAX_PRODUCT_LINES = 200;
+/** All parts' contents together: five full photos and room for the text fields. */
+export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 4 * 1024 * 1024;
 
-export interface ReceivedPhoto {
-  index: number;
-  filename: string;
-  data: Buffer;
-  tooLarge: boolean;
-}
-
-export interface ReceivedForm {
-  /** Part names in the order they arrived, files included. */
-  parts: string[];
-  /** First value of every text part. */
-  fields: Map<string, string>;
-  /** Text parts whose value was cut at the size limit. */
-  overlong: Set<string>;
-  photos: ReceivedPhoto[];
-  /** Photo names that came as text instead of a file. */
-  textPhotos: string[];
-}
-
-export class FormRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const PHOTO_PART = /^photos\[(0|[1-9][0-9]?)\]$/;
 const PRODUCT_PART = /^products\[(0|[1-9][0-9]{0,2})\]\[(product_id|sasia|afati|cope|pako)\]$/;
-
-export async function readAnnouncementForm(request: FastifyRequest): Promise<ReceivedForm> {
-  if (!request.isMultipart()) {
-    throw new FormRefusal(415, 'Formulari duhet të dërgohet si multipart/form-data.');
-  }
-  const form: ReceivedForm = {
-    parts: [],
-    fields: new Map(),
-    overlong: new Set(),
-    photos: [],
-    textPhotos: [],
-  };
-  try {
-    const parts = request.parts({
-      limits: {
-        fileSize: MAX_PHOTO_BYTES,
-        files: MAX_FILE_PARTS,
-        fields: 1500,
-        parts: 1600,
-        fieldSize: 64 * 1024,
-        fieldNameSize: 200,
-        headerPairs: 50,
-      },
-    });
-    for await (const part of parts) {
-      form.parts.push(part.fieldname);
-      const photo = PHOTO_PART.exec(part.fieldname);
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (photo) {
-          form.photos.push({
-            index: Number(photo[1]),
-            filename: part.filename.slice(0, 255),
-            data,
-            tooLarge: part.file.truncated,
-          });
-        }
-        continue;
-      }
-      if (photo) form.textPhotos.push(part.fieldname);
-      if (part.valueTruncated) form.overlong.add(part.fieldname);
-      if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, String(part.value));
-    }
-  } catch (error) {
-    if (error instanceof FormRefusal) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new FormRefusal(413, 'Formulari është më i madh se sa lejohet.');
-    throw new FormRefusal(
-      400,
-      `Formulari nuk u lexua: ${error instanceof Error ? error.message : 'trup i pavlefshëm'}.`,
-    );
-  }
-  return form;
-}
 
 export interface ValidLine {
   product_id: number;
@@ -131,8 +48,6 @@ export interface Catalogue {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const WHOLE = /^[0-9]{1,9}$/;
-const isJpeg = (data: Buffer): boolean =>
-  data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 
 /** Whether the user's position may create announcements on this resource. */
 export function mayCreateOn(user: User, resource: Resource): boolean {
@@ -225,11 +140,12 @@ export function judgeAnnouncementForm(
   for (const name of form.textPhotos)
     refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Fotoja duhet të jetë skedar.');
   const photos = [...form.photos].sort((a, b) => a.index - b.index);
-  if (photos.length > MAX_PHOTOS) refuse('photos', `Lejohen më së shumti ${MAX_PHOTOS} foto.`);
+  if (photos.length > MAX_PHOTOS || form.extraPhoto)
+    refuse('photos', `Lejohen më së shumti ${MAX_PHOTOS} foto.`);
   for (const photo of photos) {
     const key = `photos.${photo.index}`;
     if (photo.tooLarge) refuse(key, 'Fotoja nuk mund të jetë më e madhe se 10 MB.');
-    else if (!isJpeg(photo.data)) refuse(key, 'Fotoja duhet të jetë në formatin JPEG.');
+    else if (!photo.jpeg) refuse(key, 'Fotoja duhet të jetë në formatin JPEG.');
   }
 
   if (Object.keys(errors).length > 0) return { ok: false, errors };

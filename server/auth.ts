@@ -101,8 +101,8 @@ export function revokeToken(db: Db, token: string): void {
 }
 
 /**
- * Failed sign-ins per client address within a sliding window. Kept in memory: a restart
- * forgets them, which is acceptable for a test and demo server.
+ * Failed sign-ins per key (a client address, an account) within a sliding window. Kept in
+ * memory: a restart forgets them, which is acceptable for a test and demo server.
  */
 export class LoginThrottle {
   private failures = new Map<string, number[]>();
@@ -112,29 +112,87 @@ export class LoginThrottle {
     private readonly windowMs = 15 * 60 * 1000,
   ) {}
 
-  private recent(address: string, now: number): number[] {
-    const kept = (this.failures.get(address) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length) this.failures.set(address, kept);
-    else this.failures.delete(address);
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (kept.length) this.failures.set(key, kept);
+    else this.failures.delete(key);
     return kept;
   }
 
-  /** Milliseconds until the address may try again, or 0 when it may try now. */
-  blockedFor(address: string, now = Date.now()): number {
-    const recent = this.recent(address, now);
+  /** Milliseconds until the key may try again, or 0 when it may try now. */
+  blockedFor(key: string, now = Date.now()): number {
+    const recent = this.recent(key, now);
     if (recent.length < this.maxFailures) return 0;
     return Math.max(1, this.windowMs - (now - recent[recent.length - this.maxFailures]));
   }
 
-  fail(address: string, now = Date.now()): void {
-    this.failures.set(address, [...this.recent(address, now), now]);
+  fail(key: string, now = Date.now()): void {
+    this.failures.set(key, [...this.recent(key, now), now]);
   }
 
-  succeed(address: string): void {
-    this.failures.delete(address);
+  succeed(key: string): void {
+    this.failures.delete(key);
   }
 
   clear(): void {
     this.failures.clear();
+  }
+}
+
+export interface SignInLimits {
+  /** Failures per account (its e-mail, case-folded) within the window. */
+  perAccount: number;
+  /**
+   * Failures per client address within the window; higher than per account, since one
+   * office behind one address signs in many representatives.
+   */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+/**
+ * Sign-in throttling by account and by address, each with its own limit: one address cannot
+ * try many accounts, nor many addresses one account.
+ */
+export class SignInThrottle {
+  private readonly byAccount: LoginThrottle;
+  private readonly byAddress: LoginThrottle;
+
+  constructor(limits: SignInLimits = SIGN_IN_LIMITS) {
+    this.byAccount = new LoginThrottle(limits.perAccount, limits.windowMs);
+    this.byAddress = new LoginThrottle(limits.perAddress, limits.windowMs);
+  }
+
+  private static account(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
+  /** Milliseconds until this address may try this account again, or 0. */
+  blockedFor(address: string, email: string, now = Date.now()): number {
+    return Math.max(
+      this.byAccount.blockedFor(SignInThrottle.account(email), now),
+      this.byAddress.blockedFor(address, now),
+    );
+  }
+
+  fail(address: string, email: string, now = Date.now()): void {
+    this.byAccount.fail(SignInThrottle.account(email), now);
+    this.byAddress.fail(address, now);
+  }
+
+  succeed(address: string, email: string): void {
+    this.byAccount.succeed(SignInThrottle.account(email));
+    this.byAddress.succeed(address);
+  }
+
+  clear(): void {
+    this.byAccount.clear();
+    this.byAddress.clear();
   }
 }

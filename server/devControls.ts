@@ -2,7 +2,12 @@
  * Controls for tests and the demo, mounted only when the server runs with dev on: scripted
  * faults on a path (an answer with a status, a delay, or accept-then-drop), signatures, direct
  * creation of announcements in exact states, what arrived per idempotency key, and a reset.
+ * This file holds the fault book, the fault injection and the cross-origin answers for the
+ * Expo web dev server; the routes are in devRoutes.ts.
  */
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
 export interface Fault {
   method?: string;
   path: string;
@@ -70,3 +75,45 @@ export class FaultBook {
     this.faults = [];
   }
 }
+
+/**
+ * Scripted faults act after the body has been read, so the handler of a dropped or delayed
+ * request sees the whole request, as the company's server would.
+ */
+export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) => {
+  const toDrop = new WeakSet<FastifyRequest>();
+  app.addHook('preHandler', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath.startsWith('/__dev/')) return;
+    const fault = faults.take(request.method, urlPath);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) toDrop.add(request);
+    else if (fault.status !== undefined) {
+      return reply
+        .status(fault.status)
+        .send(fault.body ?? { message: `Gabim i skriptuar ${fault.status}.` });
+    }
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    // Accepted and committed, but the phone never hears of it.
+    if (toDrop.has(request)) request.raw.socket?.destroy();
+    return payload;
+  });
+});
+
+/** The Expo web dev server runs on another origin; tokens travel in a header, not cookies. */
+export const devCrossOrigin = fp(async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.status(204).send();
+    }
+  });
+});

@@ -1,12 +1,20 @@
 /**
  * `npm run server`: the reference server with demo data. PORT (default 8787), --dev for the
  * test controls, --static <dir> to serve a web build on the same origin, --data <dir> for
- * the data folder (default server/data). With PORT=0 a free port is taken; the first line
- * printed is always "Ravisto reference server: <url>", which test helpers read.
+ * the data folder (default server/data), --reset to empty that folder before start (fresh
+ * demo data). RAVISTO_MAX_UPLOADS caps the uploads served at once (default 8). With PORT=0 a
+ * free port is taken; the first line printed is always "Ravisto reference server: <url>",
+ * which test helpers read.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_DEMO_PASSWORD, demoPasswordSetting, startServer } from './index';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_MAX_CONCURRENT_UPLOADS,
+  demoPasswordSetting,
+  startServer,
+} from './index';
 import { DEMO_USERS } from './seed';
 
 function option(args: string[], name: string): string | undefined {
@@ -30,15 +38,39 @@ async function main(): Promise<void> {
   const dev = args.includes('--dev');
   const staticDir = option(args, '--static');
   const dataDir = path.resolve(option(args, '--data') ?? path.join(__dirname, 'data'));
-  const server = await startServer({
-    port,
-    dataDir,
-    dev,
-    staticDir: staticDir && path.resolve(staticDir),
-  });
+  const uploads =
+    process.env.RAVISTO_MAX_UPLOADS === undefined
+      ? DEFAULT_MAX_CONCURRENT_UPLOADS
+      : Number(process.env.RAVISTO_MAX_UPLOADS);
+  if (!Number.isInteger(uploads) || uploads < 1) {
+    console.error(`RAVISTO_MAX_UPLOADS must be a whole number from 1, not "${uploads}"`);
+    process.exit(2);
+  }
+  if (args.includes('--reset')) {
+    // Only what the server itself keeps there: its database and its photo folder.
+    for (const name of ['ravisto-server.db', 'ravisto-server.db-wal', 'ravisto-server.db-shm'])
+      fs.rmSync(path.join(dataDir, name), { force: true });
+    fs.rmSync(path.join(dataDir, 'photos'), { recursive: true, force: true });
+  }
+  let server;
+  try {
+    server = await startServer({
+      port,
+      dataDir,
+      dev,
+      staticDir: staticDir && path.resolve(staticDir),
+      maxConcurrentUploads: uploads,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${port} is in use: set PORT to another port.`);
+      process.exit(1);
+    }
+    throw error;
+  }
   console.log(`Ravisto reference server: ${server.url}`);
   console.log(
-    `Data: ${dataDir}${dev ? ' (dev controls on)' : ''}${staticDir ? `, serving ${staticDir}` : ''}`,
+    `Data: ${dataDir}${dev ? ' (dev controls on)' : ''}${staticDir ? `, serving ${staticDir}` : ''}; --reset starts afresh`,
   );
   // Only the built-in demo password, which the README gives anyway, is shown; one chosen
   // through RAVISTO_DEMO_PASSWORD stays out of the console and its logs.
@@ -50,8 +82,9 @@ async function main(): Promise<void> {
   for (const user of DEMO_USERS) {
     console.log(`  ${user.email.padEnd(24)} ${user.position ?? '(no position)'}`);
   }
+  const running = server;
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void running.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

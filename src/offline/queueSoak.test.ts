@@ -78,6 +78,9 @@ const counts = {
   markedFailed: 0,
   resent: 0,
   connectionLostRuns: 0,
+  /** Announcements the server never held, and those it held more than once. */
+  lost: 0,
+  duplicated: 0,
 };
 
 const report = (lines: string[]) => process.stdout.write(`${lines.join('\n')}\n`);
@@ -106,13 +109,16 @@ describe('the queue under a seeded schedule of faults', () => {
     apiClient.defaults.timeout = previousTimeout;
     setUnauthorizedHandler(null);
     setApiAccessToken(null);
+    const sendings = [...attempts.values()].reduce((a, b) => a + b, 0);
     report([
-      `queue soak seed=${SEED}`,
-      `runs=${counts.runs} (stopped by a lost connection: ${counts.connectionLostRuns})`,
-      `faults drop=${counts.faults.drop} status500=${counts.faults.status500} ` +
-        `late=${counts.faults.late} unauthorized=${counts.faults.unauthorized}`,
-      `sent=${counts.sent} marked failed=${counts.markedFailed} resent=${counts.resent} ` +
-        `sendings=${[...attempts.values()].reduce((a, b) => a + b, 0)}`,
+      `queue soak seed=${SEED}: items=${ANNOUNCEMENTS} sent=${counts.sent} ` +
+        `refused=${counts.markedFailed} retried=${counts.resent} lost=${counts.lost} ` +
+        `duplicated=${counts.duplicated}`,
+      `  (refused: sendings the queue marked failed; retried: items sent more than once; ` +
+        `${sendings} sendings in ${counts.runs} sync runs, ${counts.connectionLostRuns} of them ` +
+        `stopped by a lost connection; faults scripted: dropped after commit ${counts.faults.drop}, ` +
+        `status 500 ${counts.faults.status500}, late answer ${counts.faults.late}, ` +
+        `401 ${counts.faults.unauthorized})`,
     ]);
   });
 
@@ -213,6 +219,8 @@ describe('the queue under a seeded schedule of faults', () => {
     for (const [id, hashes] of expectedPhotos) {
       const received = await server.dev.received(id);
       if ((attempts.get(id) ?? 0) > 1) counts.resent += 1;
+      if (received.count === 0) counts.lost += 1;
+      if (received.count > 1) counts.duplicated += 1;
       if (received.count !== 1) problems.push(`${id}: held ${received.count} times`);
       const got = received.photos.map((photo) => photo.sha256);
       if (JSON.stringify(got) !== JSON.stringify(hashes)) problems.push(`${id}: photos differ`);

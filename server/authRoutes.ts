@@ -1,0 +1,98 @@
+/**
+ * Sign-in, the signed-in user and sign-out, and the bearer check that guards every other
+ * /api/ route.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import {
+  bearerToken,
+  checkCredentials,
+  issueToken,
+  revokeToken,
+  userOfToken,
+  userRecord,
+  type UserRow,
+} from './auth';
+import { HttpRefusal } from './refusals';
+import { refuseInvalid } from './routeSchemas';
+import type { ServerContext } from './serverContext';
+
+/**
+ * Every /api/ route but the sign-in needs a valid bearer token; checked before any body is
+ * read, so an unauthenticated upload is refused at once. Unknown /api/ paths included, so
+ * that they tell nothing to a caller without a token.
+ */
+export const bearerCheck = fp<ServerContext>(async (app, { db }) => {
+  app.decorateRequest('account', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (!urlPath.startsWith('/api/') || urlPath === '/api/login') return;
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? userOfToken(db, token) : null;
+    if (!user) return reply.status(401).send({ message: 'Unauthenticated.' });
+    request.account = user;
+  });
+});
+
+export function account(request: FastifyRequest): UserRow {
+  if (!request.account) throw new HttpRefusal(401, 'Unauthenticated.');
+  return request.account;
+}
+
+const LOGIN_FIELDS = {
+  email: 'The email field is required.',
+  password: 'The password field is required.',
+};
+
+const LOGIN_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', pattern: '\\S' },
+      password: { type: 'string', minLength: 1 },
+    },
+  },
+};
+
+export async function authRoutes(app: FastifyInstance, { db, throttle }: ServerContext) {
+  app.post(
+    '/api/login',
+    { schema: LOGIN_SCHEMA, attachValidation: true },
+    async (request, reply) => {
+      refuseInvalid(request, LOGIN_FIELDS, 'The email and password are required.');
+      const body = request.body as { email: string; password: string; device_name?: unknown };
+      const email = body.email.trim();
+      const password = body.password;
+      const wait = throttle.blockedFor(request.ip, email);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return reply
+          .status(429)
+          .send({ message: 'Too many login attempts. Please try again later.' });
+      }
+      const user = checkCredentials(db, email, password);
+      if (!user) {
+        throttle.fail(request.ip, email);
+        return reply.status(401).send({ message: 'These credentials do not match our records.' });
+      }
+      throttle.succeed(request.ip, email);
+      const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
+      return {
+        access_token: issueToken(db, user.id, device),
+        token_type: 'Bearer',
+        user: userRecord(user),
+      };
+    },
+  );
+
+  app.get('/api/user', async (request) => userRecord(account(request)));
+
+  app.post('/api/logout', async (request, reply) => {
+    account(request);
+    const token = bearerToken(request.headers.authorization);
+    if (token) revokeToken(db, token);
+    return reply.status(200).send({ message: 'Logged out.' });
+  });
+}

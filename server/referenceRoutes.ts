@@ -1,0 +1,106 @@
+/**
+ * Reference data: the full client and product lists, and their searches (clients by text or
+ * by position within a radius, products by text or barcode).
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from './db';
+import { invalid } from './refusals';
+import type { ServerContext } from './serverContext';
+import { containsPattern, searchable } from './text';
+
+const SEARCH_LIMIT = 50;
+const EARTH_RADIUS_M = 6371008.8;
+
+function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const dataOf = (rows: { data: string }[]) =>
+  rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+
+const prefixPattern = (text: string) => containsPattern(text).slice(1);
+
+function textSearch(db: Db, table: 'clients' | 'products', patterns: string[], prefix: string) {
+  const where = patterns.map(() => `search_text LIKE ? ESCAPE '\\'`).join(' OR ');
+  const rows = db
+    .prepare(
+      `SELECT data FROM ${table} WHERE ${where}
+       ORDER BY (search_text LIKE ? ESCAPE '\\') DESC, id LIMIT ${SEARCH_LIMIT}`,
+    )
+    .all(...patterns, prefix) as { data: string }[];
+  return dataOf(rows);
+}
+
+function nearbyClients(db: Db, query: Record<string, unknown>) {
+  const latitude = Number(query.latitude);
+  const longitude = Number(query.longitude);
+  const radius = query.radius === undefined ? 150 : Number(query.radius);
+  const errors: Record<string, string[]> = {};
+  if (typeof query.latitude !== 'string' || !Number.isFinite(latitude) || Math.abs(latitude) > 90)
+    errors.latitude = ['Gjerësia gjeografike nuk është e vlefshme.'];
+  if (
+    typeof query.longitude !== 'string' ||
+    !Number.isFinite(longitude) ||
+    Math.abs(longitude) > 180
+  )
+    errors.longitude = ['Gjatësia gjeografike nuk është e vlefshme.'];
+  if (!Number.isFinite(radius) || radius <= 0 || radius > 50000)
+    errors.radius = ['Rrezja duhet të jetë nga 1 deri në 50000 metra.'];
+  if (Object.keys(errors).length) throw invalid(errors);
+  const rows = db
+    .prepare(
+      'SELECT data, latitude, longitude FROM clients WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
+    )
+    .all() as { data: string; latitude: number; longitude: number }[];
+  return rows
+    .map((row) => ({
+      row,
+      distance: distanceMeters(latitude, longitude, row.latitude, row.longitude),
+    }))
+    .filter((entry) => entry.distance <= radius)
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, SEARCH_LIMIT)
+    .map(({ row, distance }) => ({
+      ...JSON.parse(row.data),
+      distance_meters: Math.round(distance),
+    }));
+}
+
+/** The search text of a query, or a 422 when the query has none. */
+function searchText(query: Record<string, unknown>): string {
+  if (typeof query.query !== 'string') throw invalid({ query: ['Shkruani tekstin e kërkimit.'] });
+  return searchable(query.query);
+}
+
+export async function referenceRoutes(app: FastifyInstance, { db }: ServerContext) {
+  app.get('/api/clients', async () =>
+    dataOf(db.prepare('SELECT data FROM clients ORDER BY id').all() as { data: string }[]),
+  );
+  app.get('/api/products', async () =>
+    dataOf(db.prepare('SELECT data FROM products ORDER BY id').all() as { data: string }[]),
+  );
+
+  app.get('/api/clients/search', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.latitude !== undefined || query.longitude !== undefined)
+      return nearbyClients(db, query);
+    const text = searchText(query);
+    if (!text) return [];
+    return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
+  });
+
+  app.get('/api/products/search', async (request) => {
+    const text = searchText(request.query as Record<string, unknown>);
+    if (!text) return [];
+    const patterns = [containsPattern(text)];
+    // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
+    if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
+    return textSearch(db, 'products', patterns, prefixPattern(text));
+  });
+}

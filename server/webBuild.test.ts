@@ -1,0 +1,68 @@
+/** The web build's files go out compressed when the browser asks for it. */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { bootServer, type TestServer } from './testServer';
+
+let server: TestServer;
+let root: string;
+const script = `console.log(${JSON.stringify('Ravisto '.repeat(4000))});\n`;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-web-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Ravisto</title>');
+  fs.mkdirSync(path.join(root, '_expo'));
+  fs.writeFileSync(path.join(root, '_expo', 'main.js'), script);
+  server = await bootServer({ staticDir: root });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function get(pathName: string, acceptEncoding?: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(
+        new URL(pathName, server.url),
+        { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (c: Buffer) => chunks.push(c));
+          response.on('end', () =>
+            resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+it.each<[string, string | undefined, string | undefined, (body: Buffer) => Buffer]>([
+  ['brotli', 'br', 'br', (body) => zlib.brotliDecompressSync(body)],
+  ['gzip', 'gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+  [
+    'brotli over gzip when both are taken',
+    'gzip, br',
+    'br',
+    (body) => zlib.brotliDecompressSync(body),
+  ],
+  ['nothing when the browser asks for none', undefined, undefined, (body) => body],
+])('sends a script with %s', async (_name, accept, encoding, decode) => {
+  const { headers, body } = await get('/_expo/main.js', accept);
+  expect(headers['content-encoding']).toBe(encoding);
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(headers['cache-control']).toBe('no-cache');
+  expect(decode(body).toString('utf8')).toBe(script);
+  if (encoding) expect(body.length).toBeLessThan(script.length / 10);
+});
+
+it('answers an app route with the page and its headers', async () => {
+  const { headers, body } = await get('/lista/e-re');
+  expect(headers['content-type']).toMatch(/text\/html/);
+  expect(headers['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(body.toString('utf8')).toContain('<title>Ravisto</title>');
+});
