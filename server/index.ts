@@ -5,7 +5,9 @@
  * `startServer` composes the plugins, one per concern.
  */
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
@@ -81,6 +83,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
   installAnswers(app);
   await app.register(multipart, { throwFileSizeLimit: false });
+  // Text answers go out compressed when the phone or browser asks: on one bar of signal the
+  // reference data and the web build are most of what crosses the link.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Brotli's top quality costs seconds on the main bundle, on every request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   // Dev controls: the cross-origin answers first, then the fault injection that acts on every
   // route, then the control routes. A further dev module is registered here, with them.

@@ -47,7 +47,12 @@ it('writes an answer at the set pace, whole', async () => {
   const bytes = Buffer.byteLength(JSON.stringify(plain.body));
   await slowLink({ method: 'GET', path: '/api/products', writeBytesPerSecond: bytes * 2 });
   const started = Date.now();
-  const paced = await server.call<unknown[]>('GET', '/api/products?x=1', { token });
+  // Asked for without compression, so the answer's bytes on the link are the JSON's own.
+  const paced = await rawRequest(server.url, {
+    method: 'GET',
+    path: '/api/products?x=1',
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(Date.now() - started).toBeGreaterThanOrEqual(400);
-  expect(paced.body).toEqual(plain.body);
+  expect(paced !== 'no answer' && JSON.parse(paced.body)).toEqual(plain.body);
 });

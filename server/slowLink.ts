@@ -16,7 +16,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface SlowLinkScript {
@@ -219,7 +219,7 @@ export const slowLink = fp(
       paceBody(request.raw, script.readBytesPerSecond, stopAt);
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    const pace: onSendHookHandler = async (request, reply, payload) => {
       const bytesPerSecond = paced.get(request);
       if (bytesPerSecond === undefined || payload === null || payload === undefined) return payload;
       if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
@@ -228,6 +228,12 @@ export const slowLink = fp(
         return Readable.from([bytes]).pipe(new Paced(bytesPerSecond));
       }
       return (payload as Readable).pipe(new Paced(bytesPerSecond));
+    };
+    // The link is slow after the answer is compressed, as on a phone: the pacing goes last
+    // among each route's own send hooks, where the compression of its answer also sits.
+    app.addHook('onRoute', (route) => {
+      const own = route.onSend ? [route.onSend].flat() : [];
+      route.onSend = [...own, pace];
     });
 
     app.post('/__dev/slow-link', async (request) => {

@@ -5,9 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -35,15 +33,7 @@ export const webBuild = fp<{ root?: string }>(async (app: FastifyInstance, { roo
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     return payload;
   });
-  // Compression stays inside this scope, for the build's files only. The API's JSON goes out
-  // as it always has: the app's tests rely on its timing (a reference refresh left running
-  // by one test must end before the next begins), which compressing would shift.
   await app.register(async (files) => {
-    await files.register(compress, {
-      encodings: ['br', 'gzip'],
-      // Brotli's top quality costs seconds on the main bundle, on every request.
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-    });
     await files.register(fastifyStatic, {
       root: path.resolve(root),
       prefix: '/',

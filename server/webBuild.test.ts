@@ -1,4 +1,4 @@
-/** The web build's files go out compressed when the browser asks for it. */
+/** The web build's files and the API's answers go out compressed when the client asks for it. */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -23,12 +23,17 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function get(pathName: string, acceptEncoding?: string) {
+function get(pathName: string, acceptEncoding?: string, token?: string) {
   return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     http
       .get(
         new URL(pathName, server.url),
-        { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+        {
+          headers: {
+            ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+        },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (c: Buffer) => chunks.push(c));
@@ -65,4 +70,16 @@ it('answers an app route with the page and its headers', async () => {
   expect(headers['content-type']).toMatch(/text\/html/);
   expect(headers['cross-origin-embedder-policy']).toBe('require-corp');
   expect(body.toString('utf8')).toContain('<title>Ravisto</title>');
+});
+
+it.each([
+  ['gzip', 'gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ['nothing when the client asks for none', undefined, undefined, (body: Buffer) => body],
+])('sends the reference data with %s', async (_name, accept, encoding, decode) => {
+  const token = await server.token('shitje@torva.al');
+  const { headers, body } = await get('/api/clients', accept, token);
+  expect(headers['content-encoding']).toBe(encoding);
+  const clients = JSON.parse(decode(body).toString('utf8')) as unknown[];
+  expect(clients.length).toBeGreaterThan(1000);
+  if (encoding) expect(body.length).toBeLessThan(JSON.stringify(clients).length / 4);
 });

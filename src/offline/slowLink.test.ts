@@ -2,6 +2,7 @@
 // a short silence limit on the app's client so that each case takes a few seconds.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -37,9 +38,11 @@ const PHOTOS = 5;
 let client: Client;
 let productId: number;
 let clientCount: number;
+let token: string;
 
 beforeAll(async () => {
-  setApiAccessToken(await server.signIn(seller.email));
+  token = await server.signIn(seller.email);
+  setApiAccessToken(token);
   const clients = (await apiClient.get<Client[]>('/api/clients')).data;
   client = clients[0];
   clientCount = clients.length;
@@ -183,10 +186,30 @@ it('an answer that does not begin within the limit fails without a response', as
   expect(isCancel(failure)).toBe(false);
 });
 
+/** The bytes of an answer as they cross the link: compressed, as the app's client asks. */
+function wireBytes(route: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      server.url() + route,
+      {
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Accept-Encoding': 'gzip, deflate',
+        },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
 it('a reference download that takes four times the limit at a steady pace is stored whole', async () => {
-  const size = Buffer.byteLength(
-    JSON.stringify((await apiClient.get<unknown>('/api/clients')).data),
-  );
+  const size = await wireBytes('/api/clients');
   await server.dev.slowLink({
     method: 'GET',
     path: '/api/clients',

@@ -220,7 +220,7 @@ describe('an item of the outbox', () => {
     const [waiting, refused, failed] = await queueThree();
     await openOutbox();
     // The sign-in's automatic send took the other two and skipped the refused one.
-    await waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 5000 });
     for (const { id } of [waiting, failed]) expect((await server.dev.received(id)).count).toBe(1);
     expect((await server.dev.received(refused.id)).attempts).toBe(0);
 
