@@ -70,7 +70,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the four tables and the three indexes in WAL mode, without migrating', async () => {
+  it('creates the four tables, the two trigram indexes and the four indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -80,8 +80,12 @@ describe('a new install', () => {
       'cache_metadata',
       'pending_announcements',
       'reference_cache',
+      ...['client', 'product'].flatMap((kind) =>
+        ['', '_config', '_data', '_idx'].map((part) => `reference_search_${kind}${part}`),
+      ),
     ]);
     expect(schema.filter((e) => e.type === 'index').map((e) => [e.name, e.tbl_name])).toEqual([
+      ['announcement_cache_list_page', 'announcement_cache'],
       ['announcement_cache_user_type_updated', 'announcement_cache'],
       ['pending_announcements_user_created', 'pending_announcements'],
       ['reference_cache_kind_search', 'reference_cache'],
@@ -110,6 +114,11 @@ describe('a new install', () => {
         'item_id',
         'data',
         'updated_at',
+        'sort_time',
+        'client_name',
+        'client_cid',
+        'sales_name',
+        'completed',
       ]);
       expect(columnsOf(raw, 'pending_announcements')).toEqual([
         'id',

@@ -1,10 +1,15 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case text built once per record when it is stored.
+ * on a lower-case text built once per record when it is stored. Where the engine has FTS5,
+ * a query of three characters or more is answered through a trigram index over those texts,
+ * with the same LIKE: the engine checks every candidate of the index against the pattern,
+ * so the rows, their order and their number are those of the plain scan.
  *
  * Failure modes:
- * - Each kind is replaced in one exclusive transaction: a failed statement (a repeated id,
- *   a full disk) rolls it back whole, so the kind keeps exactly its old rows.
+ * - Each kind is replaced in one exclusive transaction, its trigram index rebuilt in it: a
+ *   failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
+ *   exactly its old rows and their index. An id that is not a whole number cannot be a row
+ *   of the index, so with the index such a list fails the same way.
  * - Clients, products and the refresh time are three separate writes. The time is written
  *   last, so after any failure the next check asks for a refresh again.
  * - A refresh that fails (server or database) fails every caller that shares it; the next
@@ -16,7 +21,7 @@ import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { database } from './database';
+import { database, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -24,6 +29,8 @@ export const DEFAULT_MAX_AGE_MS = 900000;
 /** 100 rows of 5 values: 500 bound parameters, within what every SQLite build allows. */
 const ROWS_PER_INSERT = 100;
 const SEARCH_LIMIT = 50;
+/** A trigram index can only narrow a pattern down by runs of three characters or more. */
+const INDEXED_QUERY_LENGTH = 3;
 
 const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
 const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
@@ -73,7 +80,8 @@ export async function replaceReferenceKind(
   // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
   if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
   const updatedAt = new Date().toISOString();
-  const db = await database();
+  const { db, trigramSearch } = await preparedDatabase();
+  const index = SEARCH_INDEX_OF_KIND[kind];
   await withExclusiveTransaction(db, async (txn) => {
     await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
     const fullBatches = Math.floor(records.length / ROWS_PER_INSERT);
@@ -97,6 +105,7 @@ export async function replaceReferenceKind(
       fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
       await txn.runAsync(insertStatement(rest), values);
     }
+    if (trigramSearch) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
   });
 }
 
@@ -125,13 +134,26 @@ export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS):
 }
 
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
-  const db = await database();
-  // The query is a bound value; its own % and _ act as LIKE wildcards.
+  const { db, trigramSearch } = await preparedDatabase();
+  const text = normalized(query);
+  // The query is a bound value; its own % and _ act as LIKE wildcards, on either road.
+  const pattern = `%${text}%`;
+  if (trigramSearch && text.length >= INDEXED_QUERY_LENGTH) {
+    const index = SEARCH_INDEX_OF_KIND[kind];
+    const rows = await db.getAllAsync<{ data: string }>(
+      `SELECT cache.data FROM ${index} AS found ` +
+        'JOIN reference_cache AS cache ON cache.kind = ? AND cache.item_id = found.rowid ' +
+        `WHERE found.search_text LIKE ? ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`,
+      kind,
+      pattern,
+    );
+    return rows.map((row) => JSON.parse(row.data) as T);
+  }
   const rows = await db.getAllAsync<{ data: string }>(
     'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
       `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
     kind,
-    `%${normalized(query)}%`,
+    pattern,
   );
   return rows.map((row) => JSON.parse(row.data) as T);
 }
