@@ -30,9 +30,47 @@ export interface ReferenceServer {
   get<T>(path: string, email?: string): Promise<T>;
 }
 
+/**
+ * Counts the app's requests that have not ended, so that a file's server is stopped only after
+ * the answers to everything its tests started (a screen unmounted by the cleanup may still be
+ * waiting on one): a request cut by the closing would be served against a closed database.
+ */
+function watchInFlight() {
+  let inFlight = 0;
+  let idle: (() => void) | null = null;
+  const settle = <T>(value: T) => {
+    inFlight -= 1;
+    if (inFlight === 0) idle?.();
+    return value;
+  };
+  const request = apiClient.interceptors.request.use((config) => {
+    inFlight += 1;
+    return config;
+  });
+  const response = apiClient.interceptors.response.use(settle, (error: unknown) =>
+    Promise.reject(settle(error)),
+  );
+  return {
+    async ended(limitMs: number) {
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, limitMs);
+          idle = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      apiClient.interceptors.request.eject(request);
+      apiClient.interceptors.response.eject(response);
+    },
+  };
+}
+
 export function referenceServerForTests(): ReferenceServer {
   let running: DevServer | null = null;
   let previousBaseUrl: string | undefined;
+  let requests: ReturnType<typeof watchInFlight> | null = null;
 
   const url = () => {
     if (!running) throw new Error('The reference server runs only inside the tests of this file.');
@@ -43,9 +81,12 @@ export function referenceServerForTests(): ReferenceServer {
     running = await startDevServer({ demoPassword: DEMO_PASSWORD });
     previousBaseUrl = apiClient.defaults.baseURL;
     apiClient.defaults.baseURL = running.url;
+    requests = watchInFlight();
   }, 60000);
 
   afterAll(async () => {
+    await requests?.ended(10000);
+    requests = null;
     apiClient.defaults.baseURL = previousBaseUrl;
     await running?.close();
     running = null;
