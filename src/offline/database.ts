@@ -91,24 +91,34 @@ CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind,
 
 // Per kind, a trigram index over the same search texts, its rowid the item id. Its content
 // is read from the cache itself through a view, so the texts are stored once; a refresh
-// rebuilds it in the transaction that rewrites the kind.
+// rebuilds it in the transaction that rewrites the kind, the only writer of those rows.
+// An id that is not a whole number (a text, a fraction) cannot be a rowid: such rows stay
+// out of the index and are found through the small partial index beside it.
 export const SEARCH_INDEX_OF_KIND = {
   client: 'reference_search_client',
   product: 'reference_search_product',
 } as const;
 
-const TRIGRAM_INDEXES = Object.entries(SEARCH_INDEX_OF_KIND)
+/** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
+export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
+
+const TRIGRAM_INDEXES = `
+CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
+  ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
+${Object.entries(SEARCH_INDEX_OF_KIND)
   .map(
     ([kind, table]) => `
 CREATE VIEW IF NOT EXISTS ${table}_rows AS
-  SELECT item_id, search_text FROM reference_cache WHERE kind = '${kind}';
+  SELECT item_id, search_text FROM reference_cache
+  WHERE kind = '${kind}' AND typeof(item_id) = 'integer';
 CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
   search_text, tokenize = 'trigram', content = '${table}_rows', content_rowid = 'item_id',
   columnsize = 0
 );
 INSERT INTO ${table} (${table}) VALUES ('rebuild');`,
   )
-  .join('\n');
+  .join('\n')}
+`;
 
 const TRIGRAM_PROBE = `
 CREATE VIRTUAL TABLE temp.trigram_probe USING fts5(text, tokenize = 'trigram');
