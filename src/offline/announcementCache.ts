@@ -88,7 +88,7 @@ const ALL_ROWS = Number.MAX_SAFE_INTEGER;
 /** As the list reads them: whole numbers, at least 1; a page past the end is the last. */
 function wholeAtLeastOne(value: number): number {
   const whole = Math.max(1, Math.floor(value));
-  return Number.isFinite(whole) ? whole : ALL_ROWS;
+  return Number.isFinite(whole) ? Math.min(whole, ALL_ROWS) : ALL_ROWS;
 }
 
 export async function getCachedAnnouncements({
