@@ -19,6 +19,7 @@ import type {
 } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { database } from './database';
+import { keptStatementRows } from './keptStatements';
 
 export async function cacheAnnouncements(
   userId: number,
@@ -67,17 +68,32 @@ export interface CachedAnnouncementQuery {
 
 // Page, total and the clamping of the page to the last one, all in one statement, so that
 // they come from one reading of the table. A page with no rows still gives one row, with
-// the total and the page and a NULL for the data.
+// the total and the page and a NULL for the data. A page in the second half is read from the
+// far end of the index, in the opposite order, so no page walks past more than half of the
+// rows; the outer ORDER BY puts its rows back in the list's order, which is a total order
+// (the id breaks every tie), so both ways give the same rows.
 function pageStatement(where: string): string {
+  const rowsInOrder = (direction: 'ASC' | 'DESC', limit: string, offset: string) =>
+    `SELECT * FROM (SELECT data, sort_time, item_id FROM announcement_cache WHERE ${where} ` +
+    `ORDER BY sort_time ${direction}, item_id ${direction} ` +
+    `LIMIT (SELECT ${limit} FROM placed) OFFSET (SELECT ${offset} FROM placed))`;
   return (
     'WITH counted AS MATERIALIZED (' +
-    `SELECT COUNT(*) AS total, CAST($size AS INTEGER) AS size, CAST($page AS INTEGER) AS asked FROM announcement_cache WHERE ${where}), ` +
+    'SELECT COUNT(*) AS total, CAST($size AS INTEGER) AS size, CAST($page AS INTEGER) AS asked ' +
+    `FROM announcement_cache WHERE ${where}), ` +
     'paging AS MATERIALIZED (SELECT total, size, ' +
-    'min(asked, max(1, (total + size - 1) / size)) AS current FROM counted) ' +
-    'SELECT paging.total, paging.current, shown.data FROM paging LEFT JOIN (' +
-    `SELECT data, sort_time, item_id FROM announcement_cache WHERE ${where} ` +
-    'ORDER BY sort_time DESC, item_id DESC ' +
-    'LIMIT (SELECT size FROM paging) OFFSET (SELECT (current - 1) * size FROM paging)' +
+    'min(asked, max(1, (total + size - 1) / size)) AS current FROM counted), ' +
+    // skip: the rows before the page; rest: the rows from the page to the end.
+    'placed AS MATERIALIZED (SELECT total, size, current, (current - 1) * size AS skip, ' +
+    'total - (current - 1) * size AS rest FROM paging) ' +
+    'SELECT placed.total, placed.current, shown.data FROM placed LEFT JOIN (' +
+    rowsInOrder('DESC', 'CASE WHEN skip > rest THEN 0 ELSE size END', 'skip') +
+    ' UNION ALL ' +
+    rowsInOrder(
+      'ASC',
+      'CASE WHEN skip > rest THEN min(size, rest) ELSE 0 END',
+      'max(0, rest - size)',
+    ) +
     ') AS shown ORDER BY shown.sort_time DESC, shown.item_id DESC'
   );
 }
@@ -120,7 +136,8 @@ export async function getCachedAnnouncements({
   values.$size = wholeAtLeastOne(perPage);
   values.$page = wholeAtLeastOne(page);
 
-  const rows = await db.getAllAsync<{ total: number; current: number; data: string | null }>(
+  const rows = await keptStatementRows<{ total: number; current: number; data: string | null }>(
+    db,
     pageStatement(conditions.join(' AND ')),
     values,
   );

@@ -22,6 +22,7 @@ import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
+import { keptStatementRows } from './keptStatements';
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -185,15 +186,19 @@ export async function searchReferenceKind<T>(kind: ReferenceKind, query: string)
   const pattern = `%${text}%`;
   const rows =
     trigramSearch && text.length >= INDEXED_QUERY_LENGTH
-      ? await db.getAllAsync<{ data: string }>(
+      ? await keptStatementRows<{ data: string }>(
+          db,
           indexedSearch(kind, await hasRowsOutsideIndex(db, kind)),
-          { $kind: kind, $pattern: pattern },
+          {
+            $kind: kind,
+            $pattern: pattern,
+          },
         )
-      : await db.getAllAsync<{ data: string }>(
+      : await keptStatementRows<{ data: string }>(
+          db,
           'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
             `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
-          kind,
-          pattern,
+          [kind, pattern],
         );
   return rows.map((row) => JSON.parse(row.data) as T);
 }
