@@ -1,0 +1,70 @@
+/**
+ * The web build's signed-in screens, each in a bundle of its own that the browser fetches
+ * when the screen is first shown, so the sign-in screen starts without the wizard, the
+ * camera and scanner, the date picker and the database. "Home" is fetched ahead, once the
+ * sign-in screen has been painted, so that signing in does not wait for it.
+ *
+ * Failure modes: a bundle that cannot be fetched fails the screen's render like any other
+ * render error; the next showing of the screen tries again.
+ */
+import { type ComponentType, lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList, ScreenProps } from '../screens/routes';
+import { colors } from '../ui/theme';
+
+type Route = keyof RootStackParamList;
+
+function onDemand<R extends Route>(
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+): { Screen: ComponentType<ScreenProps<R>>; preload: () => void } {
+  let loading: Promise<{ default: ComponentType<ScreenProps<R>> }> | null = null;
+  const fetchOnce = () => {
+    // A failed fetch is forgotten, so the next showing fetches again.
+    loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(fetchOnce);
+  function Screen(props: ScreenProps<R>) {
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload: () => void fetchOnce().catch(() => undefined) };
+}
+
+const home = onDemand<'Home'>(() =>
+  import('../screens/home/HomeScreen').then((module) => module.HomeScreen),
+);
+export const HomeScreen = home.Screen;
+export const AddAnnouncementScreen = onDemand<'AddAnnouncement'>(() =>
+  import('../screens/wizard/AddAnnouncementScreen').then((module) => module.AddAnnouncementScreen),
+).Screen;
+export const AnnouncementListScreen = onDemand<'AnnouncementList'>(() =>
+  import('../screens/list/AnnouncementListScreen').then((module) => module.AnnouncementListScreen),
+).Screen;
+export const AnnouncementDetailScreen = onDemand<'AnnouncementDetail'>(() =>
+  import('../screens/detail/AnnouncementDetailScreen').then(
+    (module) => module.AnnouncementDetailScreen,
+  ),
+).Screen;
+
+/** Fetches "Home" while the browser is idle after the sign-in screen has been painted. */
+export function preloadSignedInScreens(): void {
+  const idle = (globalThis as { requestIdleCallback?: (task: () => void) => number })
+    .requestIdleCallback;
+  if (idle) idle(home.preload);
+  else setTimeout(home.preload, 200);
+}
+
+const styles = StyleSheet.create({
+  blank: { backgroundColor: colors.canvas, flex: 1 },
+});
