@@ -19,10 +19,15 @@ function onDemand<R extends Route>(
   load: () => Promise<ComponentType<ScreenProps<R>>>,
 ): { Screen: ComponentType<ScreenProps<R>>; preload: () => void } {
   let loading: Promise<{ default: ComponentType<ScreenProps<R>> }> | null = null;
+  // Once fetched, the screen renders straight away, without a round through Suspense.
+  let Loaded: ComponentType<ScreenProps<R>> | null = null;
   const fetchOnce = () => {
     // A failed fetch is forgotten, so the next showing fetches again.
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        Loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -32,6 +37,7 @@ function onDemand<R extends Route>(
   };
   const Lazy = lazy(fetchOnce);
   function Screen(props: ScreenProps<R>) {
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Lazy {...props} />
@@ -57,12 +63,9 @@ export const AnnouncementDetailScreen = onDemand<'AnnouncementDetail'>(() =>
   ),
 ).Screen;
 
-/** Fetches "Home" while the browser is idle after the sign-in screen has been painted. */
+/** Fetches "Home" now; called once the sign-in screen has been painted. */
 export function preloadSignedInScreens(): void {
-  const idle = (globalThis as { requestIdleCallback?: (task: () => void) => number })
-    .requestIdleCallback;
-  if (idle) idle(home.preload);
-  else setTimeout(home.preload, 200);
+  home.preload();
 }
 
 const styles = StyleSheet.create({
