@@ -82,7 +82,16 @@ export default tseslint.config(
   ...layer(['src/screens/**'], ['app']),
   ...layer(['src/app/**', 'index.ts'], []),
   {
-    files: ['server/**', 'test/**', 'e2e/**', 'bench/**', '*.js', '*.mjs', 'scripts/**'],
+    files: [
+      'server/**',
+      'test/**',
+      'e2e/**',
+      'bench/**',
+      '*.js',
+      '*.mjs',
+      'scripts/**',
+      'plugins/**',
+    ],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 );

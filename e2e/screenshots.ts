@@ -1,6 +1,6 @@
 /**
  * `npm run screenshots`: PNGs of the screens of the real web build (sign-in, home, list,
- * detail and the wizard's three steps), served by the reference server with its demo data,
+ * detail, the wizard's three steps and the outbox with a refused item), served by the reference server with its demo data,
  * into docs/screenshots/.
  */
 import fs from 'node:fs';
@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { DEMO_PASSWORD, startE2E } from './harness';
 import { captureListAndDetail } from './screenshotsList';
+import { captureOutbox } from './screenshotsOutbox';
 import { captureWizard } from './screenshotsWizard';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -29,6 +30,7 @@ async function main() {
     await page.goto('/');
     await page.getByText('Online', { exact: true }).waitFor();
     more.push(...(await captureWizard(page, OUT)));
+    more.push(...(await captureOutbox(e2e, page, OUT)));
     console.log(`Screenshots in ${OUT}: sign-in.png, home.png, ${more.join(', ')}`);
   } finally {
     await e2e.close();

@@ -1,115 +1,34 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { type E2E, startE2E } from './harness';
+import {
+  addProduct,
+  chooseClient,
+  fillDetails,
+  openWizard,
+  pressAlert,
+  watchKeys,
+  writePhotoFile,
+} from './wizardSteps';
 
 let e2e: E2E;
 let photoPath = '';
 
-// A 4×3 JPEG to pick through the browser's file chooser.
-const JPEG =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEAAkGBwgHBgkIBwgKCgkLDRYPDQwMDRsUFRAWIB0iIiAdHx8kKDQsJCYxJx8fLT0tMTU3Ojo6Iys/RD84QzQ5OjcBCgoKDQwNGg8PGjclHyU3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3Nzc3N//AABEIAAMABAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AOMr6c+aP//Z';
-
 before(async () => {
   e2e = await startE2E();
-  photoPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-photo-')), 'raft.jpg');
-  fs.writeFileSync(photoPath, Buffer.from(JPEG, 'base64'));
+  photoPath = writePhotoFile();
 });
 
 after(async () => {
   await e2e?.close();
 });
 
-/**
- * The idempotency keys of the announcements the page posts. A multipart body with a file is
- * not readable from the outside, so the page notes each form's key as it is sent.
- */
-async function watchKeys(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __sentKeys: string[] }).__sentKeys = seen;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
-      if (body instanceof FormData) {
-        const key = body.get('idempotency_key');
-        if (typeof key === 'string' && !seen.includes(key)) seen.push(key);
-      }
-      return send.call(this, body);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __sentKeys: string[] }).__sentKeys);
-}
-
-const inDays = (n: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-};
-
-async function pressAlert(page: Page, title: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: 'Në rregull' }).click();
-}
-
-async function chooseClient(page: Page) {
-  const field = page.getByLabel('Kërko klientin');
-  const choose = page.getByText('Zgjidh', { exact: true }).first();
-  // Offline the phone's copy answers, and its first fill may still be under way.
-  for (let attempt = 0; attempt < 10; attempt += 1) {
-    await field.fill('');
-    await field.fill('K-0000');
-    try {
-      await choose.waitFor({ timeout: 3000 });
-      break;
-    } catch {
-      // Search again once the copy has been written.
-    }
-  }
-  await choose.click();
-  await page.getByText('Klienti i zgjedhur').waitFor();
-  await page.getByRole('button', { name: 'Shto produktet' }).click();
-  await page.getByText('Hapi 2 nga 3').waitFor();
-}
-
-async function addProduct(page: Page, query: string, quantity: string) {
-  await page.getByLabel('Produkti', { exact: true }).fill(query);
-  await page
-    .getByText(/^Kodi: /)
-    .first()
-    .click();
-  await page.getByText('Produkti i zgjedhur').waitFor();
-  await page.getByLabel('Sasia').fill(quantity);
-  await page.getByRole('button', { name: 'Afati' }).click();
-  const picker = page.getByRole('dialog', { name: 'Afati' });
-  await picker.getByLabel('Data').fill(inDays(35));
-  await picker.getByRole('button', { name: 'Në rregull' }).click();
-  await page.getByRole('button', { name: 'Shto në listë' }).click();
-}
-
-async function fillDetails(page: Page, proposal: string) {
-  await page.getByRole('button', { name: 'Vazhdo me detajet' }).click();
-  await page.getByText('Hapi 3 nga 3').waitFor();
-  await page.getByLabel('Shënim / Propozim').fill(proposal);
-}
-
-async function openWizard(page: Page, email: string, title = 'Lajmërim i ri') {
-  await e2e.signIn(page, email);
-  await page.getByText(/^Shto lajmërim/).click();
-  await page.getByText(title, { exact: true }).waitFor();
-}
-
 describe('the new-announcement wizard in the browser', () => {
   it('sends an announcement with two products and a picked photo', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    await openWizard(page, 'shitje@torva.al');
+    await openWizard(e2e, page, 'shitje@torva.al');
     await chooseClient(page);
     await addProduct(page, 'TRV-01', '2');
     await page.getByText('1 produkte të shtuara').waitFor();
@@ -137,7 +56,7 @@ describe('the new-announcement wizard in the browser', () => {
     assert.match(received.photos[0].originalName, /^lajmerim_\d+_1\.jpg$/);
   });
 
-  it('queues an announcement offline and sends it from Home once online', async () => {
+  it('queues an announcement offline and sends it by itself once online', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
     // The phone's copy of clients and products is fetched after sign-in; offline needs it.
@@ -146,7 +65,7 @@ describe('the new-announcement wizard in the browser', () => {
         page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
       ),
     );
-    await openWizard(page, 'sales@torva.al');
+    await openWizard(e2e, page, 'sales@torva.al');
     await referenceData;
     await e2e.setOffline(page, true);
     await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
@@ -160,12 +79,12 @@ describe('the new-announcement wizard in the browser', () => {
     await page.getByRole('button', { name: 'Ruaj në pritje' }).click();
     await pressAlert(page, 'U ruajt në telefon');
     await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await page.getByText('1 lajmërim i padërguar').waitFor();
     await e2e.setOffline(page, false);
-    const strip = page.getByRole('button', { name: /Dërgo lajmërimet e paruajtura/ });
-    await page.getByText('Të ruajtura në këtë telefon').waitFor();
-    assert.match((await strip.textContent()) ?? '', /^1/);
-    await strip.click();
-    await page.getByRole('alertdialog', { name: 'U dërguan' }).waitFor();
+    // No press: the connection's return sends it, and Home's entry goes when it has gone.
+    await page.getByText('Nuk ka lajmërime për sinkronizim').waitFor();
+    await page.getByText('Lajmërimet në telefon').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     const keys = await sentKeys();
     assert.equal(keys.length, 1);
     const received = (await e2e.dev.received(keys[0])) as {
@@ -180,7 +99,7 @@ describe('the new-announcement wizard in the browser', () => {
 
   it('tells assistive technology which unit is chosen and which step is current', async () => {
     const page = await e2e.newPage();
-    await openWizard(page, 'shitje@torva.al');
+    await openWizard(e2e, page, 'shitje@torva.al');
     await chooseClient(page);
     const piece = page.getByRole('radio', { name: 'Copë' });
     const pack = page.getByRole('radio', { name: 'Pako' });
@@ -199,7 +118,7 @@ describe('the new-announcement wizard in the browser', () => {
   it('a key-account seller makes a key-account announcement', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    await openWizard(page, 'key@torva.al', 'Lajmërim Key Account');
+    await openWizard(e2e, page, 'key@torva.al', 'Lajmërim Key Account');
     await chooseClient(page);
     await addProduct(page, 'TRV-01', '4');
     await fillDetails(page, 'Propozim për Key Account');
@@ -210,5 +129,70 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(received.count, 1);
     assert.ok(received.parts.includes('proposation'));
     assert.ok(!received.parts.includes('proposation_1'));
+  });
+
+  it('keeps a draft through a reload of the page and sends it once', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '2');
+    await page.getByText('1 produkte të shtuara').waitFor();
+    await addProduct(page, 'TRV-02', '3');
+    await page.getByText('2 produkte të shtuara').waitFor();
+    // A change is written within half a second; a reload gives no time to write on the way out.
+    await page.waitForTimeout(1500);
+
+    await page.reload();
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    await page.getByText('2 produkte të shtuara').waitFor();
+    await page.getByRole('button', { name: 'Klienti' }).click();
+    await page.getByText('Klienti i zgjedhur').waitFor();
+    await page.getByRole('button', { name: 'Shto produktet' }).click();
+
+    await fillDetails(page, 'Pas ringarkimit');
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const keys = await sentKeys();
+    assert.equal(keys.length, 1);
+    const received = (await e2e.dev.received(keys[0])) as { count: number; parts: string[] };
+    assert.equal(received.count, 1);
+    assert.equal(received.parts.filter((part) => part.endsWith('[product_id]')).length, 2);
+  });
+
+  it('shows a restored draft’s photo from its copy and sends it', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(e2e, page, 'sales@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '1');
+    await fillDetails(page, 'Me foto');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Zgjidh foto' }).click();
+    await (await chooser).setFiles(photoPath);
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    await page.waitForTimeout(1500);
+
+    await page.reload();
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Fotografitë (1/5)').waitFor();
+    // The copy in the private file system is shown through an object URL of its bytes.
+    const shown = page.locator('img[src^="blob:"]');
+    await shown.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>('img[src^="blob:"]');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const [key] = await sentKeys();
+    const received = (await e2e.dev.received(key)) as { count: number; photos: { size: number }[] };
+    assert.equal(received.count, 1);
+    assert.equal(received.photos.length, 1);
+    assert.ok(received.photos[0].size > 0);
   });
 });

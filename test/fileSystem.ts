@@ -116,7 +116,12 @@ export class Directory extends Entry {
   }
   info() {
     return this.exists
-      ? { exists: true, uri: this.uri, files: fs.readdirSync(this.path) }
+      ? {
+          exists: true,
+          uri: this.uri,
+          files: fs.readdirSync(this.path),
+          modificationTime: fs.statSync(this.path).mtimeMs,
+        }
       : { exists: false };
   }
 }

@@ -22,6 +22,16 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The system's scheduler of background work: registrations are recorded (test/backgroundTasks.ts).
+jest.mock(
+  '../node_modules/expo-task-manager/build/ExpoTaskManager',
+  () => jest.requireActual('./backgroundTasks').taskManagerNative,
+);
+jest.mock(
+  '../node_modules/expo-background-task/build/ExpoBackgroundTaskModule',
+  () => jest.requireActual('./backgroundTasks').backgroundTaskNative,
+);
+
 // Devices that cannot run here, each a stand-in that records its calls and answers what the
 // test scripted (test/wizardDevices.ts); the app's own modules are never replaced.
 jest.mock('expo-location', () => jest.requireActual('./wizardDevices').locationModule);
@@ -39,3 +49,21 @@ jest.mock(
   'expo-crypto/build/ExpoCrypto',
   () => jest.requireActual('./wizardDevices').cryptoNativeModule,
 );
+// A build embeds the app's config in the native constants; here they carry app.json itself.
+jest.mock('../node_modules/expo-constants/build/ExponentConstants', () => {
+  const native = jest.requireActual('../node_modules/expo-constants/build/ExponentConstants');
+  return {
+    __esModule: true,
+    default: {
+      ...native.default,
+      manifest: JSON.stringify(jest.requireActual('../app.json').expo),
+    },
+  };
+});
+// jest-expo stands in for every native module, Expo Go's among them, so libraries would
+// believe they run inside Expo Go; the app ships as its own build.
+jest.mock('../node_modules/expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('../node_modules/expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

@@ -97,6 +97,9 @@ function freshState() {
       cameraPermission: granted as Script<Permission>,
       library: { canceled: true, assets: null } as Script<unknown>,
       camera: { canceled: true, assets: null } as Script<unknown>,
+      /** What Android kept of a pick or a shot while it had ended the app. */
+      pending: null as Script<unknown>,
+      pendingCalls: 0,
       libraryCalls: [] as unknown[],
       cameraCalls: [] as unknown[],
     },
@@ -183,6 +186,10 @@ export const imagePickerModule = {
   launchCameraAsync: async (options: unknown) => {
     devices.state.picker.cameraCalls.push(options);
     return answer(devices.state.picker.camera);
+  },
+  getPendingResultAsync: async () => {
+    devices.state.picker.pendingCalls += 1;
+    return answer(devices.state.picker.pending);
   },
 };
 

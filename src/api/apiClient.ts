@@ -22,6 +22,11 @@ export function setUnauthorizedHandler(handler: (() => Promise<void>) | null): v
   unauthorizedHandler = handler;
 }
 
+/** The step set now, if any: work run without the app's screens sets its own. */
+export function getUnauthorizedHandler(): (() => Promise<void>) | null {
+  return unauthorizedHandler;
+}
+
 /** A client on the given settings; every client shares the one token and handler above. */
 export function createApiClient(settings: Environment): AxiosInstance {
   const client = axios.create({

@@ -17,6 +17,8 @@ import {
   AnnouncementDetailScreen,
   AnnouncementListScreen,
   HomeScreen,
+  OutboxItemScreen,
+  OutboxScreen,
   preloadSignedInScreens,
 } from './signedInScreens';
 
@@ -38,6 +40,8 @@ export function AppNavigator() {
             <Stack.Screen name="AddAnnouncement" component={AddAnnouncementScreen} />
             <Stack.Screen name="AnnouncementList" component={AnnouncementListScreen} />
             <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+            <Stack.Screen name="Outbox" component={OutboxScreen} />
+            <Stack.Screen name="OutboxItem" component={OutboxItemScreen} />
           </Stack.Group>
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} />

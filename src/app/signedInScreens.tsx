@@ -5,6 +5,8 @@
 export { AnnouncementDetailScreen } from '../screens/detail/AnnouncementDetailScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { AnnouncementListScreen } from '../screens/list/AnnouncementListScreen';
+export { OutboxItemScreen } from '../screens/outbox/OutboxItemScreen';
+export { OutboxScreen } from '../screens/outbox/OutboxScreen';
 export { AddAnnouncementScreen } from '../screens/wizard/AddAnnouncementScreen';
 
 /** Nothing to fetch on the phone: every screen is in the bundle already. */

@@ -63,6 +63,13 @@ export const AnnouncementDetailScreen = onDemand<'AnnouncementDetail'>(() =>
   ),
 ).Screen;
 
+export const OutboxScreen = onDemand<'Outbox'>(() =>
+  import('../screens/outbox/OutboxScreen').then((module) => module.OutboxScreen),
+).Screen;
+export const OutboxItemScreen = onDemand<'OutboxItem'>(() =>
+  import('../screens/outbox/OutboxItemScreen').then((module) => module.OutboxItemScreen),
+).Screen;
+
 /** Fetches "Home" now; called once the sign-in screen has been painted. */
 export function preloadSignedInScreens(): void {
   home.preload();

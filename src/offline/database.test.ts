@@ -71,7 +71,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the four tables, the two trigram indexes and the five indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables, the two trigram indexes and the five indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -79,6 +79,9 @@ describe('a new install', () => {
     expect(schema.filter((e) => e.type === 'table').map((e) => e.name)).toEqual([
       'announcement_cache',
       'cache_metadata',
+      'drafts',
+      'drafts_set_aside',
+      'outbox_edits',
       'pending_announcements',
       'reference_cache',
       ...['client', 'product'].flatMap((kind) =>
@@ -131,6 +134,7 @@ describe('a new install', () => {
         'last_error',
         'payload',
         'client',
+        'last_status',
       ]);
       raw
         .prepare(
@@ -222,6 +226,106 @@ describe('a store made before the search column', () => {
     await app.referenceCache.cacheReferenceData(clients as never, []);
 
     expect((await app.referenceCache.searchCachedClients('çeliku')).map((c) => c.id)).toEqual([1]);
+  });
+});
+
+describe('a store whose queue was made before the answer’s status was kept', () => {
+  // The queue of the versions before: failed rows carry only their reason.
+  function arrangeOldQueue(control: Control) {
+    const raw = control.rawConnection('ravisto_offline.db');
+    raw.exec(`CREATE TABLE pending_announcements (
+      id TEXT NOT NULL PRIMARY KEY, user_id INTEGER NOT NULL, account_type TEXT NOT NULL,
+      created_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', last_error TEXT,
+      payload TEXT NOT NULL, client TEXT NOT NULL)`);
+    const insert = raw.prepare('INSERT INTO pending_announcements VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    insert.run(
+      'a',
+      7,
+      'standard',
+      '2025-01-01T08:00:00.000Z',
+      'pending',
+      null,
+      '{"photos":[]}',
+      '{"id":1}',
+    );
+    insert.run(
+      'b',
+      7,
+      'standard',
+      '2025-01-01T09:00:00.000Z',
+      'failed',
+      'Fusha mungon.',
+      '{"photos":[]}',
+      '{"id":2}',
+    );
+    raw.close();
+  }
+
+  it('gains the status column and keeps every queued row, failed ones without a status', async () => {
+    const app = startApp(undefined, arrangeOldQueue);
+    const items = await app.pendingQueue.getPendingAnnouncements(7);
+
+    expect(inspect(app.control, (raw) => columnsOf(raw, 'pending_announcements'))).toEqual([
+      'id',
+      'user_id',
+      'account_type',
+      'created_at',
+      'status',
+      'last_error',
+      'payload',
+      'client',
+      'last_status',
+    ]);
+    expect(
+      items.map(({ id, status, lastError, lastStatus }) => ({ id, status, lastError, lastStatus })),
+    ).toEqual([
+      { id: 'a', status: 'pending', lastError: undefined, lastStatus: undefined },
+      { id: 'b', status: 'failed', lastError: 'Fusha mungon.', lastStatus: undefined },
+    ]);
+    expect(
+      ran(app.control, /ALTER TABLE pending_announcements ADD COLUMN last_status/),
+    ).toHaveLength(1);
+
+    // The column is there for the next refusal, and a second start adds it no more.
+    await app.pendingQueue.markPendingAnnouncementFailed('a', 'Jo.', 422);
+    expect((await app.pendingQueue.getPendingAnnouncements(7))[0].lastStatus).toBe(422);
+    const second = startApp(app.control.directory);
+    await second.database();
+    expect(ran(second.control, /ALTER TABLE/)).toEqual([]);
+  });
+});
+
+describe('a store made before the drafts', () => {
+  it('gains both drafts tables at its next open and keeps its queue', async () => {
+    const first = startApp();
+    const db = await first.database();
+    await db.execAsync('DROP TABLE drafts; DROP TABLE drafts_set_aside;');
+    await db.runAsync(
+      "INSERT INTO pending_announcements (id, user_id, account_type, created_at, payload, client) VALUES ('k', 1, 'standard', 't', '{}', '{}')",
+    );
+
+    const second = startApp(first.control.directory);
+    await second.database();
+
+    inspect(second.control, (raw) => {
+      expect(columnsOf(raw, 'drafts')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+      ]);
+      expect(columnsOf(raw, 'drafts_set_aside')).toEqual([
+        'user_id',
+        'account_type',
+        'idempotency_key',
+        'data',
+        'updated_at',
+        'set_aside_at',
+      ]);
+      expect(raw.prepare('SELECT id FROM pending_announcements').all()).toEqual([{ id: 'k' }]);
+    });
+    expect(ran(second.control, /CREATE TABLE drafts/)).toHaveLength(2);
   });
 });
 
@@ -441,7 +545,10 @@ describe('the two roads of a search', () => {
     const app = await filled();
     const twice = { id: 7, emri: 'Dy herë', cid: 'D', qyteti: '', adresa: '' };
 
-    await expect(app.referenceCache.cacheReferenceData([twice, twice], [])).rejects.toThrow();
+    // Matched by message: the engine's error class may come from another test file's realm.
+    await expect(app.referenceCache.cacheReferenceData([twice, twice], [])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
 
     expect(await search(app, 'client', 'ëngj')).toEqual([61]);
     expect(await search(app, 'client', 'dy herë')).toEqual([]);

@@ -1,25 +1,30 @@
 /**
  * The one local database of the app, "ravisto_offline.db": the reference cache and its
- * metadata, the cached announcement lists and the queue of unsent announcements.
+ * metadata, the cached announcement lists, the queue of unsent announcements and the
+ * wizard's drafts.
  *
  * Stores of earlier versions are brought up to date at open, one conditional step per
  * change, each detected by what the file lacks (a column, a table), in the order they came.
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
- * - If the open, the schema script, the column check, the migration or the last index
+ * - If the open, the schema script, a column check, a migration or the search index
  *   fails, that failure is the shared handle for the rest of the run: every caller, now
  *   and later, fails with it, and no second open is tried. The next start tries again.
  * - The steps are not one transaction. What ran before a failure stays in the file; every
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
+ * - Tables that came later (the drafts, the outbox's edits) are made when the schema check does not find them,
+ *   after the tables of the first version, so an older store gains them at its next open.
+ * - Last, photo folders that no row names are swept (best effort, never fails the open).
  */
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
 import type { Announcement } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
+import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
 
@@ -65,7 +70,8 @@ CREATE TABLE IF NOT EXISTS pending_announcements (
   status TEXT NOT NULL DEFAULT 'pending',
   last_error TEXT,
   payload TEXT NOT NULL,
-  client TEXT NOT NULL
+  client TEXT NOT NULL,
+  last_status INTEGER
 );
 CREATE INDEX IF NOT EXISTS pending_announcements_user_created
   ON pending_announcements (user_id, created_at DESC);
@@ -84,10 +90,49 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
 ).join(" || ' ' || ")});
 `;
 
+// Queues made before the answer's status was kept: their failed rows have no status and read
+// as failed sends, which is what the reason stored with them can honestly say.
+const ADD_LAST_STATUS = `
+ALTER TABLE pending_announcements ADD COLUMN last_status INTEGER;
+`;
+
 // Needs the search column, so it comes after the migration.
 const SEARCH_INDEX = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind, search_text);
 `;
+
+// One draft per user and account type (the primary key); the data is the wizard's content
+// as JSON. A draft that cannot be read is moved to drafts_set_aside, never deleted.
+const LATER_TABLES: Record<string, string> = {
+  drafts: `CREATE TABLE drafts (
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, account_type)
+)`,
+  drafts_set_aside: `CREATE TABLE drafts_set_aside (
+  user_id INTEGER NOT NULL,
+  account_type TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  set_aside_at TEXT NOT NULL
+)`,
+  // A draft that changes a queued announcement, and that announcement: see outboxEdits.ts.
+  outbox_edits: `CREATE TABLE outbox_edits (
+  draft_key TEXT NOT NULL PRIMARY KEY,
+  pending_id TEXT NOT NULL
+)`,
+};
+
+async function addLaterTables(db: SQLiteDatabase): Promise<void> {
+  for (const [table, create] of Object.entries(LATER_TABLES)) {
+    const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+    if (columns.length === 0) await db.execAsync(create);
+  }
+}
 
 // Per kind, a trigram index over the same search texts, its rowid the item id. Its content
 // is read from the cache itself through a view, so the texts are stored once; a refresh
@@ -218,12 +263,20 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  const queueColumns = await db.getAllAsync<{ name: string }>(
+    'PRAGMA table_info(pending_announcements)',
+  );
+  if (!queueColumns.some((column) => column.name === 'last_status')) {
+    await db.execAsync(ADD_LAST_STATUS);
+  }
+  await addLaterTables(db);
   const trigramSearch = await hasTrigramSearch(db);
   if (trigramSearch) await addTrigramIndexes(db);
   if (!(await columnsOf(db, 'announcement_cache')).includes('sort_time')) {
     await addListColumns(db);
   }
   await db.execAsync(LIST_PAGE_INDEX);
+  await sweepOrphanPhotoFolders(db);
   return { db: guardConnection(db), trigramSearch };
 }
 

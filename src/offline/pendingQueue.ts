@@ -7,6 +7,8 @@
  * - Queuing is two steps, copying the photos and then inserting the row. Copies made before
  *   a failed copy stay in the folder; a folder whose row insert failed stays without a row.
  *   Queuing the same id again overwrites the copies of the same names and replaces the row.
+ *   A folder that no row names is removed at the next open of the database, once it is a
+ *   minute old (a queuing in progress is younger).
  * - Deleting is two steps, the row and then the folder. A failed row delete leaves both; a
  *   folder that could not be removed stays without a row (its removal is best effort).
  * - Each database operation is one statement, committed on its own.
@@ -14,6 +16,8 @@
  * The id comes from the app (a UUID) but names a folder, so an id that is not a plain file
  * name is refused before any file is touched.
  */
+import type { SQLiteDatabase } from 'expo-sqlite';
+
 import {
   copyIntoDocument,
   deleteDocumentFolder,
@@ -29,23 +33,12 @@ import type {
   PhotoAsset,
 } from '../rules/records';
 import { database } from './database';
+import { isPlainName, isSafeQueueId, keyFolder, PENDING_FOLDER } from './photoFolders';
 
-export const PENDING_FOLDER = 'pending-announcements';
-
-function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-/** An id that could reach outside its own folder is refused. */
-export function isSafeQueueId(id: string): boolean {
-  return typeof id === 'string' && isPlainName(id) && !id.includes('..');
-}
+export { isSafeQueueId, PENDING_FOLDER };
 
 function folderOf(id: string): string[] {
-  if (!isSafeQueueId(id)) {
-    throw new Error(`A queue id must be a plain name: ${JSON.stringify(id)}`);
-  }
-  return [PENDING_FOLDER, id];
+  return keyFolder(PENDING_FOLDER, id);
 }
 
 export async function persistPendingPhotos(
@@ -78,21 +71,26 @@ export async function removePendingPhotos(id: string): Promise<void> {
   }
 }
 
-export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Promise<void> {
-  const db = await database();
+/** Writes the item's row on `db`, which may be a transaction's connection. */
+export async function insertPendingRow(db: SQLiteDatabase, item: PendingAnnouncement) {
   await db.runAsync(
     'INSERT OR REPLACE INTO pending_announcements ' +
-      '(id, user_id, account_type, created_at, status, last_error, payload, client) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      '(id, user_id, account_type, created_at, status, last_error, last_status, payload, client) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     item.id,
     item.userId,
     item.accountType,
     item.createdAt,
     item.status,
     item.lastError ?? null,
+    item.lastStatus ?? null,
     JSON.stringify(item.input),
     JSON.stringify(item.client),
   );
+}
+
+export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Promise<void> {
+  await insertPendingRow(await database(), item);
 }
 
 interface PendingRow {
@@ -102,6 +100,7 @@ interface PendingRow {
   created_at: string;
   status: PendingStatus;
   last_error: string | null;
+  last_status: number | null;
   payload: string;
   client: string;
 }
@@ -117,18 +116,36 @@ function fromRow(row: PendingRow): PendingAnnouncement {
     client: JSON.parse(row.client) as Client,
   };
   if (row.last_error !== null) item.lastError = row.last_error;
+  if (row.last_status !== null) item.lastStatus = row.last_status;
   return item;
 }
+
+const COLUMNS =
+  'id, user_id, account_type, created_at, status, last_error, last_status, payload, client';
 
 /** Oldest first: the times are UTC texts of one form, so they sort as text. */
 export async function getPendingAnnouncements(userId: number): Promise<PendingAnnouncement[]> {
   const db = await database();
   const rows = await db.getAllAsync<PendingRow>(
-    'SELECT id, user_id, account_type, created_at, status, last_error, payload, client ' +
-      'FROM pending_announcements WHERE user_id = ? ORDER BY created_at ASC, rowid ASC',
+    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? ` +
+      'ORDER BY created_at ASC, rowid ASC',
     userId,
   );
   return rows.map(fromRow);
+}
+
+/** One item of the user's queue; null when it is not (or no longer) there. */
+export async function getPendingAnnouncement(
+  userId: number,
+  id: string,
+): Promise<PendingAnnouncement | null> {
+  const db = await database();
+  const row = await db.getFirstAsync<PendingRow>(
+    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? AND id = ?`,
+    userId,
+    id,
+  );
+  return row ? fromRow(row) : null;
 }
 
 export async function countPendingAnnouncements(userId: number): Promise<number> {
@@ -146,11 +163,18 @@ export async function deletePendingAnnouncement(id: string): Promise<void> {
   await removePendingPhotos(id);
 }
 
-export async function markPendingAnnouncementFailed(id: string, reason: string): Promise<void> {
+/** `status` is that of the server's answer; none when the attempt failed on the phone. */
+export async function markPendingAnnouncementFailed(
+  id: string,
+  reason: string,
+  status?: number,
+): Promise<void> {
   const db = await database();
   await db.runAsync(
-    "UPDATE pending_announcements SET status = 'failed', last_error = ? WHERE id = ?",
+    "UPDATE pending_announcements SET status = 'failed', last_error = ?, last_status = ? " +
+      'WHERE id = ?',
     reason,
+    status ?? null,
     id,
   );
 }

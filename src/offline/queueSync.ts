@@ -9,12 +9,17 @@
  *   the reason and the run goes on. A 401 marks the item and stops: the session is over.
  * - When listing the queue or marking an item fails, the run fails with that failure;
  *   items removed before it stay removed.
+ * - Each item is read again just before it is sent, so an item deleted during the run (by
+ *   the user, or sent by another road) is skipped; `onAttempt` is told the item before that
+ *   read, so that a delete of the item in flight can wait for its attempt to end.
  */
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
+import type { PendingAnnouncement } from '../rules/records';
 import { valueText } from '../rules/valueText';
 import {
   deletePendingAnnouncement,
+  getPendingAnnouncement,
   getPendingAnnouncements,
   markPendingAnnouncementFailed,
 } from './pendingQueue';
@@ -36,25 +41,52 @@ function failureReason(error: unknown): string {
   return valueText(message);
 }
 
-export async function syncPendingAnnouncements(userId: number): Promise<SyncResult> {
-  const items = await getPendingAnnouncements(userId);
+export interface SyncOptions {
+  /** Which of the listed items this run sends; every one when not given. */
+  include?: (item: PendingAnnouncement) => boolean;
+  /**
+   * Told the id of the item whose attempt begins, and null once the run has ended; an
+   * answer of false skips that item (it is being deleted).
+   */
+  onAttempt?: (id: string | null) => boolean | void;
+}
+
+export async function syncPendingAnnouncements(
+  userId: number,
+  { include = () => true, onAttempt }: SyncOptions = {},
+): Promise<SyncResult> {
+  const listed = await getPendingAnnouncements(userId);
+  const items = listed.filter(include);
   let sent = 0;
   let failed = 0;
+  let vanished = 0;
   let connectionLost = false;
-  for (const item of items) {
-    try {
-      await createAnnouncement(item.input);
-      await deletePendingAnnouncement(item.id);
-      sent += 1;
-    } catch (error) {
-      if (isApiError(error) && !hasResponse(error)) {
-        connectionLost = true;
-        break;
+  try {
+    for (const { id } of items) {
+      const proceed = onAttempt?.(id) !== false;
+      const item = proceed ? await getPendingAnnouncement(userId, id) : null;
+      if (!item) {
+        vanished += 1;
+        continue;
       }
-      await markPendingAnnouncementFailed(item.id, failureReason(error));
-      failed += 1;
-      if (hasResponse(error) && error.response.status === 401) break;
+      try {
+        await createAnnouncement(item.input);
+        await deletePendingAnnouncement(item.id);
+        sent += 1;
+      } catch (error) {
+        if (isApiError(error) && !hasResponse(error)) {
+          connectionLost = true;
+          break;
+        }
+        const status = hasResponse(error) ? error.response.status : undefined;
+        await markPendingAnnouncementFailed(item.id, failureReason(error), status);
+        failed += 1;
+        if (status === 401) break;
+      }
     }
+  } finally {
+    onAttempt?.(null);
   }
-  return { sent, failed, connectionLost, remaining: items.length - sent };
+  // Items the run left alone are still queued as well.
+  return { sent, failed, connectionLost, remaining: listed.length - sent - vanished };
 }

@@ -27,3 +27,15 @@ export async function deleteDocumentFolder(segments: string[]): Promise<void> {
 export async function documentFolderExists(segments: string[]): Promise<boolean> {
   return new Directory(Paths.document, ...segments).exists;
 }
+
+/** The folders directly inside the given one, with the time of their last change if known. */
+export async function listDocumentFolders(
+  segments: string[],
+): Promise<{ name: string; changedAt?: number }[]> {
+  const parent = new Directory(Paths.document, ...segments);
+  if (!parent.exists) return [];
+  return parent
+    .list()
+    .filter((entry): entry is Directory => entry instanceof Directory)
+    .map((folder) => ({ name: folder.name, changedAt: folder.info().modificationTime }));
+}

@@ -72,3 +72,31 @@ export async function deleteDocumentFolder(segments: string[]): Promise<void> {
 export async function documentFolderExists(segments: string[]): Promise<boolean> {
   return (await folderAt(segments, false)) !== null;
 }
+
+/**
+ * The folders directly inside the given one. OPFS keeps no time for a folder, so its time is
+ * that of its newest file; an empty folder has none.
+ */
+export async function listDocumentFolders(
+  segments: string[],
+): Promise<{ name: string; changedAt?: number }[]> {
+  const parent = await folderAt(segments, false);
+  if (!parent) return [];
+  const folders: { name: string; changedAt?: number }[] = [];
+  for await (const entry of entriesOf(parent)) {
+    if (entry.kind !== 'directory') continue;
+    let changedAt: number | undefined;
+    for await (const inner of entriesOf(entry as FileSystemDirectoryHandle)) {
+      if (inner.kind !== 'file') continue;
+      const file = await (inner as FileSystemFileHandle).getFile();
+      changedAt = Math.max(changedAt ?? 0, file.lastModified);
+    }
+    folders.push({ name: entry.name, changedAt });
+  }
+  return folders;
+}
+
+// The DOM types of this TypeScript setup lack the async iteration of folder handles.
+function entriesOf(folder: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
+  return (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+}

@@ -107,6 +107,8 @@ export interface PendingAnnouncement {
   createdAt: string;
   status: PendingStatus;
   lastError?: string;
+  /** The status of the server's answer that set `lastError`; none for a failure on the phone. */
+  lastStatus?: number;
   input: AnnouncementInput;
   client: Client;
 }

@@ -123,6 +123,13 @@ export function formatShortDate(value: unknown): string {
   return `${twoDigits(date.getDate())} ${SHORT_MONTHS[date.getMonth()]} ${eraYear(date)}`;
 }
 
+/** When a queued announcement was made: "07 mar 2025, 14:05", in the phone's zone. */
+export function formatShortDateTime(value: unknown): string {
+  const date = parseDateTime(value);
+  if (!date) return valueText(value);
+  return `${formatShortDate(value)}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** The detail's "Krijuar": "07 mars 2025" (two-digit day, full month, year), phone's zone. */
 export function formatLongDate(value: unknown): string {
   const date = parseDateTime(value);

@@ -11,6 +11,9 @@ export type RootStackParamList = {
   AddAnnouncement: undefined;
   AnnouncementList: { accountType: AccountType; status: QueueStatus };
   AnnouncementDetail: { id: number; accountType: AccountType };
+  Outbox: undefined;
+  /** `id` is the queued item's idempotency key. */
+  OutboxItem: { id: string };
   Login: undefined;
 };
 

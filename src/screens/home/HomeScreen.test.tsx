@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Alert, StyleSheet } from 'react-native';
 
+import appConfig from '../../../app.json';
 import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
@@ -12,7 +13,6 @@ import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
 } from '../../offline/pendingQueue';
-import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();
@@ -44,10 +44,12 @@ function inDays(days: number): string {
 
 let clock = Date.parse('2026-01-10T08:00:00.000Z');
 
-/** Queues a valid announcement for Arta, as the wizard does when there is no connection. */
-async function queueAnnouncement(
-  status: PendingAnnouncement['status'] = 'pending',
-): Promise<string> {
+/**
+ * Queues a valid announcement for Arta, as the wizard does when there is no connection. By
+ * default it is one the server refused before, so that the automatic send after the sign-in
+ * leaves it for the strip, which these tests press.
+ */
+async function queueAnnouncement(state: 'refused' | 'pending' = 'refused'): Promise<string> {
   const id = randomUUID();
   clock += 60000;
   await enqueuePendingAnnouncement({
@@ -55,7 +57,9 @@ async function queueAnnouncement(
     userId: arta.id,
     accountType: 'standard',
     createdAt: new Date(clock).toISOString(),
-    status,
+    ...(state === 'refused'
+      ? { status: 'failed', lastError: 'Klienti nuk është aktiv.', lastStatus: 422 }
+      : { status: 'pending' }),
     input: {
       idempotencyKey: id,
       userId: arta.id,
@@ -126,6 +130,18 @@ describe('the home screen', () => {
     expect(screen.getByText('Lajmërime që presin nënshkrim')).toBeTruthy();
     expect(screen.getByText('Të përfunduara')).toBeTruthy();
     expect(screen.getByText('Lajmërime me aprovimet e plota')).toBeTruthy();
+  });
+
+  it('shows the version the user runs, from the app’s config, last and in the muted meta style', async () => {
+    await openHomeSignedIn(arta.email);
+    const label = `Ravisto ${appConfig.expo.version}`;
+    expect(appConfig.expo.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({
+      color: colors.inkMuted,
+      fontSize: 12,
+    });
+    const texts = screen.getAllByText(/\S/);
+    expect(texts[texts.length - 1]).toHaveTextContent(label);
   });
 
   it('while the network is undetermined shows "Duke kontrolluar" and the offline notice, and starts no refresh', async () => {
@@ -202,6 +218,35 @@ describe('the home screen', () => {
     },
   );
 
+  it.each([
+    { items: 1, state: 'pending' as const, meta: '1 lajmërim i padërguar', accent: colors.brand },
+    {
+      items: 2,
+      state: 'pending' as const,
+      meta: '2 lajmërime të padërguara',
+      accent: colors.brand,
+    },
+    { items: 1, state: 'refused' as const, meta: '1 lajmërim i padërguar', accent: colors.warning },
+  ])(
+    'offline shows the entry of the phone’s announcements beside the notice: $meta, $state',
+    async ({ items, state, meta, accent }) => {
+      netInfo.setState({ isConnected: false, isInternetReachable: false });
+      for (let n = 0; n < items; n += 1) await queueAnnouncement(state);
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(meta)).toBeTruthy();
+      expect(screen.getByText('Lajmërimet në telefon')).toBeTruthy();
+      expect(colourOf('↑')).toBe(accent);
+      fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+      expect(await screen.findByRole('header', { name: 'Lajmërimet në telefon' })).toBeTruthy();
+    },
+  );
+
+  it('shows no entry of the phone’s announcements when nothing is on the phone', async () => {
+    await openHomeSignedIn(arta.email);
+    await screen.findByText('Online');
+    expect(screen.queryByText('Lajmërimet në telefon')).toBeNull();
+  });
+
   it('online with an empty queue shows 0 and cannot be pressed', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
@@ -226,6 +271,7 @@ describe('the home screen', () => {
     ).toBeDisabled();
     // While it runs the arrow gives way to the activity indicator.
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.success);
+    expect(screen.getByText('Duke dërguar…')).toBeTruthy();
     expect(screen.queryByText('→')).toBeNull();
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(lastAlert()).toEqual(['U dërguan', '2 lajmërime në pritje u dërguan me sukses.']);

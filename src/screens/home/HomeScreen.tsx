@@ -1,15 +1,20 @@
 /**
  * The first signed-in screen: the greeting and connection state, the add button for users
- * who may create, the queue's sync strip (online) or the offline notice, and the two lists.
+ * who may create, the queue's sync strip (online) or the offline notice, the entry of the
+ * announcements still on the phone, and the two lists.
  */
+import Constants from 'expo-constants';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { countPendingAnnouncements } from '../../offline/pendingQueue';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import { showAlert } from '../../platform/alerts';
 import { canCreateAnnouncements, getAccountType } from '../../rules/accountType';
 import type { QueueStatus } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
 import { colors, radii, spacing } from '../../ui/theme';
+import { unsentCountText } from '../outbox/outboxTexts';
 import type { ScreenProps } from '../routes';
 import { HomeHeader } from './HomeHeader';
 import { HomeIntro } from './HomeIntro';
@@ -35,16 +40,46 @@ const MODULES: (Omit<QueueModuleProps, 'onPress'> & { status: QueueStatus })[] =
   },
 ];
 
+// Support asks which version a user runs; the build's own config answers, so it cannot drift.
+const appVersion = Constants.expoConfig?.version;
+
+/** The question asked before signing out with items on the phone. */
+function signOutQuestion(count: number): string {
+  return count === 1
+    ? '1 lajmërim mbetet në telefon dhe dërgohet kur të hyni përsëri me këtë llogari.'
+    : `${count} lajmërime mbeten në telefon dhe dërgohen kur të hyni përsëri me këtë llogari.`;
+}
+
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { user, isLoggingOut, signOut } = useAuth();
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
-  const { queuedCount, syncing, syncQueue } = useHomeQueue(user, network);
+  const { queuedCount, needsCheck, syncing, syncQueue } = useHomeQueue(user, network);
   const accountType = getAccountType(user);
+
+  // Items stay on the phone for the next sign-in of this account; the user is told first.
+  const askToSignOut = async () => {
+    let count = queuedCount;
+    if (user) {
+      try {
+        count = await countPendingAnnouncements(user.id);
+      } catch {
+        // The count last read serves.
+      }
+    }
+    if (count === 0) {
+      void signOut();
+      return;
+    }
+    showAlert('Keni lajmërime të padërguara', signOutQuestion(count), [
+      { text: 'Anulo', style: 'cancel' },
+      { text: 'Dil', style: 'destructive', onPress: () => void signOut() },
+    ]);
+  };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <HomeHeader isLoggingOut={isLoggingOut} onSignOut={() => void signOut()} />
+      <HomeHeader isLoggingOut={isLoggingOut} onSignOut={() => void askToSignOut()} />
       <ScrollView contentContainerStyle={styles.content}>
         <HomeIntro name={user?.name} network={network} />
 
@@ -67,6 +102,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <OfflineNotice />
         )}
 
+        {queuedCount > 0 ? (
+          <QueueModule
+            label="Lajmërimet në telefon"
+            meta={unsentCountText(queuedCount)}
+            symbol="↑"
+            accent={needsCheck ? 'warning' : 'brand'}
+            onPress={() => navigation.navigate('Outbox')}
+          />
+        ) : null}
+
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           Lajmërimet e mia
         </Text>
@@ -79,6 +124,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             />
           ))}
         </View>
+
+        {appVersion ? <Text style={styles.version}>{`Ravisto ${appVersion}`}</Text> : null}
       </ScrollView>
     </View>
   );
@@ -124,5 +171,11 @@ const styles = StyleSheet.create({
   },
   modules: {
     gap: spacing.md,
+  },
+  version: {
+    color: colors.inkMuted,
+    fontSize: 12,
+    marginTop: spacing.sm,
+    textAlign: 'center',
   },
 });

@@ -8,7 +8,7 @@ export interface SyncStripProps {
   onPress: () => void;
 }
 
-/** Sends the queue; it cannot be pressed while a sync runs or when nothing is queued. */
+/** Sends the queue; it cannot be pressed while a send runs (anyone's) or when nothing is queued. */
 export function SyncStrip({ queuedCount, syncing, onPress }: SyncStripProps) {
   const disabled = syncing || queuedCount === 0;
   return (
@@ -27,7 +27,11 @@ export function SyncStrip({ queuedCount, syncing, onPress }: SyncStripProps) {
       <View style={styles.texts}>
         <Text style={styles.title}>Dërgo lajmërimet e paruajtura</Text>
         <Text style={styles.meta}>
-          {queuedCount > 0 ? 'Të ruajtura në këtë telefon' : 'Nuk ka lajmërime për sinkronizim'}
+          {syncing
+            ? 'Duke dërguar…'
+            : queuedCount > 0
+              ? 'Të ruajtura në këtë telefon'
+              : 'Nuk ka lajmërime për sinkronizim'}
         </Text>
       </View>
       {syncing ? (

@@ -1,21 +1,27 @@
 /**
- * The home screen's queue: the queued count, read again on each focus (and, online, a
- * reference refresh started beside it), and the sending of the queue, which always ends in
- * one alert. Both focus steps are best effort and never show a failure; entries leave the
- * queue only when the server accepted them, so a failed sync loses nothing.
+ * The home screen's queue: the queued count and whether any item needs a check, read again
+ * on each focus (and, online, a reference refresh started beside it) and after every send
+ * that ends, whoever started it; and the strip's send, which always ends in one alert. The
+ * focus steps are best effort and never show a failure; entries leave the queue only when
+ * the server accepted them, so a failed sync loses nothing.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { countPendingAnnouncements } from '../../offline/pendingQueue';
-import { syncPendingAnnouncements, type SyncResult } from '../../offline/queueSync';
+import { outboxStateOf } from '../../offline/outboxState';
+import { countPendingAnnouncements, getPendingAnnouncements } from '../../offline/pendingQueue';
+import type { SyncResult } from '../../offline/queueSync';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
+import { currentSendState, sendQueue, useSendState } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type { User } from '../../rules/records';
 
 export interface HomeQueue {
   queuedCount: number;
+  /** Some item was refused by the server and waits for the user. */
+  needsCheck: boolean;
+  /** A send runs, the strip's own or another. */
   syncing: boolean;
   syncQueue: () => Promise<void>;
 }
@@ -31,34 +37,58 @@ function syncReport({ sent, failed, connectionLost }: SyncResult): [string, stri
   return ['Sinkronizimi përfundoi', `${sent} u dërguan, ${failed} kërkojnë kontroll.`];
 }
 
+async function anyRefused(userId: number): Promise<boolean> {
+  const items = await getPendingAnnouncements(userId);
+  return items.some((item) => outboxStateOf(item).kind === 'refused');
+}
+
 export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQueue {
   const [queuedCount, setQueuedCount] = useState(0);
-  const [syncing, setSyncing] = useState(false);
+  const [needsCheck, setNeedsCheck] = useState(false);
+  const [stripSyncing, setStripSyncing] = useState(false);
+  const sendState = useSendState();
   // Tested before a sync starts: the state flag reaches the strip only at the next render.
   const syncRunning = useRef(false);
+  const userId = user?.id;
+
+  const readCounts = useCallback(() => {
+    if (userId === undefined) return;
+    countPendingAnnouncements(userId).then(setQueuedCount, () => {
+      // The count stays as it was.
+    });
+    anyRefused(userId).then(setNeedsCheck, () => {
+      // The colour stays as it was.
+    });
+  }, [userId]);
 
   useFocusEffect(
     useCallback(() => {
-      if (user) {
-        countPendingAnnouncements(user.id).then(setQueuedCount, () => {
-          // The count stays as it was.
-        });
-      }
+      readCounts();
       if (network === 'online') {
         ensureReferenceDataFresh().catch(() => {
           // The cache keeps what it had; the next focus tries again.
         });
       }
-    }, [network, user]),
+    }, [network, readCounts]),
   );
 
+  // A send that ended changed the queue; the strip's own send reads the count itself.
+  const seenEnded = useRef(sendState.ended);
+  useEffect(() => {
+    if (sendState.ended === seenEnded.current) return;
+    seenEnded.current = sendState.ended;
+    if (!syncRunning.current) readCounts();
+  }, [readCounts, sendState.ended]);
+
   const syncQueue = async () => {
-    if (!user || syncRunning.current || network !== 'online') return;
+    if (!user || syncRunning.current || sendState.sending || network !== 'online') return;
     syncRunning.current = true;
-    setSyncing(true);
+    setStripSyncing(true);
     try {
-      const result = await syncPendingAnnouncements(user.id);
+      const result = await sendQueue(user.id);
+      seenEnded.current = currentSendState().ended;
       setQueuedCount(await countPendingAnnouncements(user.id));
+      anyRefused(user.id).then(setNeedsCheck, () => {});
       const [title, message] = syncReport(result);
       showAlert(title, message);
     } catch {
@@ -68,9 +98,9 @@ export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQue
       );
     } finally {
       syncRunning.current = false;
-      setSyncing(false);
+      setStripSyncing(false);
     }
   };
 
-  return { queuedCount, syncing, syncQueue };
+  return { queuedCount, needsCheck, syncing: stripSyncing || sendState.sending, syncQueue };
 }

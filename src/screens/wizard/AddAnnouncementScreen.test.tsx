@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { openHomeSignedIn } from '../../../test/appScreens';
+import { forgetAllDrafts } from '../../../test/draftStore';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
@@ -24,7 +25,9 @@ beforeAll(async () => {
 });
 
 let alert: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test opens a fresh wizard, not the draft that the test before it left.
+  await forgetAllDrafts();
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

@@ -1,13 +1,14 @@
 /**
  * The new-announcement wizard: one client, its product lines, then the details and photos,
- * sent to the server or queued on the phone. All of it lives while the screen is open and is
- * gone when it closes; each opening makes a new idempotency key.
+ * sent to the server or queued on the phone. What the user enters is kept as the user's
+ * draft on the phone (useDraft), so leaving the wizard or losing the app loses nothing: the
+ * next opening comes back where it was, with the same idempotency key.
  */
-import * as Crypto from 'expo-crypto';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { getCreationAccountType } from '../../rules/accountType';
@@ -19,25 +20,79 @@ import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
 import { DetailsStep } from './DetailsStep';
 import { ProductStep } from './ProductStep';
+import { RestoredDraftBanner } from './RestoredDraftBanner';
 import { type Step, StepBar } from './StepBar';
 import { useClientStep } from './useClientStep';
 import { useDetails } from './useDetails';
+import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
 import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
 import { useSubmission } from './useSubmission';
 
-export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnouncement'>) {
+type Props = ScreenProps<'AddAnnouncement'>;
+
+export function AddAnnouncementScreen({ navigation }: Props) {
+  const { user } = useAuth();
+  const accountType = getCreationAccountType(user);
+  const { opening, startOver } = useDraftOpening(user, accountType);
+  if (!opening) return <SafeAreaView style={styles.screen} edges={['top', 'bottom']} />;
+  return (
+    // A new key is a new wizard: starting over throws every piece of state away.
+    <Wizard
+      key={opening.content.key}
+      navigation={navigation}
+      opening={opening}
+      onStartOver={startOver}
+    />
+  );
+}
+
+interface WizardProps {
+  navigation: Props['navigation'];
+  opening: DraftOpening;
+  onStartOver: (key: string) => Promise<void>;
+}
+
+function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const { user } = useAuth();
   const network = useNetworkStatus();
   const offline = network === 'offline';
   const accountType = getCreationAccountType(user);
-  const [idempotencyKey] = useState(() => Crypto.randomUUID());
-  const [step, setStep] = useState<Step>(1);
+  const initial = opening.content;
+  const idempotencyKey = initial.key;
+  const [step, setStep] = useState<Step>(initial.step);
 
-  const details = useDetails();
-  const client = useClientStep(network, details.fillCity);
-  const product = useProductStep(network);
-  const photos = usePhotos();
+  const details = useDetails(initial);
+  const client = useClientStep(network, details.fillCity, initial.client);
+  const product = useProductStep(network, initial.lines);
+  const photos = usePhotos(initial.photos);
+
+  const content = useMemo<DraftContent>(
+    () => ({
+      key: idempotencyKey,
+      userId: user?.id ?? 0,
+      accountType,
+      step,
+      client: client.selected,
+      lines: product.lines,
+      city: details.city,
+      proposition: details.proposition,
+      photos: photos.photos,
+    }),
+    [
+      idempotencyKey,
+      user?.id,
+      accountType,
+      step,
+      client.selected,
+      product.lines,
+      details.city,
+      details.proposition,
+      photos.photos,
+    ],
+  );
+  const draft = useDraft(content, user !== null);
+
   const submission = useSubmission({
     user,
     accountType,
@@ -47,6 +102,7 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
     lines: product.lines,
     photos: photos.photos,
     details,
+    draft,
     popToTop: () => navigation.popToTop(),
   });
 
@@ -54,6 +110,16 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
     // Asked for at opening and on every change of status; the cache decides whether to fetch.
     if (network !== 'offline') ensureReferenceDataFresh().catch(() => {});
   }, [network]);
+
+  const { recoverPendingPhotos } = photos;
+  useEffect(() => {
+    void recoverPendingPhotos();
+  }, [recoverPendingPhotos]);
+
+  const startOver = () => {
+    draft.hold();
+    void onStartOver(idempotencyKey);
+  };
 
   const mayContinue =
     step === 1 ? client.selected !== null : step === 2 ? product.lines.length > 0 : true;
@@ -89,6 +155,7 @@ export function AddAnnouncementScreen({ navigation }: ScreenProps<'AddAnnounceme
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
         >
+          {opening.restored ? <RestoredDraftBanner onStartOver={startOver} /> : null}
           {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
           {step === 2 ? <ProductStep product={product} /> : null}
           {step === 3 ? (

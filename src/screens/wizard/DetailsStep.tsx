@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AccountType, Client, ProductLine } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
@@ -9,6 +9,7 @@ import { errorTexts, firstError, propositionField } from './detailsRules';
 import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
 import { MAX_PHOTOS } from './photoPreparation';
+import { PhotoPreview } from './PhotoPreview';
 import { stepStyles } from './stepStyles';
 import { SummaryRow } from './SummaryRow';
 import type { DetailsState } from './useDetails';
@@ -71,11 +72,7 @@ export function DetailsStep({ details, photos, accountType, client, lines }: Det
       <View style={styles.grid}>
         {photos.photos.map((photo, index) => (
           <View key={`${index}-${photo.uri}`} style={styles.tile}>
-            <Image
-              accessibilityLabel={photo.name}
-              source={{ uri: photo.uri }}
-              style={styles.image}
-            />
+            <PhotoPreview photo={photo} style={styles.image} />
             <Pressable
               accessibilityRole="button"
               hitSlop={spacing.sm}

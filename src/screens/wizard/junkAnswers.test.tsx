@@ -8,6 +8,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
+import { forgetAllDrafts } from '../../../test/draftStore';
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted } from '../../../test/wizardDevices';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
@@ -36,7 +37,9 @@ let requests: ReturnType<typeof recordRequests>;
 beforeAll(async () => {
   clients = await server.get<Client[]>('/api/clients/search?query=K-0000');
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // Each case starts from a fresh wizard, not from the client the case before chose.
+  await forgetAllDrafts();
   devices.state.camera.initial = granted;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   requests = recordRequests();

@@ -23,9 +23,13 @@ export const NEARBY_FAILED = 'Nuk arritëm ta marrim vendndodhjen. Provoni përs
 
 const searchClientsAnywhere = serverThenCache(searchClients, searchCachedClients);
 
-export function useClientStep(network: NetworkStatus, fillCity: (city: string) => void) {
+export function useClientStep(
+  network: NetworkStatus,
+  fillCity: (city: string) => void,
+  initialClient: Client | null = null,
+) {
   const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState<Client | null>(null);
+  const [selected, setSelected] = useState<Client | null>(initialClient);
   const [message, setMessage] = useState('');
   const [nearbyBusy, setNearbyBusy] = useState(false);
   const search = useDebouncedSearch<Client>({

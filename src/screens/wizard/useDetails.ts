@@ -3,9 +3,11 @@ import { useCallback, useState } from 'react';
 
 import type { FieldErrors } from './detailsRules';
 
-export function useDetails() {
-  const [city, setCity] = useState('');
-  const [proposition, setProposition] = useState('');
+const EMPTY = { city: '', proposition: '' };
+
+export function useDetails(initial: { city: string; proposition: string } = EMPTY) {
+  const [city, setCity] = useState(initial.city);
+  const [proposition, setProposition] = useState(initial.proposition);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const changeCity = useCallback((typed: string) => {

@@ -33,8 +33,10 @@ async function preparePhoto(image: PickedImage, positionInBatch: number): Promis
   };
 }
 
-export function usePhotos() {
-  const [photos, setPhotos] = useState<PhotoAsset[]>([]);
+const NO_PHOTOS: PhotoAsset[] = [];
+
+export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
+  const [photos, setPhotos] = useState<PhotoAsset[]>(initialPhotos);
   const [preparing, setPreparing] = useState(false);
   // The count at the moment an action begins, which renders may not have caught up with.
   const held = useRef(0);
@@ -92,12 +94,32 @@ export function usePhotos() {
     }
   }, [prepareAssets]);
 
+  // Android may end the app while its camera or gallery is in front; what the user took or
+  // picked then waits as a pending result (never one in the browser), prepared like any pick.
+  const recoverPendingPhotos = useCallback(async () => {
+    try {
+      const pending = await ImagePicker.getPendingResultAsync();
+      if (!pending || 'code' in pending || pending.canceled) return;
+      await prepareAssets(pending.assets);
+    } catch {
+      // Nothing to recover, or it cannot be read: the photos stay as they were.
+    }
+  }, [prepareAssets]);
+
   const removePhoto = useCallback(
     (index: number) => setPhotos((current) => current.filter((_, at) => at !== index)),
     [],
   );
 
-  return { photos, preparing, choosePhotos, takePhoto, prepareAssets, removePhoto };
+  return {
+    photos,
+    preparing,
+    choosePhotos,
+    takePhoto,
+    prepareAssets,
+    recoverPendingPhotos,
+    removePhoto,
+  };
 }
 
 export type PhotosState = ReturnType<typeof usePhotos>;

@@ -49,14 +49,16 @@ async function findScannedProducts(code: string, offline: boolean): Promise<Prod
   return offline ? [] : searchProducts(code);
 }
 
-export function useProductStep(network: NetworkStatus) {
+const NO_LINES: ProductLine[] = [];
+
+export function useProductStep(network: NetworkStatus, initialLines: ProductLine[] = NO_LINES) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Product | null>(null);
   const [quantityText, setQuantityText] = useState('');
   const [expiryText, setExpiryText] = useState('');
   const [dateMessage, setDateMessage] = useState('');
   const [unit, setUnit] = useState<Unit>('piece');
-  const [lines, setLines] = useState<ProductLine[]>([]);
+  const [lines, setLines] = useState<ProductLine[]>(initialLines);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [scanInHand, setScanInHand] = useState(false);
   const [torch, setTorch] = useState(false);

@@ -310,7 +310,7 @@ describe('queuing on the phone', () => {
     const [title, message, buttons] = lastAlert();
     expect([title, message]).toEqual([
       'U ruajt në telefon',
-      'Lajmërimi është në pritje. Kur të lidheni me internet, shtypni “Dërgo lajmërimet në pritje”.',
+      'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
     ]);
     buttons?.[0].onPress?.();
     expect(opened.popToTop).toHaveBeenCalled();

@@ -5,6 +5,11 @@
  * of this wizard carries the same idempotency key, so the server never holds it twice.
  * Photo copies made before a failed queue insert stay in the key's folder and are written
  * over by the next save.
+ *
+ * The draft ends with the submission: queuing writes the queue row and removes the draft in
+ * one transaction; a sent announcement's draft is removed once the server has accepted it.
+ * Should the app die between that acceptance and the removal, the draft comes back and is
+ * sent again with the same key, and the server answers with the first announcement.
  */
 import { useCallback, useRef, useState } from 'react';
 
@@ -16,7 +21,10 @@ import {
   serverFieldErrors,
   serverMessage,
 } from '../../api/apiError';
-import { enqueuePendingAnnouncement, persistPendingPhotos } from '../../offline/pendingQueue';
+import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
+import { editedItemOf, endEdit, removeEditedItem } from '../../offline/outboxEdits';
+import { persistPendingPhotos, removePendingPhotos } from '../../offline/pendingQueue';
+import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type {
@@ -29,6 +37,7 @@ import type {
 } from '../../rules/records';
 import { detailErrors, errorTexts, warningLines } from './detailsRules';
 import type { DetailsState } from './useDetails';
+import { type DraftWrites, NO_DRAFT } from './useDraft';
 
 export interface SubmissionOptions {
   user: User | null;
@@ -39,6 +48,8 @@ export interface SubmissionOptions {
   lines: ProductLine[];
   photos: PhotoAsset[];
   details: Pick<DetailsState, 'city' | 'proposition' | 'setFieldErrors'>;
+  /** The wizard's draft writes, held while a submission may end the draft. */
+  draft?: DraftWrites;
   /** Leaves the wizard for "Home" once the announcement is sent or queued. */
   popToTop: () => void;
 }
@@ -72,6 +83,7 @@ export function useSubmission({
   lines,
   photos,
   details,
+  draft = NO_DRAFT,
   popToTop,
 }: SubmissionOptions) {
   const [saving, setSaving] = useState(false);
@@ -89,18 +101,29 @@ export function useSubmission({
   const saveForLater = useCallback(
     async (input: AnnouncementInput, chosen: Client) => {
       const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
-      await enqueuePendingAnnouncement({
-        id: input.idempotencyKey,
-        userId: input.userId,
-        accountType: input.accountType,
-        createdAt: new Date().toISOString(),
-        status: 'pending',
-        client: chosen,
-        input: { ...input, photos: copies },
-      });
+      // A draft that corrects a queued item replaces it in the same transaction.
+      const replaced = await editedItemOf(input.idempotencyKey).catch(() => null);
+      await enqueueEndingDraft(
+        {
+          id: input.idempotencyKey,
+          userId: input.userId,
+          accountType: input.accountType,
+          createdAt: new Date().toISOString(),
+          status: 'pending',
+          client: chosen,
+          input: { ...input, photos: copies },
+        },
+        replaced === null
+          ? undefined
+          : (txn) => removeEditedItem(txn, input.idempotencyKey, replaced),
+      );
+      if (replaced !== null) await removePendingPhotos(replaced);
+      // When the phone still reports a connection (the sending only got no answer), the
+      // queue goes out at once; offline this does nothing.
+      void sendWhenConnected(input.userId);
       showAlert(
         'U ruajt në telefon',
-        'Lajmërimi është në pritje. Kur të lidheni me internet, shtypni “Dërgo lajmërimet në pritje”.',
+        'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
         leaveButton(),
       );
     },
@@ -113,6 +136,8 @@ export function useSubmission({
     if (!validateDetails()) return;
     savingRef.current = true;
     setSaving(true);
+    draft.hold();
+    let ended = false;
     setFieldErrors({});
     const input: AnnouncementInput = {
       idempotencyKey,
@@ -127,6 +152,7 @@ export function useSubmission({
     try {
       if (network === 'offline') {
         await saveForLater(input, client);
+        ended = true;
         return;
       }
       let result;
@@ -137,6 +163,7 @@ export function useSubmission({
         // No answer came: the server may or may not hold it; the queue resends the same key.
         try {
           await saveForLater(input, client);
+          ended = true;
         } catch {
           showAlert(
             'Ruajtja dështoi',
@@ -144,6 +171,13 @@ export function useSubmission({
           );
         }
         return;
+      }
+      ended = true;
+      await endEdit(idempotencyKey);
+      try {
+        await removeDraft(idempotencyKey);
+      } catch {
+        // The draft comes back at the next opening; sent again, its key finds the first one.
       }
       const warnings = warningLines(result);
       showAlert(
@@ -156,6 +190,7 @@ export function useSubmission({
     } catch (error) {
       reportRefusal(error, setFieldErrors);
     } finally {
+      if (!ended) draft.resume();
       savingRef.current = false;
       setSaving(false);
     }
@@ -173,6 +208,7 @@ export function useSubmission({
     setFieldErrors,
     saveForLater,
     leaveButton,
+    draft,
   ]);
 
   return { saving, validateDetails, submit };

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type E2E, startE2E } from './harness';
+import {
+  addProduct,
+  chooseClient,
+  fillDetails,
+  openWizard,
+  pressAlert,
+  watchKeys,
+  writePhotoFile,
+} from './wizardSteps';
+
+let e2e: E2E;
+let photoPath = '';
+
+before(async () => {
+  e2e = await startE2E();
+  photoPath = writePhotoFile();
+});
+
+after(async () => {
+  await e2e?.close();
+});
+
+/** Signs in, goes offline once the phone has its reference data, and queues one announcement. */
+async function queueOffline(page: Page, email: string, proposal: string) {
+  const referenceData = Promise.all(
+    ['/api/clients', '/api/products'].map((pathName) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
+    ),
+  );
+  await openWizard(e2e, page, email);
+  await referenceData;
+  await e2e.setOffline(page, true);
+  await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
+  await chooseClient(page);
+  await addProduct(page, 'TRV-01', '1');
+  await fillDetails(page, proposal);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Zgjidh foto' }).click();
+  await (await chooser).setFiles(photoPath);
+  await page.getByText('Fotografitë (1/5)').waitFor();
+  await page.getByRole('button', { name: 'Ruaj në pritje' }).click();
+  await pressAlert(page, 'U ruajt në telefon');
+  await page.getByText('1 lajmërim i padërguar').waitFor();
+}
+
+/** The photo folders of the queue in the browser's private file system. */
+function queueFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('pending-announcements');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of entries) names.push(name);
+    return names;
+  });
+}
+
+describe('the outbox in the browser', () => {
+  it('shows an item the server refused with its message; "Ndrysho" and sending leave one announcement', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await queueOffline(page, 'shitje@torva.al', 'Do të refuzohet');
+    await e2e.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 422,
+      body: { message: 'Klienti është bllokuar për lajmërime.' },
+    });
+    await e2e.setOffline(page, false);
+
+    // The automatic send, with no press, meets the refusal: the item stays on the phone.
+    const entry = page.getByRole('button', { name: 'Hap Lajmërimet në telefon' });
+    await page.waitForFunction(
+      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
+    );
+    await entry.click();
+    await page.getByText('Kërkon kontroll').waitFor();
+    await page.getByText('Klienti është bllokuar për lajmërime.').waitFor();
+    const [refusedKey] = await sentKeys();
+
+    await page.getByText('Kërkon kontroll').click();
+    await page.getByRole('button', { name: 'Ndrysho' }).click();
+    await page.getByText('Hapi 3 nga 3').waitFor();
+    await page.getByLabel('Shënim / Propozim').fill('E ndrequr');
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await entry.waitFor({ state: 'detached' });
+
+    const keys = await sentKeys();
+    assert.equal(keys.length, 2);
+    assert.equal(keys[0], refusedKey);
+    // The scripted refusal answered before the server handled anything: it holds nothing.
+    const refused = (await e2e.dev.received(refusedKey)) as { count: number };
+    const corrected = (await e2e.dev.received(keys[1])) as { count: number; photos: unknown[] };
+    assert.equal(refused.count, 0);
+    assert.equal(corrected.count, 1);
+    assert.equal(corrected.photos.length, 1);
+    assert.deepEqual(await queueFolders(page), []);
+  });
+
+  it('"Fshi" removes an item and its photos', async () => {
+    const page = await e2e.newPage();
+    await queueOffline(page, 'sales@torva.al', 'Do të fshihet');
+    assert.equal((await queueFolders(page)).length, 1);
+
+    await page.getByRole('button', { name: 'Hap Lajmërimet në telefon' }).click();
+    await page.getByText('Në pritje të dërgimit').click();
+    await page.getByRole('button', { name: 'Fshi' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Të fshihet lajmërimi?' });
+    await dialog
+      .getByText('Ky lajmërim nuk është dërguar. Pasi ta fshini, nuk mund ta ktheni.')
+      .waitFor();
+    await dialog.getByRole('button', { name: 'Fshi' }).click();
+    await page.getByText('Nuk ka lajmërime në telefon.').waitFor();
+    assert.deepEqual(await queueFolders(page), []);
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * The outbox for `npm run screenshots`: the wizard's announcement (left on its details step by
+ * the wizard's captures) is queued offline, refused by a scripted 422 when the connection
+ * comes back and the phone sends it by itself, and the outbox and the item are saved as PNGs.
+ */
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { E2E } from './harness';
+
+export async function captureOutbox(e2e: E2E, page: Page, out: string): Promise<string[]> {
+  await e2e.setOffline(page, true);
+  await page.getByRole('button', { name: 'Ruaj në pritje' }).click();
+  const saved = page.getByRole('alertdialog', { name: 'U ruajt në telefon' });
+  await saved.getByRole('button', { name: 'Në rregull' }).click();
+  await page.getByText('1 lajmërim i padërguar').waitFor();
+  await e2e.dev.fault({
+    method: 'POST',
+    path: '/api/formulari',
+    status: 422,
+    body: { message: 'Afati i produktit TRV-01 duhet të jetë 30 deri 45 ditë nga sot.' },
+  });
+  await e2e.setOffline(page, false);
+  await page.getByRole('button', { name: 'Hap Lajmërimet në telefon' }).click();
+  await page.getByText('Kërkon kontroll').waitFor();
+  await page.screenshot({ path: path.join(out, 'outbox.png') });
+  await page.getByText('Kërkon kontroll').click();
+  await page.getByRole('button', { name: 'Ndrysho' }).waitFor();
+  await page.screenshot({ path: path.join(out, 'outbox-item.png') });
+  return ['outbox.png', 'outbox-item.png'];
+}

@@ -1,0 +1,324 @@
+/**
+ * The new-announcement wizard's draft: one per user and account type, a row of `drafts`
+ * holding the wizard's content as JSON, plus a folder "announcement-drafts/<key>" in the
+ * document directory with copies of its photos (never the picker's cache files, which the
+ * system may purge). The key is the announcement's idempotency key, so a restored draft that
+ * is sent again is the same announcement to the server.
+ *
+ * What survives a failure half-way, and what the caller sees:
+ * - Writing copies the photos that are not in the folder yet, then replaces the row in one
+ *   statement. A failed copy or a failed statement fails the call and leaves the previous row
+ *   whole: the draft is what the last successful write made. Copies made before a failure
+ *   stay in the folder, named by the photo, and are reused by the next write.
+ * - Removing deletes the row, then the folder (best effort). A folder left behind is named
+ *   by no draft and is swept at the next open of the database.
+ * - Queuing ends the draft: the queue row is written and the draft row deleted in one
+ *   transaction, so the announcement is either queued with no draft or still a draft. The
+ *   draft's folder goes afterwards, best effort, as above.
+ * - A row that cannot be read (broken JSON, a shape this version does not know) is moved to
+ *   `drafts_set_aside` whole, never deleted, and reading gives no draft; its folder stays.
+ * - The operations here run one at a time in the order called, so a removal never lands
+ *   before a write that was already under way.
+ */
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import {
+  copyIntoDocument,
+  deleteDocumentFolder,
+  documentFolderExists,
+  makeDocumentFolder,
+} from '../platform/photoFiles';
+import type {
+  AccountType,
+  Client,
+  PendingAnnouncement,
+  PhotoAsset,
+  ProductLine,
+} from '../rules/records';
+import { database } from './database';
+import { insertPendingRow } from './pendingQueue';
+import { DRAFT_FOLDER, isPlainName, keyFolder } from './photoFolders';
+
+export type DraftStep = 1 | 2 | 3;
+
+/** Everything the wizard needs to open where the user left it. */
+export interface DraftContent {
+  /** The idempotency key; also names the photo folder. */
+  key: string;
+  userId: number;
+  accountType: AccountType;
+  step: DraftStep;
+  /** Kept whole, so a client that has since left the reference cache comes back as it was. */
+  client: Client | null;
+  lines: ProductLine[];
+  city: string;
+  proposition: string;
+  photos: PhotoAsset[];
+}
+
+export interface Draft extends DraftContent {
+  /** ISO 8601 UTC time of the last write. */
+  updatedAt: string;
+}
+
+/** The form of the JSON in `drafts.data`; a row of another version is set aside. */
+const VERSION = 1;
+
+interface StoredDraft {
+  version: typeof VERSION;
+  step: DraftStep;
+  client: Client | null;
+  lines: ProductLine[];
+  city: string;
+  proposition: string;
+  photos: PhotoAsset[];
+}
+
+let last: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = last.then(work);
+  // The line never fails, so one failed operation does not block the next.
+  last = run.catch(() => undefined);
+  return run;
+}
+
+/** A wizard that holds nothing of the user's leaves no draft. */
+export function isEmptyDraft(content: DraftContent): boolean {
+  return (
+    content.client === null &&
+    content.lines.length === 0 &&
+    content.city === '' &&
+    content.proposition === '' &&
+    content.photos.length === 0
+  );
+}
+
+/** A queued announcement as a draft under a new key, to change it in the wizard. */
+export function draftFromPending(
+  item: PendingAnnouncement,
+  key: string,
+  step: DraftStep = 3,
+): DraftContent {
+  return {
+    key,
+    userId: item.userId,
+    accountType: item.accountType,
+    step,
+    client: item.client,
+    lines: item.input.products,
+    city: item.input.city,
+    proposition: item.input.proposition,
+    photos: item.input.photos,
+  };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isLine = (value: unknown): value is ProductLine =>
+  isRecord(value) &&
+  typeof value.product_id === 'number' &&
+  typeof value.product_name === 'string' &&
+  typeof value.product_code === 'string' &&
+  typeof value.sasia === 'number' &&
+  typeof value.afati === 'string' &&
+  typeof value.cope === 'boolean' &&
+  typeof value.pako === 'boolean';
+
+const isPhoto = (value: unknown): value is PhotoAsset =>
+  isRecord(value) &&
+  typeof value.uri === 'string' &&
+  typeof value.name === 'string' &&
+  typeof value.mimeType === 'string' &&
+  typeof value.width === 'number' &&
+  typeof value.height === 'number';
+
+/** The stored content when it is of this version's shape, otherwise nothing. */
+function parseStored(data: string): StoredDraft | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || value.version !== VERSION) return null;
+  const { step, client, lines, city, proposition, photos } = value;
+  const known =
+    (step === 1 || step === 2 || step === 3) &&
+    (client === null || (isRecord(client) && typeof client.id === 'number')) &&
+    Array.isArray(lines) &&
+    lines.every(isLine) &&
+    typeof city === 'string' &&
+    typeof proposition === 'string' &&
+    Array.isArray(photos) &&
+    photos.every(isPhoto);
+  return known ? (value as unknown as StoredDraft) : null;
+}
+
+/** A step the content cannot stand on (no client, no line) falls back to the one it can. */
+function reachableStep(stored: StoredDraft): DraftStep {
+  if (stored.client === null) return 1;
+  if (stored.lines.length === 0) return Math.min(stored.step, 2) as DraftStep;
+  return stored.step;
+}
+
+interface DraftRow {
+  user_id: number;
+  account_type: AccountType;
+  idempotency_key: string;
+  data: string;
+  updated_at: string;
+}
+
+/** The user's draft of that account type; an unreadable one is set aside and gives none. */
+export function readDraft(userId: number, accountType: AccountType): Promise<Draft | null> {
+  return inOrder(async () => {
+    const db = await database();
+    const row = await db.getFirstAsync<DraftRow>(
+      'SELECT user_id, account_type, idempotency_key, data, updated_at FROM drafts ' +
+        'WHERE user_id = ? AND account_type = ?',
+      userId,
+      accountType,
+    );
+    if (!row) return null;
+    const stored = parseStored(row.data);
+    if (!stored) {
+      await setAside(row);
+      return null;
+    }
+    return {
+      key: row.idempotency_key,
+      userId: row.user_id,
+      accountType: row.account_type,
+      step: reachableStep(stored),
+      client: stored.client,
+      lines: stored.lines,
+      city: stored.city,
+      proposition: stored.proposition,
+      photos: stored.photos,
+      updatedAt: row.updated_at,
+    };
+  });
+}
+
+async function setAside(row: DraftRow): Promise<void> {
+  const db = await database();
+  await withExclusiveTransaction(db, async (txn) => {
+    await txn.runAsync(
+      'INSERT INTO drafts_set_aside ' +
+        '(user_id, account_type, idempotency_key, data, updated_at, set_aside_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
+      row.user_id,
+      row.account_type,
+      row.idempotency_key,
+      row.data,
+      row.updated_at,
+      new Date().toISOString(),
+    );
+    await txn.runAsync(
+      'DELETE FROM drafts WHERE user_id = ? AND account_type = ?',
+      row.user_id,
+      row.account_type,
+    );
+  });
+}
+
+/** The name of a photo's copy: its own name, with its position when two share it. */
+function copyNames(photos: PhotoAsset[]): string[] {
+  const names = photos.map((photo, index) =>
+    photos.filter((other) => other.name === photo.name).length > 1
+      ? `${index + 1}-${photo.name}`
+      : photo.name,
+  );
+  const unsafe = names.find((name) => !isPlainName(name));
+  if (unsafe !== undefined) {
+    throw new Error(`A photo name must be a plain name: ${JSON.stringify(unsafe)}`);
+  }
+  return names;
+}
+
+/**
+ * Writes the draft of the content's user and account type, replacing the one there, and
+ * gives the content with its photos pointing at their copies in the draft's folder (a photo
+ * that already is its copy is not copied again). Content that holds nothing removes the
+ * draft instead.
+ */
+export function writeDraft(content: DraftContent): Promise<DraftContent> {
+  return inOrder(async () => {
+    const folder = keyFolder(DRAFT_FOLDER, content.key);
+    if (isEmptyDraft(content)) {
+      await deleteRowAndFolder(content.key, folder);
+      return content;
+    }
+    const names = copyNames(content.photos);
+    const photos: PhotoAsset[] = [];
+    if (content.photos.length > 0) await makeDocumentFolder(folder);
+    for (const [index, photo] of content.photos.entries()) {
+      const uri = await copyIntoDocument(photo.uri, [...folder, names[index]]);
+      photos.push({ ...photo, uri });
+    }
+    const stored: StoredDraft = {
+      version: VERSION,
+      step: content.step,
+      client: content.client,
+      lines: content.lines,
+      city: content.city,
+      proposition: content.proposition,
+      photos,
+    };
+    const db = await database();
+    await db.runAsync(
+      'INSERT OR REPLACE INTO drafts (user_id, account_type, idempotency_key, data, updated_at) ' +
+        'VALUES (?, ?, ?, ?, ?)',
+      content.userId,
+      content.accountType,
+      content.key,
+      JSON.stringify(stored),
+      new Date().toISOString(),
+    );
+    return { ...content, photos };
+  });
+}
+
+/** Best effort: a folder left behind is swept at the next open of the database. */
+async function removeDraftPhotos(folder: string[]): Promise<void> {
+  try {
+    if (await documentFolderExists(folder)) await deleteDocumentFolder(folder);
+  } catch {
+    // Only disk space; the row is what counts.
+  }
+}
+
+async function deleteRowAndFolder(key: string, folder: string[]): Promise<void> {
+  const db = await database();
+  await db.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', key);
+  await removeDraftPhotos(folder);
+}
+
+/** Removes the draft of that key and its photos; no such draft is no failure. */
+export function removeDraft(key: string): Promise<void> {
+  return inOrder(() => deleteRowAndFolder(key, keyFolder(DRAFT_FOLDER, key)));
+}
+
+/**
+ * Queues the item and ends the draft of the same key in one transaction; the item's photos
+ * must already be the queue's copies (`persistPendingPhotos`). Then the draft's photos go.
+ * `alongside` runs in the same transaction (a queued item the draft replaces goes with it).
+ */
+export function enqueueEndingDraft(
+  item: PendingAnnouncement,
+  alongside?: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<void> {
+  return inOrder(async () => {
+    const folder = keyFolder(DRAFT_FOLDER, item.id);
+    const db = await database();
+    await withExclusiveTransaction(db, async (txn) => {
+      await insertPendingRow(txn, item);
+      await txn.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', item.id);
+      await alongside?.(txn);
+    });
+    await removeDraftPhotos(folder);
+  });
+}

@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { outboxStateOf } from '../../offline/outboxState';
+import type { PendingAnnouncement } from '../../rules/records';
+import { colors, radii, spacing } from '../../ui/theme';
+import { formatShortDateTime } from '../albanianDates';
+import { clientText, countsText, SENDING_TEXT, stateLabel, stateReason } from './outboxTexts';
+
+interface Props {
+  item: PendingAnnouncement;
+  inFlight: boolean;
+  onPress: () => void;
+}
+
+/** One queued announcement: client, counts, when it was made, and its state with the reason. */
+export function OutboxRow({ item, inFlight, onPress }: Props) {
+  const state = outboxStateOf(item);
+  const { label, tone } = stateLabel(state);
+  const reason = stateReason(state);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.heading}>
+        <Text style={styles.client}>{clientText(item.client)}</Text>
+        <Text style={styles.chevron}>›</Text>
+      </View>
+      <Text style={styles.meta}>
+        {countsText(item.input.products.length, item.input.photos.length)}
+      </Text>
+      <Text style={styles.meta}>{formatShortDateTime(item.createdAt)}</Text>
+      <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
+        {inFlight ? SENDING_TEXT : label}
+      </Text>
+      {reason !== null && !inFlight ? <Text style={styles.reason}>{reason}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderRadius: radii.panel,
+    borderWidth: 1,
+    gap: 2,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    padding: spacing.md,
+  },
+  pressed: { backgroundColor: colors.control },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  client: { color: colors.ink, flex: 1, fontSize: 16, fontWeight: '700' },
+  chevron: { color: colors.brand, fontSize: 22 },
+  meta: { color: colors.inkSecondary, fontSize: 13 },
+  state: { fontSize: 14, fontWeight: '700', marginTop: spacing.xs },
+  reason: { color: colors.ink, fontSize: 14 },
+});

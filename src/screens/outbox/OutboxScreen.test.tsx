@@ -1,0 +1,341 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { openHomeSignedIn } from '../../../test/appScreens';
+import { sqliteControl } from '../../../test/expoSqliteNative';
+import { netInfo } from '../../../test/netInfo';
+import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnouncements';
+import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
+import { apiClient } from '../../api/apiClient';
+import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
+import { getPendingAnnouncements } from '../../offline/pendingQueue';
+import { deleteQueuedItem } from '../../offline/sendCoordinator';
+import type { PendingAnnouncement } from '../../rules/records';
+import { colors } from '../../ui/theme';
+import { formatShortDateTime } from '../albanianDates';
+import { emptyDraftContent } from '../wizard/useDraft';
+
+const server = referenceServerForTests();
+const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
+const OFFLINE = { isConnected: false, isInternetReachable: false };
+const ALI = { id: 1, emri: 'Ali Market', cid: 'C-100' };
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  alert.mockRestore();
+  for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  const draft = await readDraft(arta.id, 'standard');
+  if (draft) await removeDraft(draft.key);
+  await server.dev.reset();
+});
+
+async function openOutbox() {
+  await openHomeSignedIn(arta.email);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+  await screen.findByRole('header', { name: 'Lajmërimet në telefon' });
+}
+
+const rows = () => screen.getAllByRole('button').filter((b) => /›/.test(textOf(b)));
+const textOf = (element: ReturnType<typeof screen.getByText>): string =>
+  (element.children as unknown[])
+    .map((child) => (typeof child === 'string' ? child : textOf(child as typeof element)))
+    .filter((text) => text !== '')
+    .join('|');
+
+/** The queue of the tests below: waiting, refused with its reason, failed with its reason. */
+async function queueThree(): Promise<PendingAnnouncement[]> {
+  return [
+    await queueAnnouncement({ userId: arta.id, client: ALI, photos: 2 }),
+    await queueAnnouncement({
+      userId: arta.id,
+      client: { id: 2, emri: 'Bora Shpk', cid: 'C-200' },
+      refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
+    }),
+    await queueAnnouncement({
+      userId: arta.id,
+      client: { id: 3, emri: 'Çeliku' },
+      refused: { reason: 'Server Error', status: 500 },
+    }),
+  ];
+}
+
+describe('the outbox', () => {
+  it('lists the items oldest first with client, counts, time and state, and its reason', async () => {
+    netInfo.setState(OFFLINE);
+    const items = await queueThree();
+    await openHomeSignedIn(arta.email);
+    // Offline too, beside the offline notice, with the count.
+    expect(await screen.findByText('3 lajmërime të padërguara')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+    await screen.findByText('Bora Shpk · C-200');
+
+    expect(rows().map(textOf)).toEqual([
+      `Ali Market · C-100|›|1 produkt · 2 foto|${formatShortDateTime(items[0].createdAt)}|Në pritje të dërgimit`,
+      `Bora Shpk · C-200|›|1 produkt · 0 foto|${formatShortDateTime(items[1].createdAt)}|Kërkon kontroll|Klienti nuk është aktiv.`,
+      `Çeliku|›|1 produkt · 0 foto|${formatShortDateTime(items[2].createdAt)}|Dërgimi dështoi|Server Error`,
+    ]);
+    expect(StyleSheet.flatten(screen.getByText('Kërkon kontroll').props.style).color).toBe(
+      colors.warning,
+    );
+    expect(formatShortDateTime('2026-03-02T08:05:00.000Z')).toMatch(/^02 mar 2026, \d\d:05$/);
+  });
+
+  it('shows the states that real answers leave: a dropped connection, a 422 with its message, a 500', async () => {
+    const items = [
+      await queueAnnouncement({ userId: arta.id, client: ALI }),
+      await queueAnnouncement({ userId: arta.id, client: { id: 2, emri: 'Bora Shpk' } }),
+      await queueAnnouncement({ userId: arta.id, client: { id: 3, emri: 'Çeliku' } }),
+    ];
+    // The sign-in's automatic send loses its connection on the first item: all still wait.
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', drop: true });
+    await openOutbox();
+    await waitFor(async () => expect((await server.dev.received(items[0].id)).attempts).toBe(1));
+    await waitFor(() => expect(screen.queryByText('Duke dërguar…')).toBeNull());
+    expect(rows().map((row) => textOf(row).split('|').slice(4))).toEqual([
+      ['Në pritje të dërgimit'],
+      ['Në pritje të dërgimit'],
+      ['Në pritje të dërgimit'],
+    ]);
+
+    // Then the strip's send: a 422 with a message for the first, a 500 for the second.
+    await server.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 422,
+      body: { message: 'Afati duhet të jetë 30 deri 45 ditë.' },
+    });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', status: 500, body: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Kthehu' }));
+    fireEvent.press(await screen.findByRole('button', { name: /Dërgo lajmërimet e paruajtura/ }));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Hap Lajmërimet në telefon' }));
+    await screen.findByText('Bora Shpk');
+    expect(rows().map((row) => textOf(row).split('|').slice(4))).toEqual([
+      ['Kërkon kontroll', 'Afati duhet të jetë 30 deri 45 ditë.'],
+      ['Dërgimi dështoi', 'Serveri e refuzoi lajmërimin.'],
+    ]);
+    expect((await server.dev.received(items[2].id)).count).toBe(1);
+  });
+
+  it('shows "Duke dërguar…" while a send runs', async () => {
+    await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      refused: { reason: 'Jo.', status: 422 },
+    });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 400 });
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dërgo përsëri' }));
+    expect(await screen.findAllByText('Duke dërguar…')).not.toHaveLength(0);
+    // Sent: the view goes back to the outbox, which is empty now.
+    expect(
+      await screen.findByText('Nuk ka lajmërime në telefon.', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Duke dërguar…')).toBeNull();
+  });
+});
+
+describe('an item of the outbox', () => {
+  it('shows all of it from the queue row and its photo copies', async () => {
+    netInfo.setState(OFFLINE);
+    const [item] = await queueThree();
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    await screen.findByText('Gjendja');
+
+    for (const text of [
+      'Në pritje të dërgimit',
+      'Ali Market',
+      'C-100',
+      'Tiranë',
+      formatShortDateTime(item.createdAt),
+      'Produktet (1)',
+      'Produkt',
+      `P-1 · 3 copë · Afati ${item.input.products[0].afati}`,
+      'Ulje çmimi për produktet që skadojnë.',
+      'Fotot (2)',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const photo of item.input.photos) {
+      await waitFor(() =>
+        expect(screen.getByLabelText(photo.name).props.source).toEqual({ uri: photo.uri }),
+      );
+    }
+    // Offline it cannot be sent again; it can be removed.
+    expect(screen.getByRole('button', { name: 'Dërgo përsëri' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Fshi' })).toBeEnabled();
+  });
+
+  it('"Fshi" asks first: "Anulo" keeps the item, "Fshi" removes it and its photos', async () => {
+    netInfo.setState(OFFLINE);
+    const [item] = await queueThree();
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Fshi' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Të fshihet lajmërimi?',
+      'Ky lajmërim nuk është dërguar. Pasi ta fshini, nuk mund ta ktheni.',
+      ['Anulo', 'Fshi'],
+    ]);
+    await act(async () => buttons[0].onPress?.());
+    expect(await getPendingAnnouncements(arta.id)).toHaveLength(3);
+    expect(photoFolderExists(item.id)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fshi' }));
+    await act(async () => alert.mock.calls[1][2][1].onPress());
+    await screen.findByText('Bora Shpk · C-200');
+    expect(screen.queryByText('Ali Market · C-100')).toBeNull();
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).not.toContain(item.id);
+    expect(photoFolderExists(item.id)).toBe(false);
+  });
+
+  it('"Dërgo përsëri" sends a refused item with its own key; the automatic send had left it', async () => {
+    const [waiting, refused, failed] = await queueThree();
+    await openOutbox();
+    // The sign-in's automatic send took the other two and skipped the refused one.
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    for (const { id } of [waiting, failed]) expect((await server.dev.received(id)).count).toBe(1);
+    expect((await server.dev.received(refused.id)).attempts).toBe(0);
+
+    fireEvent.press(screen.getByText('Bora Shpk · C-200'));
+    expect(await screen.findByText('Klienti nuk është aktiv.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Dërgo përsëri' }));
+    expect(await screen.findByText('Nuk ka lajmërime në telefon.')).toBeTruthy();
+    expect(await server.dev.received(refused.id)).toMatchObject({ count: 1, attempts: 1 });
+    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('changing a refused item', () => {
+  async function openRefused() {
+    const refused = await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      photos: 1,
+      refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
+    });
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    await screen.findByText('Klienti nuk është aktiv.');
+    return refused;
+  }
+
+  it('"Ndrysho" opens the wizard on its content under a new key; sending removes the old item', async () => {
+    const refused = await openRefused();
+    const keys: unknown[] = [];
+    const observer = apiClient.interceptors.request.use((config) => {
+      if (config.data instanceof FormData) keys.push(config.data.get('idempotency_key'));
+      return config;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
+    // Opened, not yet sent: the old item and the new draft are both on the phone.
+    const draft = await readDraft(arta.id, 'standard');
+    expect(draft).toMatchObject({ client: ALI, city: 'Tiranë', lines: refused.input.products });
+    expect(draft!.key).not.toBe(refused.id);
+    expect(draft!.photos).toHaveLength(1);
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'Lajmërimi u dërgua',
+          expect.anything(),
+          expect.anything(),
+        ),
+      { timeout: 5000 },
+    );
+    apiClient.interceptors.request.eject(observer);
+
+    expect(keys).toEqual([draft!.key]);
+    expect((await server.dev.received(draft!.key)).count).toBe(1);
+    expect((await server.dev.received(refused.id)).attempts).toBe(0);
+    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(photoFolderExists(refused.id)).toBe(false);
+    expect(await readDraft(arta.id, 'standard')).toBeNull();
+  });
+
+  it('queueing the corrected one offline also removes the old item', async () => {
+    netInfo.setState(OFFLINE);
+    const refused = await openRefused();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Ruaj në pritje' }));
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'U ruajt në telefon',
+          expect.anything(),
+          expect.anything(),
+        ),
+      { timeout: 5000 },
+    );
+    const left = await getPendingAnnouncements(arta.id);
+    expect(left).toHaveLength(1);
+    expect(left[0].id).not.toBe(refused.id);
+    expect(left[0]).toMatchObject({ status: 'pending', client: ALI });
+    expect(left[0].input.photos).toHaveLength(1);
+    expect(photoFolderExists(refused.id)).toBe(false);
+    expect(photoFolderExists(left[0].id)).toBe(true);
+  });
+
+  it('a queueing that fails half-way keeps the old item and queues nothing new', async () => {
+    netInfo.setState(OFFLINE);
+    const refused = await openRefused();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    await screen.findByText('Hapi 3 nga 3');
+    // The last statement of the queueing's transaction fails: all of it rolls back.
+    sqliteControl.failWhen(/DELETE FROM outbox_edits/, 'disk full');
+    fireEvent.press(screen.getByRole('button', { name: 'Ruaj në pritje' }));
+    await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 5000 });
+    sqliteControl.reset();
+    expect(alert.mock.calls[0][0]).not.toBe('U ruajt në telefon');
+    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+    expect(photoFolderExists(refused.id)).toBe(true);
+    expect(await readDraft(arta.id, 'standard')).not.toBeNull();
+  });
+
+  it.each([
+    { answer: 'Anulo', replaced: false },
+    { answer: 'Zëvendëso', replaced: true },
+  ])(
+    'with an unfinished draft asks first; "$answer" replaces it: $replaced',
+    async ({ answer, replaced }) => {
+      const unfinished = await writeDraft({
+        ...emptyDraftContent(arta.id, 'standard'),
+        city: 'Durrës',
+      });
+      await openRefused();
+      fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      const [title, message, buttons] = alert.mock.calls[0];
+      expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+        'Të zëvendësohet lajmërimi i pambaruar?',
+        'Lajmërimi që po plotësonit do të fshihet nga telefoni.',
+        ['Anulo', 'Zëvendëso'],
+      ]);
+      await act(async () => buttons.find((b: { text: string }) => b.text === answer).onPress?.());
+      if (replaced) {
+        expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
+        expect((await readDraft(arta.id, 'standard'))!.key).not.toBe(unfinished.key);
+        expect((await readDraft(arta.id, 'standard'))!.city).toBe('Tiranë');
+      } else {
+        expect(screen.queryByText('Hapi 3 nga 3')).toBeNull();
+        expect(await readDraft(arta.id, 'standard')).toMatchObject({
+          key: unfinished.key,
+          city: 'Durrës',
+        });
+      }
+      expect(await getPendingAnnouncements(arta.id)).toHaveLength(1);
+    },
+  );
+});
