@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { writeCameraPhotos } from './cameraPhotos';
 import { type E2E, startE2E } from './harness';
 import {
   addProduct,
@@ -129,6 +133,74 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(received.count, 1);
     assert.ok(received.parts.includes('proposation'));
     assert.ok(!received.parts.includes('proposation_1'));
+  });
+
+  it('on one bar of signal sends five camera photos once, showing the share sent', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    const encodings: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) {
+        void request.allHeaders().then((headers) => encodings.push(headers['accept-encoding']));
+      }
+    });
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-camera-'));
+    const photos = writeCameraPhotos(folder, 5);
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '2');
+    await fillDetails(page, 'Me një vijë sinjali');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Zgjidh foto' }).click();
+    await (await chooser).setFiles(photos);
+    await page.getByText('Fotografitë (5/5)').waitFor({ timeout: 60000 });
+
+    // About one bar of 3G: 400 kbit/s each way and 400 ms of latency.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    });
+    const shown = new Set<string>();
+    const button = page.getByRole('button', { name: /^Duke ruajtur… \d+ %$/ });
+    const watching = (async () => {
+      while (!(await page.getByRole('alertdialog').isVisible())) {
+        const label = await button.textContent({ timeout: 1000 }).catch(() => null);
+        if (label) shown.add(label);
+        await page.waitForTimeout(250);
+      }
+    })();
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    const answer = page.getByRole('alertdialog');
+    await answer.waitFor({ timeout: 180000 });
+    await watching;
+    // Not "U ruajt në telefon": the send was not cut while it moved.
+    assert.match((await answer.textContent()) ?? '', /^Lajmërimi u dërgua/);
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    fs.rmSync(folder, { recursive: true, force: true });
+
+    const keys = await sentKeys();
+    assert.equal(keys.length, 1);
+    const received = (await e2e.dev.received(keys[0])) as {
+      count: number;
+      attempts: number;
+      photos: { size: number }[];
+    };
+    assert.equal(received.count, 1);
+    assert.equal(received.photos.length, 5);
+    for (const photo of received.photos) assert.ok(photo.size >= 300_000, `${photo.size} bytes`);
+    // The upload was seen going: more than one share on the way, not only the end.
+    const shares = [...shown].map((label) => Number(/(\d+) %$/.exec(label)?.[1]));
+    assert.ok(
+      shares.some((share) => share > 0 && share < 100),
+      `seen: ${[...shown].join(', ')}`,
+    );
+    // The browser asks for compressed answers by itself.
+    assert.ok(encodings.length > 0);
+    for (const encoding of encodings) assert.match(encoding, /\bgzip\b/);
   });
 
   it('keeps a draft through a reload of the page and sends it once', async () => {

@@ -40,6 +40,7 @@ import {
 import { type Db, openDatabase } from './db';
 import { type Fault, FaultBook } from './devControls';
 import { seedAnchor, seedAnnouncements, seedIfEmpty } from './seed';
+import { slowLink } from './slowLink';
 import { containsPattern, searchable } from './text';
 
 export interface StartServerOptions {
@@ -550,6 +551,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   // ---- Dev controls ----
 
   if (dev) {
+    await app.register(slowLink);
     app.post('/__dev/faults', async (request) => ({
       fault: faults.add(request.body),
       faults: faults.list(),

@@ -24,6 +24,20 @@ export interface FaultScript {
   drop?: true;
 }
 
+/** A slow or stalled link on one path; it holds until cleared, or for `times` requests. */
+export interface SlowLinkScript {
+  method?: 'GET' | 'POST' | 'DELETE';
+  /** Matched without the query string, e.g. "/api/formulari". */
+  path: string;
+  times?: number;
+  /** The request body is read at this pace. */
+  readBytesPerSecond?: number;
+  /** The answer is written at this pace. */
+  writeBytesPerSecond?: number;
+  /** Reading stops after this many bytes of the body ("half": of its Content-Length), for good. */
+  stopReadingAt?: number | 'half';
+}
+
 export interface ReceivedPhoto {
   originalName: string;
   storedName: string;
@@ -45,6 +59,8 @@ export interface Received {
 export interface DevControls {
   fault(script: FaultScript): Promise<void>;
   clearFaults(): Promise<void>;
+  slowLink(script: SlowLinkScript): Promise<void>;
+  clearSlowLinks(): Promise<void>;
   sign(
     resource: 'standard' | 'key-account',
     id: number,
@@ -88,6 +104,12 @@ export function devControls(baseUrl: () => string): DevControls {
     },
     clearFaults: async () => {
       await call('DELETE', '/__dev/faults');
+    },
+    slowLink: async (script) => {
+      await call('POST', '/__dev/slow-link', script);
+    },
+    clearSlowLinks: async () => {
+      await call('DELETE', '/__dev/slow-link');
     },
     sign: (resource, id, as) => call('POST', '/__dev/sign', { resource, id, as }),
     createAnnouncement: async (fields) =>

@@ -16,7 +16,13 @@ import {
 
 export { DEMO_USERS };
 export type { DemoUser } from '../server/seed';
-export type { DevControls, FaultScript, Received, ReceivedPhoto } from './devServer';
+export type {
+  DevControls,
+  FaultScript,
+  Received,
+  ReceivedPhoto,
+  SlowLinkScript,
+} from './devServer';
 
 /** The password of every demo account in tests (the server's default setting). */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;

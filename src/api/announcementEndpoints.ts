@@ -112,8 +112,17 @@ async function photoPart(photo: AnnouncementInput['photos'][number]): Promise<Bl
   return part as unknown as Blob;
 }
 
+export interface SendOptions {
+  /**
+   * The share of the body that has gone out, from 0 to 1, each time more of it has; not
+   * called when the platform cannot tell the body's size.
+   */
+  onProgress?: (share: number) => void;
+}
+
 export async function createAnnouncement(
   input: AnnouncementInput,
+  { onProgress }: SendOptions = {},
 ): Promise<CreateAnnouncementResult> {
   const photos = await Promise.all(input.photos.map(photoPart));
   const form = new FormData();
@@ -137,6 +146,11 @@ export async function createAnnouncement(
   // adds the boundary that belongs to it.
   const response = await apiClient.post<unknown>(announcementPath(input.accountType), form, {
     headers: { 'Content-Type': 'multipart/form-data' },
+    onUploadProgress: onProgress
+      ? ({ loaded, total }) => {
+          if (total) onProgress(Math.min(1, loaded / total));
+        }
+      : undefined,
   });
   // A 2xx means the server holds the announcement whatever its body says: failing here
   // would tell the user it was not sent. A body that is not an object carries nothing.

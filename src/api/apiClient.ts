@@ -4,8 +4,24 @@
  * handler and waits for it, so that by the time a caller sees the 401 the session is already
  * over; only then does the same failure reach the caller. Nothing else is caught, retried or
  * reshaped.
+ *
+ * The time limit counts silence, not duration: a call fails without a response (ETIMEDOUT)
+ * once no byte has moved for `timeout` ms — none of the body has gone out, no answer has begun
+ * since its last byte went out, or no byte of the answer has come since the one before. A
+ * five-photo upload on one bar of signal may take a minute and is never cut while it moves.
+ * The platform's own adapter does the work; its progress events wind the clock back and one
+ * AbortController ends a silent call. A caller's own cancellation always wins. The HTTP client
+ * reports progress at most three times a second, so a limit much under a second would cut
+ * calls that move.
  */
-import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  getAdapter,
+  isAxiosError,
+} from 'axios';
 
 import { type Environment, environment } from './environment';
 
@@ -27,11 +43,74 @@ export function getUnauthorizedHandler(): (() => Promise<void>) | null {
   return unauthorizedHandler;
 }
 
+/**
+ * Runs the platform's adapter with `timeout` read as the longest silence. The adapter itself
+ * gets no time-out of its own: only the progress clock below ends a call that has gone quiet.
+ */
+const silenceLimitedAdapter: AxiosAdapter = (config) => {
+  const adapter = getAdapter(axios.defaults.adapter, config);
+  const limit = config.timeout ?? 0;
+  if (!(limit > 0)) return adapter(config);
+
+  const callerSignal = config.signal;
+  const controller = new AbortController();
+  let silent = false;
+  let clock: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    clearTimeout(clock);
+    clock = setTimeout(() => {
+      silent = true;
+      controller.abort();
+    }, limit);
+  };
+  const followCaller = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener?.('abort', followCaller);
+  const done = () => {
+    clearTimeout(clock);
+    callerSignal?.removeEventListener?.('abort', followCaller);
+  };
+  const watch =
+    (listener: ((event: AxiosProgressEvent) => void) | undefined) =>
+    (event: AxiosProgressEvent) => {
+      moved();
+      listener?.(event);
+    };
+
+  moved();
+  return adapter({
+    ...config,
+    timeout: 0,
+    signal: controller.signal,
+    onUploadProgress: watch(config.onUploadProgress),
+    onDownloadProgress: watch(config.onDownloadProgress),
+  }).then(
+    (response) => {
+      done();
+      return response;
+    },
+    (error: unknown) => {
+      done();
+      if (silent && !callerSignal?.aborted) {
+        throw new AxiosError(
+          `no byte moved for ${limit} ms`,
+          AxiosError.ETIMEDOUT,
+          config,
+          isAxiosError(error) ? error.request : undefined,
+        );
+      }
+      throw error;
+    },
+  );
+};
+
 /** A client on the given settings; every client shares the one token and handler above. */
 export function createApiClient(settings: Environment): AxiosInstance {
   const client = axios.create({
     baseURL: settings.apiBaseUrl,
+    // The longest silence a call may keep, not the longest call (see the adapter above).
     timeout: settings.requestTimeoutMs,
+    adapter: silenceLimitedAdapter,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
   });
 

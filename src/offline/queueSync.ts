@@ -13,7 +13,7 @@
  *   the user, or sent by another road) is skipped; `onAttempt` is told the item before that
  *   read, so that a delete of the item in flight can wait for its attempt to end.
  */
-import { createAnnouncement } from '../api/announcementEndpoints';
+import { createAnnouncement, type SendOptions } from '../api/announcementEndpoints';
 import { hasResponse, isApiError, serverMessage } from '../api/apiError';
 import type { PendingAnnouncement } from '../rules/records';
 import { valueText } from '../rules/valueText';
@@ -49,11 +49,13 @@ export interface SyncOptions {
    * answer of false skips that item (it is being deleted).
    */
   onAttempt?: (id: string | null) => boolean | void;
+  /** How much of the item in flight has gone out (see `createAnnouncement`). */
+  onProgress?: (itemId: string, share: number) => void;
 }
 
 export async function syncPendingAnnouncements(
   userId: number,
-  { include = () => true, onAttempt }: SyncOptions = {},
+  { include = () => true, onAttempt, onProgress }: SyncOptions = {},
 ): Promise<SyncResult> {
   const listed = await getPendingAnnouncements(userId);
   const items = listed.filter(include);
@@ -70,7 +72,10 @@ export async function syncPendingAnnouncements(
         continue;
       }
       try {
-        await createAnnouncement(item.input);
+        const send: SendOptions = onProgress
+          ? { onProgress: (share) => onProgress(item.id, share) }
+          : {};
+        await createAnnouncement(item.input, send);
         await deletePendingAnnouncement(item.id);
         sent += 1;
       } catch (error) {

@@ -13,6 +13,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
 
+import { percentOf } from '../rules/progressText';
 import { isSentAutomatically } from './outboxState';
 import { deletePendingAnnouncement, getPendingAnnouncements } from './pendingQueue';
 import { syncPendingAnnouncements, type SyncResult } from './queueSync';
@@ -23,11 +24,13 @@ export interface SendState {
   sending: boolean;
   /** The item whose attempt is under way. */
   inFlight: string | null;
+  /** The share of the in-flight item's body sent, whole percent; null before the first news. */
+  sentPercent: number | null;
   /** Runs ended so far; screens read their counts again when it changes. */
   ended: number;
 }
 
-let state: SendState = { sending: false, inFlight: null, ended: 0 };
+let state: SendState = { sending: false, inFlight: null, sentPercent: null, ended: 0 };
 const listeners = new Set<() => void>();
 let inFlightEnded: (() => void)[] = [];
 const deleting = new Set<string>();
@@ -53,6 +56,11 @@ export function useSendState(): SendState {
   return useSyncExternalStore(subscribe, currentSendState);
 }
 
+function onProgress(id: string, share: number) {
+  const percent = percentOf(share);
+  if (id === state.inFlight && percent !== state.sentPercent) publish({ sentPercent: percent });
+}
+
 let tail: Promise<unknown> = Promise.resolve();
 const waiting = new Map<string, Promise<SyncResult>>();
 
@@ -61,7 +69,7 @@ const waiting = new Map<string, Promise<SyncResult>>();
 function onAttempt(id: string | null): boolean {
   const previous = state.inFlight;
   const proceed = id === null || !deleting.has(id);
-  publish({ inFlight: proceed ? id : null });
+  publish({ inFlight: proceed ? id : null, sentPercent: null });
   if (previous !== null && previous !== id) {
     const waiters = inFlightEnded;
     inFlightEnded = [];
@@ -89,20 +97,22 @@ function schedule(key: string, run: () => Promise<SyncResult>): Promise<SyncResu
 
 /** Every queued item of the user, refused ones included: what the strip asks for. */
 export function sendQueue(userId: number): Promise<SyncResult> {
-  return schedule(`${userId}:all`, () => syncPendingAnnouncements(userId, { onAttempt }));
+  return schedule(`${userId}:all`, () =>
+    syncPendingAnnouncements(userId, { onAttempt, onProgress }),
+  );
 }
 
 /** One item with its own key, whatever its state: "Dërgo përsëri". */
 export function sendQueuedItem(userId: number, id: string): Promise<SyncResult> {
   return schedule(`${userId}:item:${id}`, () =>
-    syncPendingAnnouncements(userId, { include: (item) => item.id === id, onAttempt }),
+    syncPendingAnnouncements(userId, { include: (item) => item.id === id, onAttempt, onProgress }),
   );
 }
 
 /** The items that an automatic send takes: all but those the server refused. */
 export function sendQueueAutomatically(userId: number): Promise<SyncResult> {
   return schedule(`${userId}:automatic`, () =>
-    syncPendingAnnouncements(userId, { include: isSentAutomatically, onAttempt }),
+    syncPendingAnnouncements(userId, { include: isSentAutomatically, onAttempt, onProgress }),
   );
 }
 

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { outboxStateOf } from '../../offline/outboxState';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import { progressText } from '../../rules/progressText';
 import type { PendingAnnouncement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -37,7 +38,7 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
       {item === null ? <Text style={styles.gone}>Ky lajmërim nuk është më në telefon.</Text> : null}
       {item ? (
         <ScrollView contentContainerStyle={styles.content}>
-          <ItemState item={item} inFlight={view.inFlight} />
+          <ItemState item={item} inFlight={view.inFlight} sentPercent={view.sentPercent} />
           <View style={styles.actions}>
             {outboxStateOf(item).kind === 'refused' ? (
               <PrimaryButton
@@ -69,14 +70,22 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
   );
 }
 
-function ItemState({ item, inFlight }: { item: PendingAnnouncement; inFlight: boolean }) {
+function ItemState({
+  item,
+  inFlight,
+  sentPercent,
+}: {
+  item: PendingAnnouncement;
+  inFlight: boolean;
+  sentPercent: number | null;
+}) {
   const state = outboxStateOf(item);
   const { label, tone } = stateLabel(state);
   const reason = stateReason(state);
   return (
     <Section title="Gjendja">
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
-        {inFlight ? SENDING_TEXT : label}
+        {inFlight ? progressText(SENDING_TEXT, sentPercent) : label}
       </Text>
       {reason !== null ? <Text style={styles.body}>{reason}</Text> : null}
     </Section>

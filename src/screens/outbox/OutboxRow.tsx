@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { outboxStateOf } from '../../offline/outboxState';
+import { progressText } from '../../rules/progressText';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
@@ -9,11 +10,12 @@ import { clientText, countsText, SENDING_TEXT, stateLabel, stateReason } from '.
 interface Props {
   item: PendingAnnouncement;
   inFlight: boolean;
+  sentPercent: number | null;
   onPress: () => void;
 }
 
 /** One queued announcement: client, counts, when it was made, and its state with the reason. */
-export function OutboxRow({ item, inFlight, onPress }: Props) {
+export function OutboxRow({ item, inFlight, sentPercent, onPress }: Props) {
   const state = outboxStateOf(item);
   const { label, tone } = stateLabel(state);
   const reason = stateReason(state);
@@ -32,7 +34,7 @@ export function OutboxRow({ item, inFlight, onPress }: Props) {
       </Text>
       <Text style={styles.meta}>{formatShortDateTime(item.createdAt)}</Text>
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
-        {inFlight ? SENDING_TEXT : label}
+        {inFlight ? progressText(SENDING_TEXT, sentPercent) : label}
       </Text>
       {reason !== null && !inFlight ? <Text style={styles.reason}>{reason}</Text> : null}
     </Pressable>

@@ -139,6 +139,25 @@ describe('the outbox', () => {
     ).toBeTruthy();
     expect(screen.queryByText('Duke dërguar…')).toBeNull();
   });
+
+  it('shows the share of the body sent while the item is in flight', async () => {
+    await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      photos: 2,
+      refused: { reason: 'Jo.', status: 422 },
+    });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 1500 });
+    await openOutbox();
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dërgo përsëri' }));
+    // The whole body has gone out and the answer is held back: the state reads 100 %.
+    expect(await screen.findByText('Duke dërguar… 100 %')).toBeTruthy();
+    expect(
+      await screen.findByText('Nuk ka lajmërime në telefon.', {}, { timeout: 4000 }),
+    ).toBeTruthy();
+    expect(screen.queryByText(/%$/)).toBeNull();
+  });
 });
 
 describe('an item of the outbox', () => {

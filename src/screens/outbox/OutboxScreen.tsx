@@ -14,7 +14,7 @@ import { SENDING_TEXT, unsentCountText } from './outboxTexts';
 import { useOutbox } from './useOutbox';
 
 export function OutboxScreen({ navigation }: ScreenProps<'Outbox'>) {
-  const { items, failed, sending, inFlight } = useOutbox();
+  const { items, failed, sending, inFlight, sentPercent } = useOutbox();
   const count = items?.length ?? 0;
 
   return (
@@ -46,6 +46,7 @@ export function OutboxScreen({ navigation }: ScreenProps<'Outbox'>) {
             <OutboxRow
               item={item}
               inFlight={item.id === inFlight}
+              sentPercent={sentPercent}
               onPress={() => navigation.navigate('OutboxItem', { id: item.id })}
             />
           )}

@@ -17,12 +17,14 @@ export interface Outbox {
   failed: boolean;
   sending: boolean;
   inFlight: string | null;
+  /** The in-flight item's share sent, whole percent; null before the first news of it. */
+  sentPercent: number | null;
 }
 
 export function useOutbox(): Outbox {
   const { user } = useAuth();
   const userId = user?.id;
-  const { sending, inFlight, ended } = useSendState();
+  const { sending, inFlight, sentPercent, ended } = useSendState();
   const [items, setItems] = useState<PendingAnnouncement[] | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -49,5 +51,5 @@ export function useOutbox(): Outbox {
   useFocusEffect(read);
   useEffect(() => read(), [read, ended]);
 
-  return { items, failed, sending, inFlight };
+  return { items, failed, sending, inFlight, sentPercent };
 }

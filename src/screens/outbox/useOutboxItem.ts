@@ -27,6 +27,8 @@ export interface OutboxItemView {
   /** Undefined while the first read runs; null once the item is no longer on the phone. */
   item: PendingAnnouncement | null | undefined;
   inFlight: boolean;
+  /** While in flight, the share of its body sent, whole percent; null before the first news. */
+  sentPercent: number | null;
   /** "Dërgo përsëri" of this view is running. */
   resending: boolean;
   removing: boolean;
@@ -38,7 +40,7 @@ export interface OutboxItemView {
 export function useOutboxItem(id: string): OutboxItemView {
   const { user } = useAuth();
   const userId = user?.id;
-  const { inFlight, ended } = useSendState();
+  const { inFlight, sentPercent, ended } = useSendState();
   const [item, setItem] = useState<PendingAnnouncement | null | undefined>(undefined);
   const [resending, setResending] = useState(false);
   const [removing, setRemoving] = useState(false);
@@ -148,5 +150,14 @@ export function useOutboxItem(id: string): OutboxItemView {
     );
   };
 
-  return { item, inFlight: inFlight === id, resending, removing, resend, askToRemove, edit };
+  return {
+    item,
+    inFlight: inFlight === id,
+    sentPercent: inFlight === id ? sentPercent : null,
+    resending,
+    removing,
+    resend,
+    askToRemove,
+    edit,
+  };
 }

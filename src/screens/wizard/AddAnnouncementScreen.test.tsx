@@ -334,3 +334,26 @@ it('holds the submit button while photos are prepared and labels it while saving
   );
   expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
 });
+
+it('shows the share of the body sent on the send button while the answer is awaited', async () => {
+  await openWizard();
+  await reachDetails();
+  devices.state.picker.library = { canceled: false, assets: [pickedImage(800, 600)] };
+  fireEvent.press(screen.getByRole('button', { name: 'Zgjidh foto' }));
+  await screen.findByText('Fotografitë (1/5)');
+  await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 1500 });
+  fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+  const sent = await screen.findByRole('button', { name: 'Duke ruajtur… 100 %' });
+  expect(sent).toBeDisabled();
+  expect(sent).toBeBusy();
+  await waitFor(
+    () =>
+      expect(alert).toHaveBeenCalledWith(
+        'Lajmërimi u dërgua',
+        'Lajmërimi u krijua me sukses.',
+        expect.any(Array),
+      ),
+    { timeout: 5000 },
+  );
+  expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
+});

@@ -12,6 +12,7 @@ import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { getCreationAccountType } from '../../rules/accountType';
+import { progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, spacing } from '../../ui/theme';
@@ -188,7 +189,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             <PrimaryButton
               style={styles.footerButton}
               label={
-                submission.saving ? 'Duke ruajtur…' : offline ? 'Ruaj në pritje' : 'Dërgo lajmërim'
+                submission.saving
+                  ? progressText('Duke ruajtur…', submission.sentPercent)
+                  : offline
+                    ? 'Ruaj në pritje'
+                    : 'Dërgo lajmërim'
               }
               loading={submission.saving}
               disabled={photos.preparing}

@@ -27,6 +27,7 @@ import { persistPendingPhotos, removePendingPhotos } from '../../offline/pending
 import { sendWhenConnected } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
+import { percentOf } from '../../rules/progressText';
 import type {
   AccountType,
   AnnouncementInput,
@@ -87,6 +88,8 @@ export function useSubmission({
   popToTop,
 }: SubmissionOptions) {
   const [saving, setSaving] = useState(false);
+  // Whole percent of the body sent while it uploads; null until the first news of it.
+  const [sentPercent, setSentPercent] = useState<number | null>(null);
   const savingRef = useRef(false);
   const { city, proposition, setFieldErrors } = details;
 
@@ -136,6 +139,7 @@ export function useSubmission({
     if (!validateDetails()) return;
     savingRef.current = true;
     setSaving(true);
+    setSentPercent(null);
     draft.hold();
     let ended = false;
     setFieldErrors({});
@@ -157,7 +161,9 @@ export function useSubmission({
       }
       let result;
       try {
-        result = await createAnnouncement(input);
+        result = await createAnnouncement(input, {
+          onProgress: (share) => setSentPercent(percentOf(share)),
+        });
       } catch (error) {
         if (!isApiError(error) || hasResponse(error)) throw error;
         // No answer came: the server may or may not hold it; the queue resends the same key.
@@ -193,6 +199,7 @@ export function useSubmission({
       if (!ended) draft.resume();
       savingRef.current = false;
       setSaving(false);
+      setSentPercent(null);
     }
   }, [
     user,
@@ -211,5 +218,5 @@ export function useSubmission({
     draft,
   ]);
 
-  return { saving, validateDetails, submit };
+  return { saving, sentPercent, validateDetails, submit };
 }
