@@ -26,9 +26,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function AppNavigator() {
   const { status } = useAuth();
-  // While a guest types in, the screen that signing in opens can be fetched already.
+  // While a guest types in, the screen that signing in opens can be fetched already; once
+  // signed in, the rest.
   useEffect(() => {
-    if (status === 'guest') preloadSignedInScreens();
+    if (status !== 'restoring') preloadSignedInScreens(status === 'authenticated');
   }, [status]);
   if (status === 'restoring') return <SessionLoadingScreen />;
   return (

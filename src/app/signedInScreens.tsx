@@ -10,4 +10,4 @@ export { OutboxScreen } from '../screens/outbox/OutboxScreen';
 export { AddAnnouncementScreen } from '../screens/wizard/AddAnnouncementScreen';
 
 /** Nothing to fetch on the phone: every screen is in the bundle already. */
-export function preloadSignedInScreens(): void {}
+export function preloadSignedInScreens(_signedIn: boolean): void {}

@@ -2,7 +2,8 @@
  * The web build's signed-in screens, each in a bundle of its own that the browser fetches
  * when the screen is first shown, so the sign-in screen starts without the wizard, the
  * camera and scanner, the date picker and the database. "Home" is fetched ahead, once the
- * sign-in screen has been painted, so that signing in does not wait for it.
+ * sign-in screen has been painted, so that signing in does not wait for it; the other screens
+ * once Home is shown, so that they open offline too.
  *
  * Failure modes: a bundle that cannot be fetched fails the screen's render like any other
  * render error; the next showing of the screen tries again.
@@ -50,29 +51,39 @@ function onDemand<R extends Route>(
 const home = onDemand<'Home'>(() =>
   import('../screens/home/HomeScreen').then((module) => module.HomeScreen),
 );
-export const HomeScreen = home.Screen;
-export const AddAnnouncementScreen = onDemand<'AddAnnouncement'>(() =>
+const wizard = onDemand<'AddAnnouncement'>(() =>
   import('../screens/wizard/AddAnnouncementScreen').then((module) => module.AddAnnouncementScreen),
-).Screen;
-export const AnnouncementListScreen = onDemand<'AnnouncementList'>(() =>
+);
+const list = onDemand<'AnnouncementList'>(() =>
   import('../screens/list/AnnouncementListScreen').then((module) => module.AnnouncementListScreen),
-).Screen;
-export const AnnouncementDetailScreen = onDemand<'AnnouncementDetail'>(() =>
+);
+const detail = onDemand<'AnnouncementDetail'>(() =>
   import('../screens/detail/AnnouncementDetailScreen').then(
     (module) => module.AnnouncementDetailScreen,
   ),
-).Screen;
-
-export const OutboxScreen = onDemand<'Outbox'>(() =>
+);
+const outbox = onDemand<'Outbox'>(() =>
   import('../screens/outbox/OutboxScreen').then((module) => module.OutboxScreen),
-).Screen;
-export const OutboxItemScreen = onDemand<'OutboxItem'>(() =>
+);
+const outboxItem = onDemand<'OutboxItem'>(() =>
   import('../screens/outbox/OutboxItemScreen').then((module) => module.OutboxItemScreen),
-).Screen;
+);
 
-/** Fetches "Home" now; called once the sign-in screen has been painted. */
-export function preloadSignedInScreens(): void {
+export const HomeScreen = home.Screen;
+export const AddAnnouncementScreen = wizard.Screen;
+export const AnnouncementListScreen = list.Screen;
+export const AnnouncementDetailScreen = detail.Screen;
+export const OutboxScreen = outbox.Screen;
+export const OutboxItemScreen = outboxItem.Screen;
+
+/**
+ * For a guest, fetches "Home" (called once the sign-in screen has been painted); once signed
+ * in, every other screen as well, while the connection lasts: the app works offline, so a
+ * screen opened after the connection has gone must not need the network to show.
+ */
+export function preloadSignedInScreens(signedIn: boolean): void {
   home.preload();
+  if (signedIn) for (const screen of [wizard, outbox, outboxItem, list, detail]) screen.preload();
 }
 
 const styles = StyleSheet.create({
