@@ -194,7 +194,7 @@ it('queue sync: 50 announcements with two 300 KB photos each', async () => {
     name: 'Queue sync (50 announcements, two 300 KB photos each)',
     ours: times.ours,
     baseline: times.baseline,
-    target: 1.3,
+    target: 1.25,
     others: { "the app's createAnnouncement in a plain loop, no queue": times.endpoint },
     notes: {
       'sent in the last run': String(sent),

@@ -3,7 +3,7 @@
  * codes (some of them numbers), towns and addresses and the extra fields a server sends
  * along; products with codes and EAN-13 barcodes. The same seed gives the same lists.
  */
-import type { Client, Product } from '../src/rules/records';
+import type { Announcement, Client, Product } from '../src/rules/records';
 import { prng } from '../test/prng';
 
 const FIRST = ['Market', 'Dyqani', 'Bar', 'Kafe', 'Furra', 'Mini Market', 'Pika', 'Shitore'];
@@ -110,4 +110,43 @@ export function typicalQueries(clients: Client[], products: Product[], seed = 3)
     }
   }
   return queries;
+}
+
+/** The user whose cached announcements the benchmarks read. */
+export const USER_ID = 7;
+
+/** Announcements as a list page brings them: clients, products, flags in every state. */
+export function makeAnnouncements(count: number): Announcement[] {
+  const random = prng(11);
+  const clients = makeClients(500, 12);
+  const products = makeProducts(200, 13);
+  const start = Date.parse('2024-01-01T08:00:00.000Z');
+  const flag = () => [true, 1, '1', false, 0, '0', null][Math.floor(random() * 7)];
+  return Array.from({ length: count }, (_, n) => ({
+    id: 1000 + n,
+    client: clients[Math.floor(random() * clients.length)],
+    user: {
+      id: USER_ID,
+      name: 'Arta',
+      surname: random() < 0.5 ? 'Hoxha' : null,
+      position: 'shitje',
+    },
+    city: 'Tiranë, Rruga e Kavajës',
+    created_at: new Date(start + Math.floor(random() * 3e10)).toISOString(),
+    proposation_1: 'Propozim për rikthim të mallit që afron skadencën.',
+    proposation_manager: random() < 0.3 ? 'Pranohet.' : null,
+    decision: null,
+    products: Array.from({ length: 1 + Math.floor(random() * 4) }, (_, line) => ({
+      id: n * 10 + line,
+      product: products[Math.floor(random() * products.length)],
+      sasia: 1 + Math.floor(random() * 40),
+      cope: flag(),
+      afati: '2030-01-31',
+    })),
+    signed_by_sales: flag(),
+    signed_by_manager: flag(),
+    signed_by_director: flag(),
+    requires_director_approval: null,
+    director_id: random() < 0.5 ? 3 : null,
+  }));
 }

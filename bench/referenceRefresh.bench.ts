@@ -1,7 +1,8 @@
 /**
  * Reference refresh: `cacheReferenceData` with 20,000 clients and 5,000 products, against the
  * fastest plain load of the same rows: one prepared insert in one transaction, straight on
- * better-sqlite3, into a table of the same schema. Both build the same JSON and search texts.
+ * better-sqlite3, into a table of the same schema, and the same trigram index of each kind
+ * filled from those rows by the engine. Both build the same JSON and search texts.
  * A third series sends the app's own statements (batches of 100 rows on one prepared statement)
  * straight to better-sqlite3, which splits the gap into what the statement shape costs and
  * what the layers between the app and the engine cost.
@@ -24,13 +25,20 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
   const products = makeProducts(5000);
   await database();
 
-  // The same tables and indexes as the app's file, copied from it.
+  // The same tables, indexes, views and trigram indexes as the app's file, copied from it;
+  // the trigram indexes' own tables are made by their CREATE VIRTUAL TABLE.
   const app = sqliteControl.rawConnection(DATABASE_NAME);
   const schema = app
     .prepare(
-      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN ('reference_cache', 'cache_metadata')",
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND (tbl_name IN ('reference_cache', 'cache_metadata') OR type = 'view' OR sql LIKE 'CREATE VIRTUAL TABLE%') " +
+        "ORDER BY type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%', rowid",
     )
     .all() as { sql: string }[];
+  const trigramIndexes = (
+    app.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
   app.close();
   const plain = new Database(path.join(sqliteControl.directory, 'baseline-refresh.db'));
   plain.pragma('journal_mode = WAL');
@@ -40,6 +48,13 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
   const stamp = plain.prepare('INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)');
+  // Each kind's trigram index filled from its rows by the engine, in the kind's transaction.
+  const rebuild = Object.fromEntries(
+    trigramIndexes.map((name) => [
+      name.replace('reference_search_', ''),
+      plain.prepare(`INSERT INTO ${name} (${name}) VALUES ('rebuild')`),
+    ]),
+  );
   const load = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
     const updatedAt = new Date().toISOString();
     for (const [kind, records] of kinds) {
@@ -47,6 +62,7 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
       for (const record of records) {
         insert.run(kind, record.id, JSON.stringify(record), searchText(record), updatedAt);
       }
+      rebuild[kind]?.run();
     }
     stamp.run('reference_data_updated_at', new Date().toISOString());
   });
@@ -73,6 +89,7 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
         if (batch.length === 100) fullBatch.run(values);
         else plain.prepare(rowsText(batch.length)).run(values);
       }
+      rebuild[kind]?.run();
     }
     stamp.run('reference_data_updated_at', new Date().toISOString());
   });
@@ -97,7 +114,7 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     ours: times.ours,
     baseline: times.baseline,
     others: { 'the same 100-row batches straight on better-sqlite3': times.batches },
-    target: 1.5,
+    target: 1.3,
     notes: { 'rows in the app table': String(count) },
   });
   expect(count).toBe(25000);

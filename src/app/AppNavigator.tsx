@@ -6,22 +6,31 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
-import { AnnouncementDetailScreen } from '../screens/detail/AnnouncementDetailScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { AnnouncementListScreen } from '../screens/list/AnnouncementListScreen';
-import { OutboxItemScreen } from '../screens/outbox/OutboxItemScreen';
-import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import type { RootStackParamList } from '../screens/routes';
-import { AddAnnouncementScreen } from '../screens/wizard/AddAnnouncementScreen';
 import { useAuth } from '../session/AuthProvider';
 import { LoginScreen } from '../session/LoginScreen';
 import { SessionLoadingScreen } from './SessionLoadingScreen';
+import {
+  AddAnnouncementScreen,
+  AnnouncementDetailScreen,
+  AnnouncementListScreen,
+  HomeScreen,
+  OutboxItemScreen,
+  OutboxScreen,
+  preloadSignedInScreens,
+} from './signedInScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function AppNavigator() {
   const { status } = useAuth();
+  // While a guest types in, the screen that signing in opens can be fetched already; once
+  // signed in, the rest.
+  useEffect(() => {
+    if (status !== 'restoring') preloadSignedInScreens(status === 'authenticated');
+  }, [status]);
   if (status === 'restoring') return <SessionLoadingScreen />;
   return (
     <NavigationContainer key={status}>

@@ -292,3 +292,40 @@ describe('failures', () => {
     await expect(read()).rejects.toMatchObject({ message: expect.stringMatching(/JSON/) });
   });
 });
+
+describe('pages read from either end', () => {
+  // Ties of the same second and unreadable times, where the order rests on the id alone.
+  const mixed = Array.from({ length: 23 }, (_, i) =>
+    announcement(i + 1, {
+      created_at: i % 5 === 0 ? 'pa datë' : `2025-03-0${1 + (i % 3)}T08:00:00Z`,
+      signed_by_sales: i % 2,
+    }),
+  );
+
+  it.each([1, 2, 3, 4, 5, 7, 10, 11, 22, 23, 24])(
+    'gives every row once, in the list order, walking pages of %i',
+    async (perPage) => {
+      await cacheAnnouncements(1, 'standard', mixed);
+      const whole = await ids({ perPage: 100 });
+      const pending = await ids({ perPage: 100, status: 'pending' });
+
+      for (const [status, expected] of [
+        [undefined, whole],
+        ['pending', pending],
+      ] as const) {
+        const walked: number[] = [];
+        const pages = Math.ceil(expected.length / perPage);
+        for (let page = 1; page <= pages; page += 1) {
+          walked.push(...(await ids({ perPage, page, status })));
+        }
+        expect(walked).toEqual(expected);
+        // Past the end is the last page, read from the far end as well.
+        expect(await ids({ perPage, page: pages + 3, status })).toEqual(
+          expected.slice((pages - 1) * perPage),
+        );
+      }
+      expect(whole).toHaveLength(23);
+      expect(whole.slice(-5)).toEqual([21, 16, 11, 6, 1]);
+    },
+  );
+});

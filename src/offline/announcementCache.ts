@@ -1,13 +1,14 @@
 /**
  * The announcements that the server's list pages last brought, per user and account type,
  * answering the list's question (filters, approval state, page) when the server cannot.
+ * Each row keeps, beside its JSON, what the list sorts and filters on, so that the engine
+ * finds, counts and pages the rows through an index and only the rows of the page are parsed.
  *
  * Failure modes: a page is written in one exclusive transaction, so a failed row leaves
  * none of that page written; a read fails as a whole when the database fails or a stored
- * row is not valid JSON.
+ * row of the page is not valid JSON.
  */
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { isAnnouncementInQueue } from '../rules/approval';
 import { normalized } from '../rules/normalized';
 import type {
   AccountType,
@@ -16,8 +17,9 @@ import type {
   AnnouncementPage,
   QueueStatus,
 } from '../rules/records';
-import { valueText } from '../rules/valueText';
+import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { database } from './database';
+import { keptStatementRows } from './keptStatements';
 
 export async function cacheAnnouncements(
   userId: number,
@@ -28,17 +30,25 @@ export async function cacheAnnouncements(
   const db = await database();
   await withExclusiveTransaction(db, async (txn) => {
     const insert = await txn.prepareAsync(
-      'INSERT OR REPLACE INTO announcement_cache (user_id, account_type, item_id, data, updated_at) ' +
-        'VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO announcement_cache (user_id, account_type, item_id, data, ' +
+        'updated_at, sort_time, client_name, client_cid, sales_name, completed) ' +
+        `VALUES (?, ?, ?, ?, ?, ${SORT_TIME_OF_JSON}, ?, ?, ?, ?)`,
     );
     try {
       for (const announcement of announcements) {
+        const data = JSON.stringify(announcement);
+        const columns = announcementListColumns(announcement, accountType);
         await insert.executeAsync(
           userId,
           accountType,
           announcement.id,
-          JSON.stringify(announcement),
+          data,
           updatedAt,
+          data,
+          columns.clientName,
+          columns.clientCid,
+          columns.salesName,
+          columns.completed,
         );
       }
     } finally {
@@ -56,14 +66,45 @@ export interface CachedAnnouncementQuery {
   status?: QueueStatus;
 }
 
-function hasText(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
+// Page, total and the clamping of the page to the last one, all in one statement, so that
+// they come from one reading of the table. A page with no rows still gives one row, with
+// the total and the page and a NULL for the data. A page in the second half is read from the
+// far end of the index, in the opposite order, so no page walks past more than half of the
+// rows; the outer ORDER BY puts its rows back in the list's order, which is a total order
+// (the id breaks every tie), so both ways give the same rows.
+function pageStatement(where: string): string {
+  const rowsInOrder = (direction: 'ASC' | 'DESC', limit: string, offset: string) =>
+    `SELECT * FROM (SELECT data, sort_time, item_id FROM announcement_cache WHERE ${where} ` +
+    `ORDER BY sort_time ${direction}, item_id ${direction} ` +
+    `LIMIT (SELECT ${limit} FROM placed) OFFSET (SELECT ${offset} FROM placed))`;
+  return (
+    'WITH counted AS MATERIALIZED (' +
+    'SELECT COUNT(*) AS total, CAST($size AS INTEGER) AS size, CAST($page AS INTEGER) AS asked ' +
+    `FROM announcement_cache WHERE ${where}), ` +
+    'paging AS MATERIALIZED (SELECT total, size, ' +
+    'min(asked, max(1, (total + size - 1) / size)) AS current FROM counted), ' +
+    // skip: the rows before the page; rest: the rows from the page to the end.
+    'placed AS MATERIALIZED (SELECT total, size, current, (current - 1) * size AS skip, ' +
+    'total - (current - 1) * size AS rest FROM paging) ' +
+    'SELECT placed.total, placed.current, shown.data FROM placed LEFT JOIN (' +
+    rowsInOrder('DESC', 'CASE WHEN skip > rest THEN 0 ELSE size END', 'skip') +
+    ' UNION ALL ' +
+    rowsInOrder(
+      'ASC',
+      'CASE WHEN skip > rest THEN min(size, rest) ELSE 0 END',
+      'max(0, rest - size)',
+    ) +
+    ') AS shown ORDER BY shown.sort_time DESC, shown.item_id DESC'
+  );
 }
 
-/** Name and surname with one space between, leaving out a part that is missing or empty. */
-function salesPersonName(announcement: Announcement): string {
-  const user = announcement.user;
-  return [user?.name, user?.surname].filter(hasText).map(valueText).join(' ');
+/** The largest page SQLite's integers hold; a size beyond it shows every row on page 1. */
+const ALL_ROWS = Number.MAX_SAFE_INTEGER;
+
+/** As the list reads them: whole numbers, at least 1; a page past the end is the last. */
+function wholeAtLeastOne(value: number): number {
+  const whole = Math.max(1, Math.floor(value));
+  return Number.isFinite(whole) ? Math.min(whole, ALL_ROWS) : ALL_ROWS;
 }
 
 export async function getCachedAnnouncements({
@@ -75,38 +116,37 @@ export async function getCachedAnnouncements({
   status,
 }: CachedAnnouncementQuery): Promise<AnnouncementPage> {
   const db = await database();
-  // The engine's reading of created_at has whole seconds; a text it cannot read gives NULL,
-  // which goes after every readable time. The id only makes ties come out the same each time.
-  const rows = await db.getAllAsync<{ data: string }>(
-    "SELECT data, datetime(json_extract(data, '$.created_at')) AS created " +
-      'FROM announcement_cache WHERE user_id = ? AND account_type = ? ' +
-      'ORDER BY created IS NULL, created DESC, item_id DESC',
-    userId,
-    accountType,
-  );
-  const announcements = rows.map((row) => JSON.parse(row.data) as Announcement);
+  // Plain containment of normalised texts: no character of a filter is a wildcard. Only
+  // fixed texts go into the statement; every value is bound.
+  const conditions = ['user_id = $user', 'account_type = $type'];
+  const values: Record<string, string | number> = { $user: userId, $type: accountType };
+  const filterOn = (column: string, name: string, filter: string) => {
+    const text = normalized(filter);
+    if (!text) return;
+    conditions.push(`instr(${column}, ${name}) > 0`);
+    values[name] = text;
+  };
+  filterOn('client_name', '$clientName', filters.clientName);
+  filterOn('client_cid', '$clientCid', filters.clientCid);
+  filterOn('sales_name', '$salesName', filters.salesName);
+  if (status) {
+    conditions.push('completed = $completed');
+    values.$completed = status === 'completed' ? 1 : 0;
+  }
+  values.$size = wholeAtLeastOne(perPage);
+  values.$page = wholeAtLeastOne(page);
 
-  // Plain containment of normalised texts: no character of a filter is a wildcard.
-  const clientName = normalized(filters.clientName);
-  const clientCid = normalized(filters.clientCid);
-  const salesName = normalized(filters.salesName);
-  const kept = announcements.filter(
-    (announcement) =>
-      (!clientName || normalized(announcement.client?.emri).includes(clientName)) &&
-      (!clientCid || normalized(announcement.client?.cid).includes(clientCid)) &&
-      (!salesName || normalized(salesPersonName(announcement)).includes(salesName)) &&
-      (!status || isAnnouncementInQueue(announcement, accountType, status)),
+  const rows = await keptStatementRows<{ total: number; current: number; data: string | null }>(
+    db,
+    pageStatement(conditions.join(' AND ')),
+    values,
   );
-
-  // A page past the end shows the last page; sizes below 1 are read as 1.
-  const size = Math.max(1, Math.floor(perPage));
-  const total = kept.length;
-  const lastPage = Math.max(1, Math.ceil(total / size));
-  const currentPage = Math.min(Math.max(1, Math.floor(page)), lastPage);
+  const total = rows[0]?.total ?? 0;
+  const size = values.$size;
   return {
-    data: kept.slice((currentPage - 1) * size, currentPage * size),
-    current_page: currentPage,
-    last_page: lastPage,
+    data: rows.flatMap((row) => (row.data === null ? [] : [JSON.parse(row.data) as Announcement])),
+    current_page: rows[0]?.current ?? 1,
+    last_page: Math.max(1, Math.ceil(total / size)),
     total,
   };
 }

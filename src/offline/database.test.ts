@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
+import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
 import type * as PendingQueue from './pendingQueue';
@@ -72,7 +73,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the seven tables and the three indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables, the two trigram indexes and the five indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -85,10 +86,15 @@ describe('a new install', () => {
       'outbox_edits',
       'pending_announcements',
       'reference_cache',
+      ...['client', 'product'].flatMap((kind) =>
+        ['', '_config', '_data', '_idx'].map((part) => `reference_search_${kind}${part}`),
+      ),
     ]);
     expect(schema.filter((e) => e.type === 'index').map((e) => [e.name, e.tbl_name])).toEqual([
+      ['announcement_cache_list_page', 'announcement_cache'],
       ['announcement_cache_user_type_updated', 'announcement_cache'],
       ['pending_announcements_user_created', 'pending_announcements'],
+      ['reference_cache_kind_odd_id', 'reference_cache'],
       ['reference_cache_kind_search', 'reference_cache'],
     ]);
     expect(inspect(app.control, (raw) => raw.pragma('journal_mode', { simple: true }))).toBe('wal');
@@ -115,6 +121,11 @@ describe('a new install', () => {
         'item_id',
         'data',
         'updated_at',
+        'sort_time',
+        'client_name',
+        'client_cid',
+        'sales_name',
+        'completed',
       ]);
       expect(columnsOf(raw, 'pending_announcements')).toEqual([
         'id',
@@ -436,5 +447,340 @@ describe('the shared open', () => {
 
     await expect(operation(app)).rejects.toThrow('SQLITE_CANTOPEN: no disk');
     expect(app.control.executed).toEqual([]);
+  });
+});
+
+/** An engine built without FTS5, as the browser's is: its trial virtual table fails. */
+const withoutFts5 = (control: Control) =>
+  control.failWhen(/USING fts5/, 'SQLITE_ERROR: no such module: fts5');
+
+describe('the two roads of a search', () => {
+  const market = (id: number) => ({
+    id,
+    emri: `Market Çela ${id}`,
+    cid: `0${String(id).padStart(4, '0')}`,
+    qyteti: 'Tiranë',
+    adresa: 'Rr. Kavajës',
+  });
+  const clients = [
+    ...Array.from({ length: 60 }, (_, i) => market(i + 1)),
+    { id: 61, emri: 'ËNGJËLLI SHPK', cid: '007', qyteti: 'Korçë', adresa: null },
+    { id: 62, emri: 'Cela 50% zbritje', cid: 'DR_7', qyteti: 'Durrës', adresa: '' },
+    // Ids that are not whole numbers cannot be rows of the index, yet are found as before.
+    { id: 'M-1', emri: 'Market pa numër', cid: 'X1', qyteti: 'Fier', adresa: '' },
+    { id: 30.5, emri: 'Market gjysmë', cid: 'X2', qyteti: 'Berat', adresa: '' },
+  ];
+  const products = [
+    { id: 1, emri: 'Qumësht 1 l', kodi_torva: 'TV-00012', barkodi: '0012345678905' },
+    { id: 2, emri: 'Çokollatë Market', kodi_torva: 'TV-00013', barkodi: 5901234123457 },
+  ];
+
+  const queries: [string, string][] = [
+    ['client', ''],
+    ['client', 'm'],
+    ['client', 'ma'],
+    ['client', 'mar'],
+    ['client', ' MARKET '],
+    ['client', 'çel'],
+    ['client', 'ÇELA 5'],
+    ['client', 'ë'],
+    ['client', 'ËNG'],
+    ['client', 'korç'],
+    ['client', '50%'],
+    ['client', '%'],
+    ['client', '_'],
+    ['client', 'a_k'],
+    ['client', 'dr_'],
+    ['client', 'r%v'],
+    ['client', '0%5'],
+    ['client', '007'],
+    ['client', '00012'],
+    ['client', 'gjysm'],
+    ['client', 'numër'],
+    ['client', 'zzz'],
+    ['product', 'market'],
+    ['product', '0012'],
+    ['product', '001234567890'],
+    ['product', 'tv-0001'],
+    ['product', 'qumË'],
+    ['product', 'tiranë'],
+  ];
+
+  // Today's query as the design gives it, run straight on the file.
+  const plainLike = (raw: Database.Database, kind: string, query: string) =>
+    (
+      raw
+        .prepare(
+          'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50',
+        )
+        .all(kind, `%${query.toLocaleLowerCase('sq-AL').trim()}%`) as { data: string }[]
+    ).map((row) => (JSON.parse(row.data) as { id: unknown }).id);
+
+  async function filled(arrange?: (control: Control) => void) {
+    const app = startApp(undefined, arrange);
+    await app.referenceCache.cacheReferenceData(clients as never, products as never);
+    return app;
+  }
+
+  const search = (app: AppStart, kind: string, query: string) =>
+    (kind === 'client'
+      ? app.referenceCache.searchCachedClients(query)
+      : app.referenceCache.searchCachedProducts(query)
+    ).then((records) => records.map((record) => record.id as unknown));
+
+  it.each(queries)(
+    'gives the %s query "%s" the same rows on both roads as today',
+    async (kind, query) => {
+      const indexed = await filled();
+      const plain = await filled(withoutFts5);
+
+      const expected = inspect(indexed.control, (raw) => plainLike(raw, kind, query));
+      indexed.control.executed = [];
+      expect(await search(indexed, kind, query)).toEqual(expected);
+      expect(await search(plain, kind, query)).toEqual(expected);
+      // Three characters or more go through the index where there is one, and only there.
+      const throughIndex = ran(indexed.control, /reference_search_/).length > 0;
+      expect(throughIndex).toBe(query.trim().length >= 3);
+      expect(ran(plain.control, /reference_search_/)).toEqual([]);
+    },
+  );
+
+  it('gives more than 50 matches as the first 50 by id', async () => {
+    const app = await filled();
+
+    const found = await search(app, 'client', 'market');
+    expect(found).toHaveLength(50);
+    expect(found.slice(28, 32)).toEqual([29, 30, 30.5, 31]);
+  });
+
+  it('finds a kind by its new rows after a refresh, never by the rows it replaced', async () => {
+    const app = await filled();
+    await app.referenceCache.cacheReferenceData(
+      [{ id: 5, emri: 'Furra e re', cid: 'F5', qyteti: 'Vlorë', adresa: '' }],
+      [],
+    );
+
+    expect(await search(app, 'client', 'furra')).toEqual([5]);
+    expect(await search(app, 'client', 'market')).toEqual([]);
+    expect(await search(app, 'product', 'qumësht')).toEqual([]);
+  });
+
+  it('keeps the old rows and their index when a refresh fails', async () => {
+    const app = await filled();
+    const twice = { id: 7, emri: 'Dy herë', cid: 'D', qyteti: '', adresa: '' };
+
+    // Matched by message: the engine's error class may come from another test file's realm.
+    await expect(app.referenceCache.cacheReferenceData([twice, twice], [])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
+
+    expect(await search(app, 'client', 'ëngj')).toEqual([61]);
+    expect(await search(app, 'client', 'dy herë')).toEqual([]);
+  });
+});
+
+describe('an engine without FTS5', () => {
+  it('makes no trigram index, and its refresh rebuilds none', async () => {
+    const app = startApp(undefined, withoutFts5);
+    await app.referenceCache.cacheReferenceData(
+      [{ id: 1, emri: 'Çela', cid: 'C1', qyteti: '', adresa: '' }],
+      [],
+    );
+
+    const tables = inspect(app.control, schemaOf).map((entry) => entry.name);
+    expect(tables.filter((name) => name.startsWith('reference_search_'))).toEqual([]);
+    expect(ran(app.control, /rebuild/)).toEqual([]);
+    expect((await app.referenceCache.searchCachedClients('çela')).map((c) => c.id)).toEqual([1]);
+  });
+});
+
+describe('a store made before the trigram index', () => {
+  // The schema of the version before, as its file holds it.
+  const EARLIER = `
+    CREATE TABLE reference_cache (kind TEXT NOT NULL, item_id INTEGER NOT NULL,
+      data TEXT NOT NULL, search_text TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL,
+      PRIMARY KEY (kind, item_id));
+    CREATE INDEX reference_cache_kind_search ON reference_cache (kind, search_text);`;
+
+  function arrangeEarlierStore(control: Control) {
+    const raw = control.rawConnection('ravisto_offline.db');
+    raw.exec(EARLIER);
+    const insert = raw.prepare(
+      "INSERT INTO reference_cache VALUES (?, ?, ?, ?, '2024-06-01T08:00:00.000Z')",
+    );
+    insert.run('client', 1, '{"id":1,"emri":"Çela"}', 'çela c1 tiranë ');
+    insert.run('client', 2, '{"id":2,"emri":"Kola"}', 'kola c2 durrës ');
+    insert.run('client', 'C-3', '{"id":"C-3","emri":"Çelik"}', 'çelik c3 fier ');
+    insert.run('product', 1, '{"id":1,"emri":"Çaj"}', 'çaj tv-1 0012');
+    raw.close();
+  }
+
+  it('builds the index from the stored rows at open, each kind apart', async () => {
+    const app = startApp(undefined, arrangeEarlierStore);
+    const ids = async (kind: 'client' | 'product', query: string) =>
+      (kind === 'client'
+        ? await app.referenceCache.searchCachedClients(query)
+        : await app.referenceCache.searchCachedProducts(query)
+      ).map((record) => record.id);
+
+    expect(await ids('client', 'çel')).toEqual([1, 'C-3']);
+    expect(await ids('client', 'durr')).toEqual([2]);
+    expect(await ids('product', '0012')).toEqual([1]);
+    expect(await ids('product', 'çela')).toEqual([]);
+    expect(ran(app.control, /reference_search_client/).length).toBeGreaterThan(0);
+  });
+
+  it('is built once: a second start finds it and builds nothing', async () => {
+    const first = startApp(undefined, arrangeEarlierStore);
+    await first.database();
+    expect(ran(first.control, /VALUES \('rebuild'\)/)).toHaveLength(1);
+
+    const second = startApp(first.control.directory);
+    await second.database();
+    expect(
+      ran(second.control, /rebuild|CREATE VIRTUAL TABLE IF NOT EXISTS reference_search/),
+    ).toEqual([]);
+  });
+});
+
+describe('a store made before the list columns', () => {
+  const signed = { signed_by_sales: 1, signed_by_manager: 1 };
+  const stored: [number, string, Record<string, unknown>][] = [
+    [1, 'standard', { id: 1, created_at: '2025-03-01T08:00:00Z', client: { emri: 'ÇELA' } }],
+    [1, 'standard', { id: 2, created_at: 'nuk lexohet', client: { emri: 'Kola', cid: 4711 } }],
+    [
+      1,
+      'standard',
+      { id: 3, created_at: '2025-03-02T08:00:00Z', ...signed, signed_by_director: '1' },
+    ],
+    [1, 'key-account', { id: 3, created_at: '2025-03-02T08:00:00Z', ...signed }],
+    [1, 'standard', { id: 4, created_at: '2025-03-03T08:00:00Z', user: { name: 'Ëna' } }],
+  ];
+
+  function arrangeEarlierStore(control: Control) {
+    const raw = control.rawConnection('ravisto_offline.db');
+    raw.exec(`CREATE TABLE announcement_cache (user_id INTEGER NOT NULL,
+      account_type TEXT NOT NULL, item_id INTEGER NOT NULL, data TEXT NOT NULL,
+      updated_at TEXT NOT NULL, PRIMARY KEY (user_id, account_type, item_id))`);
+    const insert = raw.prepare(
+      "INSERT INTO announcement_cache VALUES (?, ?, ?, ?, '2025-03-04T00:00:00.000Z')",
+    );
+    for (const [user, type, data] of stored) insert.run(user, type, data.id, JSON.stringify(data));
+    insert.run(2, 'standard', 9, '{broken');
+    raw.close();
+  }
+
+  const questions: [string, Parameters<typeof AnnouncementCache.getCachedAnnouncements>[0]][] = [
+    ['all of them', { userId: 1, accountType: 'standard', filters: none(), page: 1, perPage: 10 }],
+    [
+      'the completed ones',
+      {
+        userId: 1,
+        accountType: 'standard',
+        filters: none(),
+        page: 1,
+        perPage: 10,
+        status: 'completed',
+      },
+    ],
+    [
+      'the completed key-account ones',
+      {
+        userId: 1,
+        accountType: 'key-account',
+        filters: none(),
+        page: 1,
+        perPage: 10,
+        status: 'completed',
+      },
+    ],
+    [
+      'a client name typed small',
+      {
+        userId: 1,
+        accountType: 'standard',
+        filters: none({ clientName: 'çel' }),
+        page: 1,
+        perPage: 10,
+      },
+    ],
+    [
+      'a numeric code',
+      {
+        userId: 1,
+        accountType: 'standard',
+        filters: none({ clientCid: '471' }),
+        page: 1,
+        perPage: 10,
+      },
+    ],
+    [
+      'a sales name in capitals',
+      {
+        userId: 1,
+        accountType: 'standard',
+        filters: none({ salesName: 'ËN' }),
+        page: 1,
+        perPage: 10,
+      },
+    ],
+    ['page 2 of 2', { userId: 1, accountType: 'standard', filters: none(), page: 2, perPage: 3 }],
+  ];
+
+  function none(filters: Partial<AnnouncementFilters> = {}): AnnouncementFilters {
+    return { clientName: '', clientCid: '', salesName: '', ...filters };
+  }
+
+  it.each(questions)(
+    'answers %s as a store written by this version does',
+    async (_name, question) => {
+      const migrated = startApp(undefined, arrangeEarlierStore);
+      const current = startApp();
+      for (const type of ['standard', 'key-account'] as const) {
+        await current.announcementCache.cacheAnnouncements(
+          1,
+          type,
+          stored.filter(([, t]) => t === type).map(([, , data]) => data as never),
+        );
+      }
+
+      const answer = await migrated.announcementCache.getCachedAnnouncements(question);
+      expect(answer).toEqual(await current.announcementCache.getCachedAnnouncements(question));
+      expect(answer.total).toBeGreaterThan(0);
+    },
+  );
+
+  it('fills the columns of every row at open, once, leaving a row it cannot read as it was', async () => {
+    const first = startApp(undefined, arrangeEarlierStore);
+    await first.database();
+    const rows = inspect(first.control, (raw) =>
+      raw
+        .prepare(
+          'SELECT user_id, item_id, sort_time, client_name, client_cid, sales_name, completed FROM announcement_cache ORDER BY user_id, account_type DESC, item_id',
+        )
+        .all(),
+    );
+    expect(rows).toEqual(
+      [
+        [1, 1, '2025-03-01 08:00:00', 'çela', '', '', 0],
+        [1, 2, null, 'kola', '4711', '', 0],
+        [1, 3, '2025-03-02 08:00:00', '', '', '', 1],
+        [1, 4, '2025-03-03 08:00:00', '', '', 'ëna', 0],
+        [1, 3, '2025-03-02 08:00:00', '', '', '', 1],
+        [2, 9, null, '', '', '', 0],
+      ].map(([user_id, item_id, sort_time, client_name, client_cid, sales_name, completed]) => ({
+        user_id,
+        item_id,
+        sort_time,
+        client_name,
+        client_cid,
+        sales_name,
+        completed,
+      })),
+    );
+
+    const second = startApp(first.control.directory);
+    await second.database();
+    expect(ran(second.control, /ALTER TABLE|UPDATE announcement_cache/)).toEqual([]);
   });
 });

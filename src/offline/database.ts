@@ -3,6 +3,9 @@
  * metadata, the cached announcement lists, the queue of unsent announcements and the
  * wizard's drafts.
  *
+ * Stores of earlier versions are brought up to date at open, one conditional step per
+ * change, each detected by what the file lacks (a column, a table), in the order they came.
+ *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
  * - If the open, the schema script, a column check, a migration or the search index
@@ -23,9 +26,21 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
+import type { Announcement } from '../rules/records';
+import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
+
+// What the announcement list sorts and filters on, kept beside the JSON so that a page is
+// read through an index. NULL sorts below every time, so DESC puts unreadable times last.
+const LIST_COLUMNS = [
+  'sort_time TEXT',
+  "client_name TEXT NOT NULL DEFAULT ''",
+  "client_cid TEXT NOT NULL DEFAULT ''",
+  "sales_name TEXT NOT NULL DEFAULT ''",
+  'completed INTEGER NOT NULL DEFAULT 0',
+];
 
 // Text primary keys are NOT NULL as well: SQLite would otherwise accept NULL keys in them.
 const SCHEMA = `
@@ -48,6 +63,7 @@ CREATE TABLE IF NOT EXISTS announcement_cache (
   item_id INTEGER NOT NULL,
   data TEXT NOT NULL,
   updated_at TEXT NOT NULL,
+  ${LIST_COLUMNS.join(',\n  ')},
   PRIMARY KEY (user_id, account_type, item_id)
 );
 CREATE TABLE IF NOT EXISTS pending_announcements (
@@ -122,13 +138,132 @@ async function addLaterTables(db: SQLiteDatabase): Promise<void> {
   }
 }
 
-let shared: Promise<SQLiteDatabase> | null = null;
+// Per kind, a trigram index over the same search texts, its rowid the item id. Its content
+// is read from the cache itself through a view, so the texts are stored once; a refresh
+// rebuilds it in the transaction that rewrites the kind, the only writer of those rows.
+// An id that is not a whole number (a text, a fraction) cannot be a rowid: such rows stay
+// out of the index and are found through the small partial index beside it.
+export const SEARCH_INDEX_OF_KIND = {
+  client: 'reference_search_client',
+  product: 'reference_search_product',
+} as const;
 
-async function openAndPrepare(): Promise<SQLiteDatabase> {
+/** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
+export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
+
+const TRIGRAM_INDEXES = `
+CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
+  ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
+${Object.entries(SEARCH_INDEX_OF_KIND)
+  .map(
+    ([kind, table]) => `
+CREATE VIEW IF NOT EXISTS ${table}_rows AS
+  SELECT item_id, search_text FROM reference_cache
+  WHERE kind = '${kind}' AND typeof(item_id) = 'integer';
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
+  search_text, tokenize = 'trigram', content = '${table}_rows', content_rowid = 'item_id',
+  columnsize = 0
+);
+INSERT INTO ${table} (${table}) VALUES ('rebuild');`,
+  )
+  .join('\n')}
+`;
+
+const TRIGRAM_PROBE = `
+CREATE VIRTUAL TABLE temp.trigram_probe USING fts5(text, tokenize = 'trigram');
+DROP TABLE temp.trigram_probe;
+`;
+
+const ADD_LIST_COLUMNS = LIST_COLUMNS.map(
+  (column) => `ALTER TABLE announcement_cache ADD COLUMN ${column};`,
+).join('\n');
+
+// Needs the list columns, so it comes after their migration.
+const LIST_PAGE_INDEX = `
+CREATE INDEX IF NOT EXISTS announcement_cache_list_page ON announcement_cache (
+  user_id, account_type, sort_time DESC, item_id DESC,
+  completed, client_name, client_cid, sales_name
+);
+`;
+
+export interface PreparedDatabase {
+  db: SQLiteDatabase;
+  /**
+   * Whether this engine has FTS5 with the trigram tokenizer (the phone's builds and
+   * better-sqlite3 do, the browser's does not), so searches may use the trigram index.
+   */
+  trigramSearch: boolean;
+}
+
+async function hasTrigramSearch(db: SQLiteDatabase): Promise<boolean> {
+  try {
+    await db.execAsync(TRIGRAM_PROBE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function columnsOf(db: SQLiteDatabase, table: string): Promise<string[]> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  return columns.map((column) => column.name);
+}
+
+/** Stores made before the trigram index: it is built from their rows, all in one go. */
+async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
+  const present = await db.getFirstAsync<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
+    SEARCH_INDEX_OF_KIND.client,
+    SEARCH_INDEX_OF_KIND.product,
+  );
+  if (present?.n === 2) return;
+  await db.withTransactionAsync(() => db.execAsync(TRIGRAM_INDEXES));
+}
+
+/**
+ * Stores made before the list columns: every cached row gets them from its JSON, in one
+ * transaction. A row whose JSON cannot be read keeps the defaults (sorted last, in the
+ * pending list, empty texts) and fails the read of the page it is on, as before.
+ */
+async function addListColumns(db: SQLiteDatabase): Promise<void> {
+  await db.withTransactionAsync(async () => {
+    await db.execAsync(ADD_LIST_COLUMNS);
+    const rows = await db.getAllAsync<{ row: number; account_type: string; data: string }>(
+      'SELECT rowid AS row, account_type, data FROM announcement_cache',
+    );
+    const update = await db.prepareAsync(
+      `UPDATE announcement_cache SET sort_time = ${SORT_TIME_OF_JSON}, client_name = ?, ` +
+        'client_cid = ?, sales_name = ?, completed = ? WHERE rowid = ?',
+    );
+    try {
+      for (const { row, account_type: accountType, data } of rows) {
+        let announcement: Announcement;
+        try {
+          announcement = JSON.parse(data) as Announcement;
+        } catch {
+          continue;
+        }
+        if (announcement === null || typeof announcement !== 'object') continue;
+        const columns = announcementListColumns(announcement, accountType);
+        await update.executeAsync(
+          data,
+          columns.clientName,
+          columns.clientCid,
+          columns.salesName,
+          columns.completed,
+          row,
+        );
+      }
+    } finally {
+      await update.finalizeAsync();
+    }
+  });
+}
+
+async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
   await db.execAsync(SCHEMA);
-  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(reference_cache)');
-  if (!columns.some((column) => column.name === 'search_text')) {
+  if (!(await columnsOf(db, 'reference_cache')).includes('search_text')) {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
@@ -139,14 +274,29 @@ async function openAndPrepare(): Promise<SQLiteDatabase> {
     await db.execAsync(ADD_LAST_STATUS);
   }
   await addLaterTables(db);
+  const trigramSearch = await hasTrigramSearch(db);
+  if (trigramSearch) await addTrigramIndexes(db);
+  if (!(await columnsOf(db, 'announcement_cache')).includes('sort_time')) {
+    await addListColumns(db);
+  }
+  await db.execAsync(LIST_PAGE_INDEX);
   await sweepOrphanPhotoFolders(db);
-  return guardConnection(db);
+  return { db: guardConnection(db), trigramSearch };
+}
+
+let prepared: Promise<PreparedDatabase> | null = null;
+let shared: Promise<SQLiteDatabase> | null = null;
+
+/** The ready database and what its engine can do, the same for every caller of the run. */
+export function preparedDatabase(): Promise<PreparedDatabase> {
+  // Remembered before the open gets anywhere, so a caller that comes meanwhile shares it.
+  prepared ??= openAndPrepare();
+  return prepared;
 }
 
 /** The ready database, the same handle for every caller during the whole run. */
 export function database(): Promise<SQLiteDatabase> {
-  // Remembered before the open gets anywhere, so a caller that comes meanwhile shares it.
-  shared ??= openAndPrepare();
+  shared ??= preparedDatabase().then(({ db }) => db);
   return shared;
 }
 

@@ -1,22 +1,28 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case text built once per record when it is stored.
+ * on a lower-case text built once per record when it is stored. Where the engine has FTS5,
+ * a query of three characters or more is answered through a trigram index over those texts,
+ * with the same LIKE: the engine checks every candidate of the index against the pattern,
+ * so the rows, their order and their number are those of the plain scan.
  *
  * Failure modes:
- * - Each kind is replaced in one exclusive transaction: a failed statement (a repeated id,
- *   a full disk) rolls it back whole, so the kind keeps exactly its old rows.
+ * - Each kind is replaced in one exclusive transaction, its trigram index rebuilt in it: a
+ *   failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
+ *   exactly its old rows and their index. The refresh is the only writer of these rows, so
+ *   the index always holds what the rows hold.
  * - Clients, products and the refresh time are three separate writes. The time is written
  *   last, so after any failure the next check asks for a refresh again.
  * - A refresh that fails (server or database) fails every caller that shares it; the next
  *   call starts a new one.
  */
-import type { SQLiteBindValue } from 'expo-sqlite';
+import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { database } from './database';
+import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
+import { keptStatementRows } from './keptStatements';
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -24,6 +30,8 @@ export const DEFAULT_MAX_AGE_MS = 900000;
 /** 100 rows of 5 values: 500 bound parameters, within what every SQLite build allows. */
 const ROWS_PER_INSERT = 100;
 const SEARCH_LIMIT = 50;
+/** A trigram index can only narrow a pattern down by runs of three characters or more. */
+const INDEXED_QUERY_LENGTH = 3;
 
 const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
 const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
@@ -73,7 +81,8 @@ export async function replaceReferenceKind(
   // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
   if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
   const updatedAt = new Date().toISOString();
-  const db = await database();
+  const { db, trigramSearch } = await preparedDatabase();
+  const index = SEARCH_INDEX_OF_KIND[kind];
   await withExclusiveTransaction(db, async (txn) => {
     await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
     const fullBatches = Math.floor(records.length / ROWS_PER_INSERT);
@@ -97,7 +106,8 @@ export async function replaceReferenceKind(
       fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
       await txn.runAsync(insertStatement(rest), values);
     }
-  });
+    if (trigramSearch) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+  }).finally(() => rowsOutsideIndex.delete(kind));
 }
 
 export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
@@ -124,15 +134,72 @@ export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS):
   return Date.now() - storedAt > maxAgeMs;
 }
 
-export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
-  const db = await database();
-  // The query is a bound value; its own % and _ act as LIKE wildcards.
-  const rows = await db.getAllAsync<{ data: string }>(
-    'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
-      `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
-    kind,
-    `%${normalized(query)}%`,
+// Whether a kind holds rows that the trigram index cannot (ids that are not whole numbers),
+// asked of the database once per kind and forgotten whenever the kind is replaced. The
+// server sends whole numbers, so this is nearly always false and the search one plain query.
+const rowsOutsideIndex = new Map<ReferenceKind, Promise<boolean>>();
+
+function hasRowsOutsideIndex(db: SQLiteDatabase, kind: ReferenceKind): Promise<boolean> {
+  let known = rowsOutsideIndex.get(kind);
+  if (!known) {
+    known = db
+      .getFirstAsync<{ found: number }>(
+        `SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}) AS found`,
+        kind,
+      )
+      .then((row) => row?.found === 1);
+    // A failed check is asked again next time, not remembered.
+    const asked = known;
+    asked.catch(() => {
+      if (rowsOutsideIndex.get(kind) === asked) rowsOutsideIndex.delete(kind);
+    });
+    rowsOutsideIndex.set(kind, asked);
+  }
+  return known;
+}
+
+function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
+  const index = SEARCH_INDEX_OF_KIND[kind];
+  const throughIndex =
+    `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
+    'JOIN reference_cache AS cache ON cache.kind = $kind AND cache.item_id = found.rowid ' +
+    `WHERE found.search_text LIKE $pattern ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
+  if (!withRowsOutside) return throughIndex;
+  // Both halves are in id order and at most 50 long, so their first 50 together are the
+  // first 50 of the kind, in the same order as one scan would give them.
+  const outside =
+    'SELECT item_id AS id, data FROM reference_cache ' +
+    `WHERE kind = $kind AND ${NOT_A_ROWID} AND search_text LIKE $pattern ` +
+    `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`;
+  return (
+    `SELECT id, data FROM (SELECT * FROM (${throughIndex}) UNION ALL SELECT * FROM (${outside})) ` +
+    `ORDER BY id LIMIT ${SEARCH_LIMIT}`
   );
+}
+
+export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
+  const { db, trigramSearch } = await preparedDatabase();
+  const text = normalized(query);
+  // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
+  // index narrows the rows down to those that hold every run of three characters of the
+  // pattern; the engine then tests each of them with the LIKE itself.
+  const pattern = `%${text}%`;
+  const rows =
+    trigramSearch && text.length >= INDEXED_QUERY_LENGTH
+      ? await keptStatementRows<{ data: string }>(
+          db,
+          indexedSearch(kind, await hasRowsOutsideIndex(db, kind)),
+          {
+            $kind: kind,
+            $pattern: pattern,
+          },
+        )
+      : await keptStatementRows<{ data: string }>(
+          db,
+          'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
+            `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
+          [kind, pattern],
+        );
   return rows.map((row) => JSON.parse(row.data) as T);
 }
 

@@ -1,0 +1,91 @@
+/**
+ * The web build's signed-in screens, each in a bundle of its own that the browser fetches
+ * when the screen is first shown, so the sign-in screen starts without the wizard, the
+ * camera and scanner, the date picker and the database. "Home" is fetched ahead, once the
+ * sign-in screen has been painted, so that signing in does not wait for it; the other screens
+ * once Home is shown, so that they open offline too.
+ *
+ * Failure modes: a bundle that cannot be fetched fails the screen's render like any other
+ * render error; the next showing of the screen tries again.
+ */
+import { type ComponentType, lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList, ScreenProps } from '../screens/routes';
+import { colors } from '../ui/theme';
+
+type Route = keyof RootStackParamList;
+
+function onDemand<R extends Route>(
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+): { Screen: ComponentType<ScreenProps<R>>; preload: () => void } {
+  let loading: Promise<{ default: ComponentType<ScreenProps<R>> }> | null = null;
+  // Once fetched, the screen renders straight away, without a round through Suspense.
+  let Loaded: ComponentType<ScreenProps<R>> | null = null;
+  const fetchOnce = () => {
+    // A failed fetch is forgotten, so the next showing fetches again.
+    loading ??= load().then(
+      (component) => {
+        Loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(fetchOnce);
+  function Screen(props: ScreenProps<R>) {
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload: () => void fetchOnce().catch(() => undefined) };
+}
+
+const home = onDemand<'Home'>(() =>
+  import('../screens/home/HomeScreen').then((module) => module.HomeScreen),
+);
+const wizard = onDemand<'AddAnnouncement'>(() =>
+  import('../screens/wizard/AddAnnouncementScreen').then((module) => module.AddAnnouncementScreen),
+);
+const list = onDemand<'AnnouncementList'>(() =>
+  import('../screens/list/AnnouncementListScreen').then((module) => module.AnnouncementListScreen),
+);
+const detail = onDemand<'AnnouncementDetail'>(() =>
+  import('../screens/detail/AnnouncementDetailScreen').then(
+    (module) => module.AnnouncementDetailScreen,
+  ),
+);
+const outbox = onDemand<'Outbox'>(() =>
+  import('../screens/outbox/OutboxScreen').then((module) => module.OutboxScreen),
+);
+const outboxItem = onDemand<'OutboxItem'>(() =>
+  import('../screens/outbox/OutboxItemScreen').then((module) => module.OutboxItemScreen),
+);
+
+export const HomeScreen = home.Screen;
+export const AddAnnouncementScreen = wizard.Screen;
+export const AnnouncementListScreen = list.Screen;
+export const AnnouncementDetailScreen = detail.Screen;
+export const OutboxScreen = outbox.Screen;
+export const OutboxItemScreen = outboxItem.Screen;
+
+/**
+ * For a guest, fetches "Home" (called once the sign-in screen has been painted); once signed
+ * in, every other screen as well, while the connection lasts: the app works offline, so a
+ * screen opened after the connection has gone must not need the network to show.
+ */
+export function preloadSignedInScreens(signedIn: boolean): void {
+  home.preload();
+  if (signedIn) for (const screen of [wizard, outbox, outboxItem, list, detail]) screen.preload();
+}
+
+const styles = StyleSheet.create({
+  blank: { backgroundColor: colors.canvas, flex: 1 },
+});
