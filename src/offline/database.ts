@@ -28,6 +28,7 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { guardConnection } from '../platform/exclusiveTransaction';
 import type { Announcement } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
+import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
@@ -302,8 +303,11 @@ export function database(): Promise<SQLiteDatabase> {
 
 /** Closes the shared handle once the work in line has finished; the next caller reopens. */
 export async function closeDatabase(): Promise<void> {
-  const open = shared;
+  const open = prepared;
+  prepared = null;
   shared = null;
-  const db = await open?.catch(() => null);
-  await db?.closeAsync();
+  const ready = await open?.catch(() => null);
+  if (!ready) return;
+  await releaseKeptStatements(ready.db);
+  await ready.db.closeAsync();
 }

@@ -48,3 +48,14 @@ export function keptStatementRows<T>(
   kept.last = run.catch(() => undefined);
   return run;
 }
+
+/** Finalizes the statements kept for `db` once their runs have ended; before `db` closes. */
+export async function releaseKeptStatements(db: SQLiteDatabase): Promise<void> {
+  const statements = keptOfDatabase.get(db);
+  keptOfDatabase.delete(db);
+  for (const kept of statements?.values() ?? []) {
+    await kept.last;
+    const statement = await kept.statement.catch(() => null);
+    await statement?.finalizeAsync().catch(() => undefined);
+  }
+}
