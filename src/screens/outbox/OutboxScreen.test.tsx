@@ -220,7 +220,9 @@ describe('an item of the outbox', () => {
     const [waiting, refused, failed] = await queueThree();
     await openOutbox();
     // The sign-in's automatic send took the other two and skipped the refused one.
-    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 5000 });
+    // The count, not the rows: a failed try would print the rendered tree each time, and that
+    // printing alone holds the process (and the server in it) for seconds.
+    await waitFor(() => expect(rows().length).toBe(1), { timeout: 5000 });
     for (const { id } of [waiting, failed]) expect((await server.dev.received(id)).count).toBe(1);
     expect((await server.dev.received(refused.id)).attempts).toBe(0);
 
