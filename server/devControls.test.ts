@@ -142,6 +142,22 @@ describe('with dev', () => {
     ).toBe(404);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['/__dev/sign', { resource: 'nowhere', id: 1, as: 'janitor' }, ['as', 'resource']],
+    ['/__dev/sign', { resource: 'standard', id: 1 }, ['as']],
+    ['/__dev/sign', [], ['as', 'resource']],
+    ['/__dev/announcements', { email: 'shitje@torva.al' }, ['resource']],
+    ['/__dev/announcements', { email: 'shitje@torva.al', resource: 'personal' }, ['resource']],
+  ])('%s refuses %j naming %j', async (pathName, json, fields) => {
+    const { status, body } = await server.call<{ errors: Record<string, string[]> }>(
+      'POST',
+      pathName,
+      { json },
+    );
+    expect(status).toBe(422);
+    expect(Object.keys(body.errors).sort()).toEqual(fields);
+  });
+
   it('creates an announcement with exactly the fields given', async () => {
     const { status, body } = await server.call<Announcement>('POST', '/__dev/announcements', {
       json: {

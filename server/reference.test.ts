@@ -163,3 +163,32 @@ describe('product search', () => {
     expect(body.map((p) => p.id)).toContain(product.id);
   });
 });
+
+describe('refused searches name every faulty field', () => {
+  it.each<[string, string[]]>([
+    ['/api/clients/search', ['query']],
+    ['/api/clients/search?query=a&query=b', ['query']],
+    ['/api/clients/search?latitude=41.3', ['longitude']],
+    ['/api/clients/search?longitude=19.8&radius=0', ['latitude', 'radius']],
+    [
+      '/api/clients/search?latitude=a&latitude=b&longitude=north&radius=x',
+      ['latitude', 'longitude', 'radius'],
+    ],
+    ['/api/clients/search?latitude=91&longitude=19.8&radius=50001', ['latitude', 'radius']],
+    ['/api/products/search', ['query']],
+    ['/api/products/search?query=a&query=b', ['query']],
+  ])('%s', async (pathName, fields) => {
+    const { status, body } = await get<{ message: string; errors: Record_ }>(pathName);
+    expect(status).toBe(422);
+    expect(Object.keys(body.errors).sort()).toEqual(fields);
+  });
+
+  it('reads a position with any text beside it as a search by position', async () => {
+    const client = clients.find((c) => typeof c.latitude === 'number')!;
+    const { status, body } = await get(
+      `/api/clients/search?query=a&query=b&latitude=${client.latitude}&longitude=${client.longitude}`,
+    );
+    expect(status).toBe(200);
+    expect(body.map((c) => c.id)).toContain(client.id);
+  });
+});

@@ -2,10 +2,11 @@
  * Reference data: the full client and product lists, and their searches (clients by text or
  * by position within a radius, products by text or barcode).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { invalid } from './refusals';
+import { refuseInvalid, schemaErrors } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 import { containsPattern, searchable } from './text';
 
@@ -37,21 +38,56 @@ function textSearch(db: Db, table: 'clients' | 'products', patterns: string[], p
   return dataOf(rows);
 }
 
-function nearbyClients(db: Db, query: Record<string, unknown>) {
+const QUERY_FIELDS = { query: 'Shkruani tekstin e kërkimit.' };
+
+const POSITION_FIELDS = {
+  latitude: 'Gjerësia gjeografike nuk është e vlefshme.',
+  longitude: 'Gjatësia gjeografike nuk është e vlefshme.',
+  radius: 'Rrezja duhet të jetë nga 1 deri në 50000 metra.',
+};
+
+const TEXT_QUERY = { required: ['query'], properties: { query: { type: 'string' } } };
+
+const PRODUCT_SEARCH_SCHEMA = { querystring: { type: 'object', ...TEXT_QUERY } };
+
+/**
+ * Either coordinate makes it a search by position, which then needs both; the other values
+ * of the query are not looked at, so neither is checked.
+ */
+const CLIENT_SEARCH_SCHEMA = {
+  querystring: {
+    type: 'object',
+    if: { anyOf: [{ required: ['latitude'] }, { required: ['longitude'] }] },
+    then: {
+      required: ['latitude', 'longitude'],
+      properties: {
+        latitude: { type: 'string' },
+        longitude: { type: 'string' },
+        radius: { type: 'string' },
+      },
+    },
+    else: TEXT_QUERY,
+  },
+};
+
+/**
+ * Query values arrive as text, so the ranges are checked here on the numbers they read as;
+ * `errors` holds what the schema found already, and every faulty field is answered at once.
+ */
+function nearbyClients(
+  db: Db,
+  query: Record<string, string | undefined>,
+  errors: Record<string, string[]>,
+) {
   const latitude = Number(query.latitude);
   const longitude = Number(query.longitude);
   const radius = query.radius === undefined ? 150 : Number(query.radius);
-  const errors: Record<string, string[]> = {};
-  if (typeof query.latitude !== 'string' || !Number.isFinite(latitude) || Math.abs(latitude) > 90)
-    errors.latitude = ['Gjerësia gjeografike nuk është e vlefshme.'];
-  if (
-    typeof query.longitude !== 'string' ||
-    !Number.isFinite(longitude) ||
-    Math.abs(longitude) > 180
-  )
-    errors.longitude = ['Gjatësia gjeografike nuk është e vlefshme.'];
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90)
+    errors.latitude = [POSITION_FIELDS.latitude];
+  if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
+    errors.longitude = [POSITION_FIELDS.longitude];
   if (!Number.isFinite(radius) || radius <= 0 || radius > 50000)
-    errors.radius = ['Rrezja duhet të jetë nga 1 deri në 50000 metra.'];
+    errors.radius = [POSITION_FIELDS.radius];
   if (Object.keys(errors).length) throw invalid(errors);
   const rows = db
     .prepare(
@@ -72,10 +108,10 @@ function nearbyClients(db: Db, query: Record<string, unknown>) {
     }));
 }
 
-/** The search text of a query, or a 422 when the query has none. */
-function searchText(query: Record<string, unknown>): string {
-  if (typeof query.query !== 'string') throw invalid({ query: ['Shkruani tekstin e kërkimit.'] });
-  return searchable(query.query);
+/** The search text of a query that passed its schema, or a 422 for one that did not. */
+function searchText(request: FastifyRequest): string {
+  refuseInvalid(request, QUERY_FIELDS);
+  return searchable((request.query as { query: string }).query);
 }
 
 export async function referenceRoutes(app: FastifyInstance, { db }: ServerContext) {
@@ -86,21 +122,29 @@ export async function referenceRoutes(app: FastifyInstance, { db }: ServerContex
     dataOf(db.prepare('SELECT data FROM products ORDER BY id').all() as { data: string }[]),
   );
 
-  app.get('/api/clients/search', async (request) => {
-    const query = request.query as Record<string, unknown>;
-    if (query.latitude !== undefined || query.longitude !== undefined)
-      return nearbyClients(db, query);
-    const text = searchText(query);
-    if (!text) return [];
-    return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
-  });
+  app.get(
+    '/api/clients/search',
+    { schema: CLIENT_SEARCH_SCHEMA, attachValidation: true },
+    async (request) => {
+      const query = request.query as Record<string, string | undefined>;
+      if (query.latitude !== undefined || query.longitude !== undefined)
+        return nearbyClients(db, query, schemaErrors(request, POSITION_FIELDS));
+      const text = searchText(request);
+      if (!text) return [];
+      return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
+    },
+  );
 
-  app.get('/api/products/search', async (request) => {
-    const text = searchText(request.query as Record<string, unknown>);
-    if (!text) return [];
-    const patterns = [containsPattern(text)];
-    // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
-    if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
-    return textSearch(db, 'products', patterns, prefixPattern(text));
-  });
+  app.get(
+    '/api/products/search',
+    { schema: PRODUCT_SEARCH_SCHEMA, attachValidation: true },
+    async (request) => {
+      const text = searchText(request);
+      if (!text) return [];
+      const patterns = [containsPattern(text)];
+      // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
+      if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
+      return textSearch(db, 'products', patterns, prefixPattern(text));
+    },
+  );
 }
