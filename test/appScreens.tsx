@@ -3,11 +3,12 @@
  * client and database. Requests are only observed (an interceptor on the app's client),
  * never answered here: the reference server answers them.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../src/api/apiClient';
 import { App } from '../src/app/App';
-import { DEMO_PASSWORD } from './referenceServer';
+import { countPendingAnnouncements, getPendingAnnouncements } from '../src/offline/pendingQueue';
+import { DEMO_PASSWORD, DEMO_USERS } from './referenceServer';
 
 export function renderApp() {
   return render(<App />);
@@ -20,12 +21,26 @@ export function submitSignIn(email: string, password: string = DEMO_PASSWORD) {
   fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 }
 
+/**
+ * Waits for the home screen of the demo user with this e-mail, and for the queue reads that
+ * it starts when it opens: the same reads again, on the same connection, answer after them,
+ * and inside act, so their updates land before the test goes on or ends.
+ */
+export async function homeOpened(email: string) {
+  await screen.findByText(/^Përshëndetje, /);
+  const { id } = DEMO_USERS.find((user) => user.email === email.trim().toLowerCase())!;
+  await act(async () => {
+    await countPendingAnnouncements(id);
+    await getPendingAnnouncements(id);
+  });
+}
+
 /** Renders the app as a guest, signs in through the form and waits for the home screen. */
 export async function openHomeSignedIn(email: string) {
   renderApp();
   await screen.findByRole('button', { name: 'Sign in' });
   submitSignIn(email);
-  await screen.findByText(/^Përshëndetje, /);
+  await homeOpened(email);
 }
 
 /**

@@ -1,6 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openHomeSignedIn, recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
+import {
+  homeOpened,
+  openHomeSignedIn,
+  recordRequests,
+  renderApp,
+  submitSignIn,
+} from '../../test/appScreens';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { keychain } from '../../test/secureStore';
 import { saveSession } from '../session/sessionStorage';
@@ -40,6 +46,7 @@ describe('the navigator', () => {
     expect(screen.getByText('Restoring session…')).toBeTruthy();
     expect(await screen.findByText('Përshëndetje, Emër i vjetër')).toBeTruthy();
     expect(await screen.findByText('Përshëndetje, Arta', {}, { timeout: 3000 })).toBeTruthy();
+    await homeOpened(arta.email);
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
   });
 
@@ -54,6 +61,7 @@ describe('the navigator', () => {
 
     submitSignIn(arta.email);
     expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
+    await homeOpened(arta.email);
     expect(screen.getAllByText(/^Përshëndetje, /)).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();
   });
@@ -91,6 +99,7 @@ describe('the navigator', () => {
 
     submitSignIn('key@torva.al');
     expect(await screen.findByText(/^Përshëndetje, /)).toBeTruthy();
+    await homeOpened('key@torva.al');
     expect(screen.getAllByText(/^Përshëndetje, /)).toHaveLength(1);
     expect(screen.getByText('Shto lajmërim Key Account')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Kthehu' })).toBeNull();

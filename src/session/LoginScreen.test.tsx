@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { openHomeSignedIn, recordRequests, renderApp, submitSignIn } from '../../test/appScreens';
+import {
+  homeOpened,
+  openHomeSignedIn,
+  recordRequests,
+  renderApp,
+  submitSignIn,
+} from '../../test/appScreens';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../test/referenceServer';
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
@@ -109,6 +115,7 @@ describe('the sign-in screen', () => {
     await openLogin();
     submitSignIn('  Shitje@Torva.AL ', DEMO_PASSWORD);
     expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
+    await homeOpened('shitje@torva.al');
     expect(screen.queryByLabelText('Email')).toBeNull();
     expect(loginBodies()).toEqual([
       expect.objectContaining({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
@@ -129,6 +136,7 @@ describe('the sign-in screen', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), DEMO_PASSWORD);
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(await screen.findByText('Përshëndetje, Arta')).toBeTruthy();
+    await homeOpened('shitje@torva.al');
   });
 
   it.each([
@@ -261,6 +269,7 @@ describe('the sign-in screen', () => {
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await act(async () => {});
     expect(await screen.findByText('Përshëndetje, Arta', {}, { timeout: 3000 })).toBeTruthy();
+    await homeOpened('shitje@torva.al');
     expect(loginCalls()).toHaveLength(1);
   });
 });
