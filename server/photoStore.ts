@@ -80,7 +80,7 @@ export class PhotoStore {
     } catch (error) {
       // The file may still be opening: an open that lands after the removal would leave it
       // behind, so it goes once the stream has let go of it.
-      const closed = new Promise((resolve) => out.once('close', resolve));
+      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
       out.destroy();
       if (!out.closed) await closed;
       fs.rmSync(target, { force: true });

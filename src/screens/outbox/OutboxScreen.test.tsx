@@ -47,6 +47,13 @@ const textOf = (element: ReturnType<typeof screen.getByText>): string =>
     .filter((text) => text !== '')
     .join('|');
 
+/**
+ * A question to the server or the phone while a screen stays open, asked inside act: the
+ * list batches its own renders on a timer, and one that fires during the question lands
+ * inside act too.
+ */
+const asked = <T,>(question: () => Promise<T>): Promise<T> => act(question);
+
 /** The queue of the tests below: waiting, refused with its reason, failed with its reason. */
 async function queueThree(): Promise<PendingAnnouncement[]> {
   return [
@@ -119,7 +126,7 @@ describe('the outbox', () => {
       ['Kërkon kontroll', 'Afati duhet të jetë 30 deri 45 ditë.'],
       ['Dërgimi dështoi', 'Serveri e refuzoi lajmërimin.'],
     ]);
-    expect((await server.dev.received(items[2].id)).count).toBe(1);
+    expect((await asked(() => server.dev.received(items[2].id))).count).toBe(1);
   });
 
   it('shows "Duke dërguar…" while a send runs', async () => {
@@ -205,14 +212,16 @@ describe('an item of the outbox', () => {
       ['Anulo', 'Fshi'],
     ]);
     await act(async () => buttons[0].onPress?.());
-    expect(await getPendingAnnouncements(arta.id)).toHaveLength(3);
+    expect(await asked(() => getPendingAnnouncements(arta.id))).toHaveLength(3);
     expect(photoFolderExists(item.id)).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Fshi' }));
     await act(async () => alert.mock.calls[1][2][1].onPress());
     await screen.findByText('Bora Shpk · C-200');
     expect(screen.queryByText('Ali Market · C-100')).toBeNull();
-    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).not.toContain(item.id);
+    expect((await asked(() => getPendingAnnouncements(arta.id))).map((q) => q.id)).not.toContain(
+      item.id,
+    );
     expect(photoFolderExists(item.id)).toBe(false);
   });
 
@@ -223,15 +232,19 @@ describe('an item of the outbox', () => {
     // The count, not the rows: a failed try would print the rendered tree each time, and that
     // printing alone holds the process (and the server in it) for seconds.
     await waitFor(() => expect(rows().length).toBe(1), { timeout: 5000 });
-    for (const { id } of [waiting, failed]) expect((await server.dev.received(id)).count).toBe(1);
-    expect((await server.dev.received(refused.id)).attempts).toBe(0);
+    for (const { id } of [waiting, failed])
+      expect((await asked(() => server.dev.received(id))).count).toBe(1);
+    expect((await asked(() => server.dev.received(refused.id))).attempts).toBe(0);
 
     fireEvent.press(screen.getByText('Bora Shpk · C-200'));
     expect(await screen.findByText('Klienti nuk është aktiv.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Dërgo përsëri' }));
     expect(await screen.findByText('Nuk ka lajmërime në telefon.')).toBeTruthy();
-    expect(await server.dev.received(refused.id)).toMatchObject({ count: 1, attempts: 1 });
-    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect(await asked(() => server.dev.received(refused.id))).toMatchObject({
+      count: 1,
+      attempts: 1,
+    });
+    expect(await asked(() => getPendingAnnouncements(arta.id))).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
   });
 });
@@ -260,11 +273,13 @@ describe('changing a refused item', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
     expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
     // Opened, not yet sent: the old item and the new draft are both on the phone.
-    const draft = await readDraft(arta.id, 'standard');
+    const draft = await asked(() => readDraft(arta.id, 'standard'));
     expect(draft).toMatchObject({ client: ALI, city: 'Tiranë', lines: refused.input.products });
     expect(draft!.key).not.toBe(refused.id);
     expect(draft!.photos).toHaveLength(1);
-    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+    expect((await asked(() => getPendingAnnouncements(arta.id))).map((q) => q.id)).toEqual([
+      refused.id,
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
     await waitFor(
@@ -279,11 +294,11 @@ describe('changing a refused item', () => {
     apiClient.interceptors.request.eject(observer);
 
     expect(keys).toEqual([draft!.key]);
-    expect((await server.dev.received(draft!.key)).count).toBe(1);
-    expect((await server.dev.received(refused.id)).attempts).toBe(0);
-    expect(await getPendingAnnouncements(arta.id)).toEqual([]);
+    expect((await asked(() => server.dev.received(draft!.key))).count).toBe(1);
+    expect((await asked(() => server.dev.received(refused.id))).attempts).toBe(0);
+    expect(await asked(() => getPendingAnnouncements(arta.id))).toEqual([]);
     expect(photoFolderExists(refused.id)).toBe(false);
-    expect(await readDraft(arta.id, 'standard')).toBeNull();
+    expect(await asked(() => readDraft(arta.id, 'standard'))).toBeNull();
   });
 
   it('queueing the corrected one offline also removes the old item', async () => {
@@ -300,7 +315,7 @@ describe('changing a refused item', () => {
         ),
       { timeout: 5000 },
     );
-    const left = await getPendingAnnouncements(arta.id);
+    const left = await asked(() => getPendingAnnouncements(arta.id));
     expect(left).toHaveLength(1);
     expect(left[0].id).not.toBe(refused.id);
     expect(left[0]).toMatchObject({ status: 'pending', client: ALI });
@@ -320,9 +335,11 @@ describe('changing a refused item', () => {
     await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 5000 });
     sqliteControl.reset();
     expect(alert.mock.calls[0][0]).not.toBe('U ruajt në telefon');
-    expect((await getPendingAnnouncements(arta.id)).map((q) => q.id)).toEqual([refused.id]);
+    expect((await asked(() => getPendingAnnouncements(arta.id))).map((q) => q.id)).toEqual([
+      refused.id,
+    ]);
     expect(photoFolderExists(refused.id)).toBe(true);
-    expect(await readDraft(arta.id, 'standard')).not.toBeNull();
+    expect(await asked(() => readDraft(arta.id, 'standard'))).not.toBeNull();
   });
 
   it.each([
@@ -347,16 +364,16 @@ describe('changing a refused item', () => {
       await act(async () => buttons.find((b: { text: string }) => b.text === answer).onPress?.());
       if (replaced) {
         expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
-        expect((await readDraft(arta.id, 'standard'))!.key).not.toBe(unfinished.key);
-        expect((await readDraft(arta.id, 'standard'))!.city).toBe('Tiranë');
+        expect((await asked(() => readDraft(arta.id, 'standard')))!.key).not.toBe(unfinished.key);
+        expect((await asked(() => readDraft(arta.id, 'standard')))!.city).toBe('Tiranë');
       } else {
         expect(screen.queryByText('Hapi 3 nga 3')).toBeNull();
-        expect(await readDraft(arta.id, 'standard')).toMatchObject({
+        expect(await asked(() => readDraft(arta.id, 'standard'))).toMatchObject({
           key: unfinished.key,
           city: 'Durrës',
         });
       }
-      expect(await getPendingAnnouncements(arta.id)).toHaveLength(1);
+      expect(await asked(() => getPendingAnnouncements(arta.id))).toHaveLength(1);
     },
   );
 });
