@@ -10,7 +10,7 @@ import { asUser, recordAnnouncement, storedSubmission } from './announcementStor
 import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
-import { notFoundIfInvalid, refuseInvalid } from './routeSchemas';
+import { checkedBy, notFoundIfInvalid, refuseInvalid } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 
 const RESOURCES: { prefix: string; resource: Resource }[] = [
@@ -72,7 +72,7 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
   };
 
   for (const { prefix, resource } of RESOURCES) {
-    app.get(prefix, { schema: LIST_SCHEMA, attachValidation: true }, async (request) => {
+    app.get(prefix, checkedBy(LIST_SCHEMA), async (request) => {
       const user = account(request);
       refuseInvalid(request, LIST_FIELDS);
       return listAnnouncements(
@@ -83,7 +83,7 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       );
     });
 
-    app.get(`${prefix}/:id`, { schema: DETAIL_SCHEMA, attachValidation: true }, async (request) => {
+    app.get(`${prefix}/:id`, checkedBy(DETAIL_SCHEMA), async (request) => {
       const user = account(request);
       notFoundIfInvalid(request, NOT_FOUND);
       const { id } = request.params as { id: string };

@@ -15,7 +15,7 @@ import {
   type UserRow,
 } from './auth';
 import { HttpRefusal } from './refusals';
-import { refuseInvalid } from './routeSchemas';
+import { checkedBy, refuseInvalid } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 
 /**
@@ -57,35 +57,31 @@ const LOGIN_SCHEMA = {
 };
 
 export async function authRoutes(app: FastifyInstance, { db, throttle }: ServerContext) {
-  app.post(
-    '/api/login',
-    { schema: LOGIN_SCHEMA, attachValidation: true },
-    async (request, reply) => {
-      refuseInvalid(request, LOGIN_FIELDS, 'The email and password are required.');
-      const body = request.body as { email: string; password: string; device_name?: unknown };
-      const email = body.email.trim();
-      const password = body.password;
-      const wait = throttle.blockedFor(request.ip, email);
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return reply
-          .status(429)
-          .send({ message: 'Too many login attempts. Please try again later.' });
-      }
-      const user = checkCredentials(db, email, password);
-      if (!user) {
-        throttle.fail(request.ip, email);
-        return reply.status(401).send({ message: 'These credentials do not match our records.' });
-      }
-      throttle.succeed(request.ip, email);
-      const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
-      return {
-        access_token: issueToken(db, user.id, device),
-        token_type: 'Bearer',
-        user: userRecord(user),
-      };
-    },
-  );
+  app.post('/api/login', checkedBy(LOGIN_SCHEMA), async (request, reply) => {
+    refuseInvalid(request, LOGIN_FIELDS, 'The email and password are required.');
+    const body = request.body as { email: string; password: string; device_name?: unknown };
+    const email = body.email.trim();
+    const password = body.password;
+    const wait = throttle.blockedFor(request.ip, email);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return reply
+        .status(429)
+        .send({ message: 'Too many login attempts. Please try again later.' });
+    }
+    const user = checkCredentials(db, email, password);
+    if (!user) {
+      throttle.fail(request.ip, email);
+      return reply.status(401).send({ message: 'These credentials do not match our records.' });
+    }
+    throttle.succeed(request.ip, email);
+    const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
+    return {
+      access_token: issueToken(db, user.id, device),
+      token_type: 'Bearer',
+      user: userRecord(user),
+    };
+  });
 
   app.get('/api/user', async (request) => userRecord(account(request)));
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { announcementById, PROPOSAL_FIELD, type Resource } from './announcements';
 import { photoRecords } from './announcementStore';
 import { HttpRefusal, invalid } from './refusals';
-import { refuseInvalid } from './routeSchemas';
+import { checkedBy, refuseInvalid } from './routeSchemas';
 import { seedAnchor, seedAnnouncements } from './seed';
 import type { ServerContext } from './serverContext';
 
@@ -49,7 +49,7 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     return { faults: [] };
   });
 
-  app.post('/__dev/sign', { schema: SIGN_SCHEMA, attachValidation: true }, async (request) => {
+  app.post('/__dev/sign', checkedBy(SIGN_SCHEMA), async (request) => {
     refuseInvalid(request, SIGN_FIELDS);
     const body = request.body as {
       resource: Resource;
@@ -68,93 +68,86 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     return announcementById(db, resource, id);
   });
 
-  app.post(
-    '/__dev/announcements',
-    { schema: CREATE_SCHEMA, attachValidation: true },
-    async (request, reply) => {
-      refuseInvalid(request, RESOURCE_FIELD);
-      const body = request.body as Record<string, unknown>;
-      const resource = body.resource as Resource;
-      const owner = db
-        .prepare('SELECT id FROM users WHERE email = ?')
-        .get(String(body.email ?? '').toLowerCase()) as { id: number } | undefined;
-      if (!owner) throw invalid({ email: ['Nuk ka përdorues me këtë email.'] });
-      const created = typeof body.created_at === 'string' ? body.created_at : now().toISOString();
-      const jsonOf = (field: string, fallback: unknown) =>
-        field in body
-          ? body[field] === undefined
-            ? null
-            : JSON.stringify(body[field])
-          : fallback === undefined
-            ? null
-            : JSON.stringify(fallback);
-      const clientId =
-        'client_id' in body ? (body.client_id === null ? null : Number(body.client_id)) : 1;
-      const proposal =
-        body[PROPOSAL_FIELD[resource]] ??
-        body.proposation_1 ??
-        body.proposation ??
-        'Propozim provë.';
-      const lines =
-        body.products === null ? null : Array.isArray(body.products) ? body.products : [{}];
-      const id = db.transaction(() => {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO announcements (resource, user_id, client_id, city, proposation, proposation_manager,
+  app.post('/__dev/announcements', checkedBy(CREATE_SCHEMA), async (request, reply) => {
+    refuseInvalid(request, RESOURCE_FIELD);
+    const body = request.body as Record<string, unknown>;
+    const resource = body.resource as Resource;
+    const owner = db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get(String(body.email ?? '').toLowerCase()) as { id: number } | undefined;
+    if (!owner) throw invalid({ email: ['Nuk ka përdorues me këtë email.'] });
+    const created = typeof body.created_at === 'string' ? body.created_at : now().toISOString();
+    const jsonOf = (field: string, fallback: unknown) =>
+      field in body
+        ? body[field] === undefined
+          ? null
+          : JSON.stringify(body[field])
+        : fallback === undefined
+          ? null
+          : JSON.stringify(fallback);
+    const clientId =
+      'client_id' in body ? (body.client_id === null ? null : Number(body.client_id)) : 1;
+    const proposal =
+      body[PROPOSAL_FIELD[resource]] ?? body.proposation_1 ?? body.proposation ?? 'Propozim provë.';
+    const lines =
+      body.products === null ? null : Array.isArray(body.products) ? body.products : [{}];
+    const id = db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO announcements (resource, user_id, client_id, city, proposation, proposation_manager,
              decision, signed_by_sales, signed_by_manager, signed_by_director, requires_director_approval,
              director_id, has_products, created_at, updated_at, origin, idempotency_key)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'dev', ?)`,
-          )
-          .run(
-            resource,
-            owner.id,
-            clientId,
-            body.city === undefined ? 'Tiranë' : (body.city as string | null),
-            proposal === null ? null : String(proposal),
-            (body.proposation_manager as string | null | undefined) ?? null,
-            (body.decision as string | null | undefined) ?? null,
-            jsonOf('signed_by_sales', 0),
-            jsonOf('signed_by_manager', 0),
-            jsonOf('signed_by_director', 0),
-            jsonOf('requires_director_approval', undefined),
-            jsonOf('director_id', undefined),
-            lines === null ? 0 : 1,
-            created,
-            created,
-            typeof body.idempotency_key === 'string' ? body.idempotency_key : null,
-          );
-        const announcementId = Number(lastInsertRowid);
-        const insertLine = db.prepare(
-          `INSERT INTO announcement_products (announcement_id, position, product_id, sasia, cope, pako, afati)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          resource,
+          owner.id,
+          clientId,
+          body.city === undefined ? 'Tiranë' : (body.city as string | null),
+          proposal === null ? null : String(proposal),
+          (body.proposation_manager as string | null | undefined) ?? null,
+          (body.decision as string | null | undefined) ?? null,
+          jsonOf('signed_by_sales', 0),
+          jsonOf('signed_by_manager', 0),
+          jsonOf('signed_by_director', 0),
+          jsonOf('requires_director_approval', undefined),
+          jsonOf('director_id', undefined),
+          lines === null ? 0 : 1,
+          created,
+          created,
+          typeof body.idempotency_key === 'string' ? body.idempotency_key : null,
         );
-        (lines ?? []).forEach((raw, position) => {
-          const line = (raw ?? {}) as Record<string, unknown>;
-          const cope =
-            line.cope === undefined
+      const announcementId = Number(lastInsertRowid);
+      const insertLine = db.prepare(
+        `INSERT INTO announcement_products (announcement_id, position, product_id, sasia, cope, pako, afati)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      (lines ?? []).forEach((raw, position) => {
+        const line = (raw ?? {}) as Record<string, unknown>;
+        const cope =
+          line.cope === undefined
+            ? 1
+            : line.cope === true || line.cope === 1 || line.cope === '1'
               ? 1
-              : line.cope === true || line.cope === 1 || line.cope === '1'
-                ? 1
-                : 0;
-          const afati = typeof line.afati === 'string' ? line.afati : '2030-01-31';
-          const dmy = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(afati);
-          insertLine.run(
-            announcementId,
-            position,
-            Number(line.product_id ?? 1),
-            Number(line.sasia ?? 1),
-            cope,
-            line.pako === undefined
-              ? 1 - cope
-              : Number(line.pako === true || line.pako === 1 || line.pako === '1'),
-            dmy ? `${dmy[3]}-${dmy[2]}-${dmy[1]}` : afati,
-          );
-        });
-        return announcementId;
-      })();
-      return reply.status(201).send(announcementById(db, resource, id));
-    },
-  );
+              : 0;
+        const afati = typeof line.afati === 'string' ? line.afati : '2030-01-31';
+        const dmy = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(afati);
+        insertLine.run(
+          announcementId,
+          position,
+          Number(line.product_id ?? 1),
+          Number(line.sasia ?? 1),
+          cope,
+          line.pako === undefined
+            ? 1 - cope
+            : Number(line.pako === true || line.pako === 1 || line.pako === '1'),
+          dmy ? `${dmy[3]}-${dmy[2]}-${dmy[1]}` : afati,
+        );
+      });
+      return announcementId;
+    })();
+    return reply.status(201).send(announcementById(db, resource, id));
+  });
 
   app.get('/__dev/received/:key', async (request) => {
     const { key } = request.params as { key: string };

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { invalid } from './refusals';
-import { refuseInvalid, schemaErrors } from './routeSchemas';
+import { checkedBy, refuseInvalid } from './routeSchemas';
 import type { ServerContext } from './serverContext';
 import { containsPattern, searchable } from './text';
 
@@ -50,38 +50,24 @@ const TEXT_QUERY = { required: ['query'], properties: { query: { type: 'string' 
 
 const PRODUCT_SEARCH_SCHEMA = { querystring: { type: 'object', ...TEXT_QUERY } };
 
-/**
- * Either coordinate makes it a search by position, which then needs both; the other values
- * of the query are not looked at, so neither is checked.
- */
+/** Either coordinate makes it a search by position, checked in `nearbyClients`; else by text. */
 const CLIENT_SEARCH_SCHEMA = {
   querystring: {
     type: 'object',
     if: { anyOf: [{ required: ['latitude'] }, { required: ['longitude'] }] },
-    then: {
-      required: ['latitude', 'longitude'],
-      properties: {
-        latitude: { type: 'string' },
-        longitude: { type: 'string' },
-        radius: { type: 'string' },
-      },
-    },
     else: TEXT_QUERY,
   },
 };
 
 /**
- * Query values arrive as text, so the ranges are checked here on the numbers they read as;
- * `errors` holds what the schema found already, and every faulty field is answered at once.
+ * Query values arrive as text: a position is judged by the numbers they read as, and every
+ * faulty field is answered at once.
  */
-function nearbyClients(
-  db: Db,
-  query: Record<string, string | undefined>,
-  errors: Record<string, string[]>,
-) {
+function nearbyClients(db: Db, query: Record<string, unknown>) {
   const latitude = Number(query.latitude);
   const longitude = Number(query.longitude);
   const radius = query.radius === undefined ? 150 : Number(query.radius);
+  const errors: Record<string, string[]> = {};
   if (!Number.isFinite(latitude) || Math.abs(latitude) > 90)
     errors.latitude = [POSITION_FIELDS.latitude];
   if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
@@ -122,29 +108,21 @@ export async function referenceRoutes(app: FastifyInstance, { db }: ServerContex
     dataOf(db.prepare('SELECT data FROM products ORDER BY id').all() as { data: string }[]),
   );
 
-  app.get(
-    '/api/clients/search',
-    { schema: CLIENT_SEARCH_SCHEMA, attachValidation: true },
-    async (request) => {
-      const query = request.query as Record<string, string | undefined>;
-      if (query.latitude !== undefined || query.longitude !== undefined)
-        return nearbyClients(db, query, schemaErrors(request, POSITION_FIELDS));
-      const text = searchText(request);
-      if (!text) return [];
-      return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
-    },
-  );
+  app.get('/api/clients/search', checkedBy(CLIENT_SEARCH_SCHEMA), async (request) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.latitude !== undefined || query.longitude !== undefined)
+      return nearbyClients(db, query);
+    const text = searchText(request);
+    if (!text) return [];
+    return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
+  });
 
-  app.get(
-    '/api/products/search',
-    { schema: PRODUCT_SEARCH_SCHEMA, attachValidation: true },
-    async (request) => {
-      const text = searchText(request);
-      if (!text) return [];
-      const patterns = [containsPattern(text)];
-      // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
-      if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
-      return textSearch(db, 'products', patterns, prefixPattern(text));
-    },
-  );
+  app.get('/api/products/search', checkedBy(PRODUCT_SEARCH_SCHEMA), async (request) => {
+    const text = searchText(request);
+    if (!text) return [];
+    const patterns = [containsPattern(text)];
+    // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
+    if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
+    return textSearch(db, 'products', patterns, prefixPattern(text));
+  });
 }

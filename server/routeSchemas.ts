@@ -22,32 +22,34 @@ interface ValidationItem {
 }
 
 /**
- * The faulty fields of a request that failed its schema, each with its message from
+ * Route options that check the input by `schema` and leave a failure to the handler, which
+ * answers it with `refuseInvalid` or `notFoundIfInvalid`.
+ */
+export const checkedBy = (schema: Record<string, unknown>) => ({
+  schema,
+  attachValidation: true,
+});
+
+/**
+ * The 422 for a request that failed its schema: each faulty field gets its message from
  * `messages`; a body that is not an object at all fails every field. The `if` of a
  * conditional names no field: the failure of its branch does.
  */
-export function schemaErrors(
-  request: FastifyRequest,
-  messages: Record<string, string>,
-): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  for (const item of (request.validationError?.validation ?? []) as ValidationItem[]) {
-    if (item.keyword === 'if') continue;
-    const field = item.params.missingProperty ?? item.instancePath.split('/')[1];
-    const fields = field && field in messages ? [field] : Object.keys(messages);
-    for (const name of fields) errors[name] = [messages[name]];
-  }
-  return errors;
-}
-
-/** The 422 for a request that failed its schema, its fields as `schemaErrors` gives them. */
 export function refuseInvalid(
   request: FastifyRequest,
   messages: Record<string, string>,
   message?: string,
 ): void {
-  const errors = schemaErrors(request, messages);
-  if (Object.keys(errors).length) throw invalid(errors, message);
+  const failure = request.validationError;
+  if (!failure) return;
+  const errors: Record<string, string[]> = {};
+  for (const item of failure.validation as ValidationItem[]) {
+    if (item.keyword === 'if') continue;
+    const field = item.params.missingProperty ?? item.instancePath.split('/')[1];
+    const fields = field && field in messages ? [field] : Object.keys(messages);
+    for (const name of fields) errors[name] = [messages[name]];
+  }
+  throw invalid(errors, message);
 }
 
 /** A 404 with `message` for a request that failed its schema, as for a record not found. */

@@ -28,7 +28,7 @@ export function submitSignIn(email: string, password: string = DEMO_PASSWORD) {
  */
 export async function homeOpened(email: string) {
   await screen.findByText(/^Përshëndetje, /);
-  const { id } = DEMO_USERS.find((user) => user.email === email.trim().toLowerCase())!;
+  const { id } = DEMO_USERS.find((user) => user.email === email)!;
   await act(async () => {
     await countPendingAnnouncements(id);
     await getPendingAnnouncements(id);
