@@ -32,12 +32,12 @@ function prepareWriter() {
 export type FeedFormat = 'EAN13' | 'UPCA' | 'GS1-128' | 'GS1DataMatrix';
 
 /** A drawn symbol: rows of modules, true for dark; a linear symbol has one row. */
-interface Symbol {
+interface DrawnSymbol {
   rows: boolean[][];
   linear: boolean;
 }
 
-async function retailSymbol(code: string, format: 'EAN13' | 'UPCA'): Promise<Symbol> {
+async function retailSymbol(code: string, format: 'EAN13' | 'UPCA'): Promise<DrawnSymbol> {
   prepareWriter();
   const written = await writeBarcode(code, { format });
   if (written.error) throw new Error(`cannot draw ${format} ${code}: ${written.error}`);
@@ -47,7 +47,7 @@ async function retailSymbol(code: string, format: 'EAN13' | 'UPCA'): Promise<Sym
 }
 
 /** `text` in the bracketed form, "(01)…(17)…". */
-function gs1Symbol(text: string, format: 'GS1-128' | 'GS1DataMatrix'): Symbol {
+function gs1Symbol(text: string, format: 'GS1-128' | 'GS1DataMatrix'): DrawnSymbol {
   if (format === 'GS1-128') {
     const [{ sbs }] = bwipjs.raw({ bcid: 'gs1-128', text }) as Array<{ sbs: number[] }>;
     // Widths of bars and spaces in turn, a bar first.
