@@ -152,12 +152,13 @@ function elementPairs(text: string): Array<[string, string]> {
 
 /** "(01)04012345678901(17)270315": an identifier of 2 to 4 digits in brackets before each value. */
 function bracketedPairs(text: string): Array<[string, string]> | undefined {
-  const identifiers = [...text.matchAll(/\(([0-9]{2,4})\)/g)];
-  if (identifiers.length === 0 || identifiers[0].index !== 0) return undefined;
-  return identifiers.map((match, at): [string, string] => {
-    const next = identifiers[at + 1];
-    return [match[1], text.slice(match.index + match[0].length, next?.index ?? text.length)];
-  });
+  const identifier = /\(([0-9]{2,4})\)/g;
+  const found: Array<{ ai: string; start: number; end: number }> = [];
+  for (let match = identifier.exec(text); match; match = identifier.exec(text)) {
+    found.push({ ai: match[1], start: match.index, end: identifier.lastIndex });
+  }
+  if (found.length === 0 || found[0].start !== 0) return undefined;
+  return found.map(({ ai, end }, at) => [ai, text.slice(end, found[at + 1]?.start ?? text.length)]);
 }
 
 function decoded(part: string): string | undefined {
