@@ -83,6 +83,15 @@ describe('readGs1 reads the GTIN and the expiry date', () => {
       undefined,
     ],
     ['a date cut short at the end', `01${GTIN}172703`, GTIN, undefined],
+    ['the same date twice', `01${GTIN}1727031517270315`, GTIN, day(2027, 3, 15)],
+    ['two different expiry dates', `(01)${GTIN}(17)270315(17)270401`, GTIN, undefined],
+    [
+      'a Digital Link with one date in the path and another in the query',
+      `https://id.gs1.org/01/${GTIN}/17/270315?17=270401`,
+      GTIN,
+      undefined,
+    ],
+    ['two different GTINs', `(01)${GTIN}(01)00012345678905(17)270315`, undefined, day(2027, 3, 15)],
     // Unknown and unread identifiers.
     [
       'an unknown identifier ended by the separator',

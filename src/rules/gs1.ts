@@ -93,6 +93,7 @@ export function readYymmdd(text: string, today: Date): CalendarDay | undefined {
   const month = Number(text.slice(2, 4));
   const dd = Number(text.slice(4, 6));
   const thisYear = today.getFullYear();
+  if (Number.isNaN(thisYear)) return undefined;
   const ahead = yy - (thisYear % 100);
   let year = thisYear - (thisYear % 100) + yy;
   if (ahead >= 51) year -= 100;
@@ -103,13 +104,20 @@ export function readYymmdd(text: string, today: Date): CalendarDay | undefined {
   return { year, month, day: dd === 0 ? last : dd };
 }
 
-/** What a list of identifier and value pairs gives; an identifier seen twice keeps its first. */
+/**
+ * What a list of identifier and value pairs gives. An identifier given twice with two values
+ * is read as absent: which of them the pack means cannot be told.
+ */
 function readingOf(pairs: Array<[string, string]>, today: Date): Gs1Reading {
   const values: Partial<Record<Field, string>> = {};
+  const conflicting = new Set<Field>();
   for (const [ai, value] of pairs) {
     const field = READ[ai];
-    if (field && values[field] === undefined) values[field] = value;
+    if (!field) continue;
+    if (values[field] !== undefined && values[field] !== value) conflicting.add(field);
+    values[field] = value;
   }
+  for (const field of conflicting) delete values[field];
   const reading: Gs1Reading = {};
   if (values.gtin !== undefined) {
     reading.gtinAsRead = values.gtin;
