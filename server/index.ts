@@ -11,21 +11,21 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
-import { announcementRoutes } from './announcementRoutes';
-import { isRecordedPhoto } from './announcementStore';
-import { SignInThrottle } from './auth';
-import { authRoutes, bearerCheck } from './authRoutes';
-import { openDatabase } from './db';
-import { devCrossOrigin, FaultBook, faultInjection } from './devControls';
-import { devRoutes } from './devRoutes';
-import { PhotoStore } from './photoStore';
-import { referenceRoutes } from './referenceRoutes';
-import { installAnswers } from './refusals';
-import { AJV_OPTIONS } from './routeSchemas';
-import { seedIfEmpty } from './seed';
+import { announcementRoutes } from './api/announcementRoutes';
+import { authRoutes, bearerCheck } from './api/authRoutes';
+import { referenceRoutes } from './api/referenceRoutes';
+import { installAnswers } from './api/refusals';
+import { AJV_OPTIONS } from './api/routeSchemas';
+import { seedIfEmpty } from './demo/seed';
+import { devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
+import { devRoutes } from './dev/devRoutes';
+import { slowLink } from './dev/slowLink';
 import type { ServerContext } from './serverContext';
-import { slowLink } from './slowLink';
-import { webBuild } from './staticFiles';
+import { SignInThrottle } from './store/accounts';
+import { isRecordedPhoto } from './store/announcementStore';
+import { openDatabase } from './store/db';
+import { PhotoStore } from './store/photoStore';
+import { webBuild } from './web/staticFiles';
 
 export interface StartServerOptions {
   port?: number;

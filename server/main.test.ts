@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { announcementForm, bootServer, JPEG } from './testServer';
+import { announcementForm, bootServer, JPEG } from './testing/testServer';
 
 const ROOT = path.join(__dirname, '..');
 const MAIN = path.join(ROOT, 'server', 'main.ts');

@@ -9,13 +9,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEMO_USERS } from './demo/seed';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_MAX_CONCURRENT_UPLOADS,
   demoPasswordSetting,
   startServer,
 } from './index';
-import { DEMO_USERS } from './seed';
 
 function option(args: string[], name: string): string | undefined {
   const index = args.indexOf(name);

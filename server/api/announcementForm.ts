@@ -2,11 +2,11 @@
  * The multipart form of a new announcement judged field by field, and its limits. The form
  * is read by announcementUpload.ts.
  */
-import { canCreateAnnouncements, getCreationAccountType } from '../src/rules/accountType';
-import { validateExpiryDate } from '../src/rules/expiry';
-import type { User } from '../src/rules/records';
-import type { Resource } from './announcements';
-import { PROPOSAL_FIELD } from './announcements';
+import { canCreateAnnouncements, getCreationAccountType } from '../../src/rules/accountType';
+import { validateExpiryDate } from '../../src/rules/expiry';
+import type { User } from '../../src/rules/records';
+import type { Resource } from '../store/announcements';
+import { PROPOSAL_FIELD } from '../store/announcements';
 import type { ReceivedForm, ReceivedPhoto } from './announcementUpload';
 
 export const MAX_PHOTOS = 5;

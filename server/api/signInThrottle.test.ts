@@ -4,8 +4,8 @@
  */
 import http from 'node:http';
 
-import { SIGN_IN_LIMITS } from './auth';
-import { bootServer, PASSWORD, type TestServer } from './testServer';
+import { SIGN_IN_LIMITS } from '../store/accounts';
+import { bootServer, PASSWORD, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

@@ -10,8 +10,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MAX_PHOTO_BYTES } from './announcementForm';
-import { startServer } from './index';
+import { startServer } from '../index';
 import {
   announcementForm,
   bootServer,
@@ -21,7 +20,8 @@ import {
   PASSWORD,
   type TestServer,
   TODAY,
-} from './testServer';
+} from '../testing/testServer';
+import { MAX_PHOTO_BYTES } from './announcementForm';
 
 interface Encoded {
   body: Buffer;

@@ -4,14 +4,19 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ServerContext } from '../serverContext';
+import {
+  listAnnouncements,
+  type ListQuery,
+  ownAnnouncement,
+  type Resource,
+} from '../store/announcements';
+import { asUser, recordAnnouncement, storedSubmission } from '../store/announcementStore';
 import { judgeAnnouncementForm, mayCreateOn } from './announcementForm';
-import { listAnnouncements, type ListQuery, ownAnnouncement, type Resource } from './announcements';
-import { asUser, recordAnnouncement, storedSubmission } from './announcementStore';
 import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
 import { checkedBy, notFoundIfInvalid, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
 
 const RESOURCES: { prefix: string; resource: Resource }[] = [
   { prefix: '/api/formulari', resource: 'standard' },

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { ServerContext } from '../serverContext';
 import {
   bearerToken,
   checkCredentials,
@@ -13,10 +14,9 @@ import {
   userOfToken,
   userRecord,
   type UserRow,
-} from './auth';
+} from '../store/accounts';
 import { HttpRefusal } from './refusals';
 import { checkedBy, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
 
 /**
  * Every /api/ route but the sign-in needs a valid bearer token; checked before any body is

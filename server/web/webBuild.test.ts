@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { bootServer, type TestServer } from './testServer';
+import { bootServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let root: string;

@@ -4,11 +4,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { ServerContext } from '../serverContext';
+import type { Db } from '../store/db';
+import { containsPattern, searchable } from '../store/text';
 import { invalid } from './refusals';
 import { checkedBy, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
-import { containsPattern, searchable } from './text';
 
 const SEARCH_LIMIT = 50;
 const EARTH_RADIUS_M = 6371008.8;

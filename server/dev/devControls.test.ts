@@ -2,9 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { getAnnouncementStatus } from '../src/rules/approval';
-import type { Announcement } from '../src/rules/records';
-import { announcementForm, bootServer, JPEG, rawRequest, type TestServer } from './testServer';
+import { getAnnouncementStatus } from '../../src/rules/approval';
+import type { Announcement } from '../../src/rules/records';
+import {
+  announcementForm,
+  bootServer,
+  JPEG,
+  rawRequest,
+  type TestServer,
+} from '../testing/testServer';
 
 describe('without dev', () => {
   let plain: TestServer;

@@ -4,12 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { announcementById, PROPOSAL_FIELD, type Resource } from './announcements';
-import { photoRecords } from './announcementStore';
-import { HttpRefusal, invalid } from './refusals';
-import { checkedBy, refuseInvalid } from './routeSchemas';
-import { seedAnchor, seedAnnouncements } from './seed';
-import type { ServerContext } from './serverContext';
+import { HttpRefusal, invalid } from '../api/refusals';
+import { checkedBy, refuseInvalid } from '../api/routeSchemas';
+import { seedAnchor, seedAnnouncements } from '../demo/seed';
+import type { ServerContext } from '../serverContext';
+import { announcementById, PROPOSAL_FIELD, type Resource } from '../store/announcements';
+import { photoRecords } from '../store/announcementStore';
 
 const RESOURCE_FIELD = { resource: 'resource duhet të jetë "standard" ose "key-account".' };
 
