@@ -1,13 +1,12 @@
 /**
- * The multipart form of a new announcement judged field by field, and its limits. The form
- * is read by announcementUpload.ts.
+ * The multipart form of a new announcement judged field by field, its limits, and what the
+ * reader in announcementUpload.ts hands on.
  */
 import { canCreateAnnouncements, getCreationAccountType } from '../../src/rules/accountType';
 import { validateExpiryDate } from '../../src/rules/expiry';
 import type { User } from '../../src/rules/records';
 import type { Resource } from '../store/announcements';
 import { PROPOSAL_FIELD } from '../store/announcements';
-import type { ReceivedForm, ReceivedPhoto } from './announcementUpload';
 
 export const MAX_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -18,6 +17,31 @@ export const MAX_PRODUCT_LINES = 200;
 export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 4 * 1024 * 1024;
 
 const PRODUCT_PART = /^products\[(0|[1-9][0-9]{0,2})\]\[(product_id|sasia|afati|cope|pako)\]$/;
+
+export interface ReceivedPhoto {
+  index: number;
+  filename: string;
+  /** The temporary file in the photo folder; empty when nothing of it is kept. */
+  tempName: string;
+  size: number;
+  sha256: string;
+  jpeg: boolean;
+  tooLarge: boolean;
+}
+
+export interface ReceivedForm {
+  /** Part names in the order they arrived, files included. */
+  parts: string[];
+  /** First value of every text part. */
+  fields: Map<string, string>;
+  /** Text parts whose value was cut at the size limit. */
+  overlong: Set<string>;
+  photos: ReceivedPhoto[];
+  /** Photo names that came as text instead of a file. */
+  textPhotos: string[];
+  /** A photo part came after the fifth; reading stopped there. */
+  extraPhoto: boolean;
+}
 
 export interface ValidLine {
   product_id: number;

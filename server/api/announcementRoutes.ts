@@ -12,8 +12,8 @@ import {
   type Resource,
 } from '../store/announcements';
 import { asUser, recordAnnouncement, storedSubmission } from '../store/announcementStore';
-import { judgeAnnouncementForm, mayCreateOn } from './announcementForm';
-import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
+import { judgeAnnouncementForm, mayCreateOn, type ReceivedForm } from './announcementForm';
+import { readAnnouncementForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
 import { checkedBy, notFoundIfInvalid, refuseInvalid } from './routeSchemas';

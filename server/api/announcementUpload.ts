@@ -10,31 +10,13 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyRequest } from 'fastify';
 
-import { MAX_FILE_PARTS, MAX_FORM_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS } from './announcementForm';
-export interface ReceivedPhoto {
-  index: number;
-  filename: string;
-  /** The temporary file in the photo folder; empty when nothing of it is kept. */
-  tempName: string;
-  size: number;
-  sha256: string;
-  jpeg: boolean;
-  tooLarge: boolean;
-}
-
-export interface ReceivedForm {
-  /** Part names in the order they arrived, files included. */
-  parts: string[];
-  /** First value of every text part. */
-  fields: Map<string, string>;
-  /** Text parts whose value was cut at the size limit. */
-  overlong: Set<string>;
-  photos: ReceivedPhoto[];
-  /** Photo names that came as text instead of a file. */
-  textPhotos: string[];
-  /** A photo part came after the fifth; reading stopped there. */
-  extraPhoto: boolean;
-}
+import {
+  MAX_FILE_PARTS,
+  MAX_FORM_BYTES,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTOS,
+  type ReceivedForm,
+} from './announcementForm';
 
 export class FormRefusal extends Error {
   constructor(
