@@ -16,7 +16,7 @@ import { judgeAnnouncementForm, mayCreateOn, type ReceivedForm } from './announc
 import { readAnnouncementForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
-import { checkedBy, notFoundIfInvalid, refuseInvalid } from './routeSchemas';
+import { checkedBy } from './routeSchemas';
 
 const RESOURCES: { prefix: string; resource: Resource }[] = [
   { prefix: '/api/formulari', resource: 'standard' },
@@ -77,9 +77,8 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
   };
 
   for (const { prefix, resource } of RESOURCES) {
-    app.get(prefix, checkedBy(LIST_SCHEMA), async (request) => {
+    app.get(prefix, checkedBy(LIST_SCHEMA, { fields: LIST_FIELDS }), async (request) => {
       const user = account(request);
-      refuseInvalid(request, LIST_FIELDS);
       return listAnnouncements(
         db,
         resource,
@@ -88,9 +87,8 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       );
     });
 
-    app.get(`${prefix}/:id`, checkedBy(DETAIL_SCHEMA), async (request) => {
+    app.get(`${prefix}/:id`, checkedBy(DETAIL_SCHEMA, { notFound: NOT_FOUND }), async (request) => {
       const user = account(request);
-      notFoundIfInvalid(request, NOT_FOUND);
       const { id } = request.params as { id: string };
       const found = ownAnnouncement(db, resource, user.id, Number(id));
       if (!found) throw new HttpRefusal(404, NOT_FOUND);

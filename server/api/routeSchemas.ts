@@ -1,10 +1,7 @@
 /**
- * Route input declared as JSON schemas, refused with the server's own answers. A failed check
- * is attached to the request rather than answered by Fastify, so that the route gives the
- * same 4xx body (`message`, `errors` by field) as any other refusal.
+ * Route input declared as JSON schemas, refused with the server's own answers: a failed check
+ * becomes the same 4xx body (`message`, `errors` by field) as any other refusal.
  */
-import type { FastifyRequest } from 'fastify';
-
 import { HttpRefusal, invalid } from './refusals';
 
 /**
@@ -21,38 +18,42 @@ interface ValidationItem {
   params: { missingProperty?: string };
 }
 
+/** How a route answers input that fails its schema. */
+export type SchemaRefusal =
+  /** A 422 with the message of each faulty field (see `invalidFields`). */
+  | { fields: Record<string, string>; message?: string }
+  /** A 404 with this message, as for a record not found. */
+  | { notFound: string };
+
 /**
- * Route options that check the input by `schema` and leave a failure to the handler, which
- * answers it with `refuseInvalid` or `notFoundIfInvalid`.
+ * Route options that check the input by `schema`. A failure never reaches the handler: it
+ * becomes the route's refusal, which the server's one error handler answers, so a route
+ * cannot forget to refuse.
  */
-export const checkedBy = (schema: Record<string, unknown>) => ({
+export const checkedBy = (schema: Record<string, unknown>, refusal: SchemaRefusal) => ({
   schema,
-  attachValidation: true,
+  schemaErrorFormatter: (failure: ValidationItem[]) =>
+    'notFound' in refusal
+      ? new HttpRefusal(404, refusal.notFound)
+      : invalidFields(failure, refusal.fields, refusal.message),
 });
 
 /**
- * The 422 for a request that failed its schema: each faulty field gets its message from
+ * The 422 for input that failed its schema: each faulty field gets its message from
  * `messages`; a body that is not an object at all fails every field. The `if` of a
  * conditional names no field: the failure of its branch does.
  */
-export function refuseInvalid(
-  request: FastifyRequest,
+function invalidFields(
+  failure: ValidationItem[],
   messages: Record<string, string>,
   message?: string,
-): void {
-  const failure = request.validationError;
-  if (!failure) return;
+): HttpRefusal {
   const errors: Record<string, string[]> = {};
-  for (const item of failure.validation as ValidationItem[]) {
+  for (const item of failure) {
     if (item.keyword === 'if') continue;
     const field = item.params.missingProperty ?? item.instancePath.split('/')[1];
     const fields = field && field in messages ? [field] : Object.keys(messages);
     for (const name of fields) errors[name] = [messages[name]];
   }
-  throw invalid(errors, message);
-}
-
-/** A 404 with `message` for a request that failed its schema, as for a record not found. */
-export function notFoundIfInvalid(request: FastifyRequest, message: string): void {
-  if (request.validationError) throw new HttpRefusal(404, message);
+  return invalid(errors, message);
 }
