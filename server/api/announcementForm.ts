@@ -10,10 +10,13 @@ import { PROPOSAL_FIELD } from '../store/announcements';
 
 export const MAX_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** More file parts than this end the upload at once, before they are read. */
-export const MAX_FILE_PARTS = 10;
+/** The longest text part; a longer one is refused as it arrives. */
+export const MAX_TEXT_BYTES = 64 * 1024;
 export const MAX_PRODUCT_LINES = 200;
-/** All parts' contents together: five full photos and room for the text fields. */
+/**
+ * The whole multipart body, every byte of every part with its headers and boundaries: five
+ * full photos and room for the text fields.
+ */
 export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 4 * 1024 * 1024;
 
 const PRODUCT_PART = /^products\[(0|[1-9][0-9]{0,2})\]\[(product_id|sasia|afati|cope|pako)\]$/;
@@ -37,6 +40,8 @@ export interface ReceivedForm {
   /** Text parts whose value was cut at the size limit. */
   overlong: Set<string>;
   photos: ReceivedPhoto[];
+  /** Names of file parts that are no photo; reading stopped at the first. */
+  strayFiles: string[];
   /** Photo names that came as text instead of a file. */
   textPhotos: string[];
   /** A photo part came after the fifth; reading stopped there. */
@@ -163,6 +168,8 @@ export function judgeAnnouncementForm(
 
   for (const name of form.textPhotos)
     refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Fotoja duhet të jetë skedar.');
+  for (const name of form.strayFiles)
+    refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Vetëm fotot dërgohen si skedar.');
   const photos = [...form.photos].sort((a, b) => a.index - b.index);
   if (photos.length > MAX_PHOTOS || form.extraPhoto)
     refuse('photos', `Lejohen më së shumti ${MAX_PHOTOS} foto.`);
