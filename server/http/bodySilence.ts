@@ -34,6 +34,9 @@ export const bodySilence = fp<{ silenceMs: number }>(
           return;
         }
         reply.header('Connection', 'close');
+        // Once the answer is out the request is over: whatever still waits for its body (the
+        // form reader, a photo half-written) is told so, and lets go.
+        reply.raw.once('finish', () => raw.destroy());
         void reply.status(408).send({
           message: `Kërkesa u ndërpre: nuk mbërriti asnjë e dhënë për ${Math.round(silenceMs / 1000)} s.`,
         });
