@@ -21,7 +21,7 @@ import { devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
 import { devRoutes } from './dev/devRoutes';
 import { slowLink } from './dev/slowLink';
 import { bodySilence, DEFAULT_BODY_SILENCE_MS } from './http/bodySilence';
-import { inlineStyleHashes, securityHeaders } from './http/securityHeaders';
+import { securityHeaders } from './http/securityHeaders';
 import type { ServerContext } from './serverContext';
 import { SignInThrottle } from './store/accounts';
 import { isRecordedPhoto } from './store/announcementStore';
@@ -104,9 +104,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   await app.register(bodySilence, {
     silenceMs: options.bodySilenceMs ?? DEFAULT_BODY_SILENCE_MS,
   });
-  await app.register(securityHeaders, {
-    styleHashes: inlineStyleHashes(staticDir && path.join(path.resolve(staticDir), 'index.html')),
-  });
+  await app.register(securityHeaders);
   await app.register(multipart, { throwFileSizeLimit: false });
   // Text answers go out compressed when the phone or browser asks: on one bar of signal the
   // reference data and the web build are most of what crosses the link.

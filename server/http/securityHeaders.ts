@@ -5,56 +5,33 @@
  * no MIME sniffing, no framing and no referrer. API answers carry an account's data or its
  * token: none of them is stored by a browser or a proxy.
  */
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-
 import fp from 'fastify-plugin';
 
-/** The SHA-256 sources of the inline <style> blocks of a page, read again when it changes. */
-export function inlineStyleHashes(page: string | undefined): () => string[] {
-  let seen = '';
-  let hashes: string[] = [];
-  return () => {
-    if (!page) return hashes;
-    let stamp: string;
-    try {
-      const stat = fs.statSync(page);
-      stamp = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      return [];
-    }
-    if (stamp !== seen) {
-      const html = fs.readFileSync(page, 'utf8');
-      hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
-        ([, css]) => `'sha256-${crypto.createHash('sha256').update(css, 'utf8').digest('base64')}'`,
-      );
-      seen = stamp;
-    }
-    return hashes;
-  };
-}
+/**
+ * Scripts, workers, wasm and connections stay with the origin (and the page's own blob: URLs);
+ * styles may be inline, since react-native-web writes style elements and attributes as it
+ * renders: a style cannot run code nor read the token.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  // Photos just taken or picked are shown from the page's own blob: and data: URLs.
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  // A photo's bytes are read back from the blob: URL the camera or the picker gave.
+  "connect-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
-export function contentSecurityPolicy(styleHashes: string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    `style-src 'self' ${styleHashes.join(' ')}`.trim(),
-    // Photos just taken or picked are shown from the page's own blob: and data: URLs.
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-export const securityHeaders = fp<{ styleHashes: () => string[] }>(
-  async (app, { styleHashes }) => {
+export const securityHeaders = fp(
+  async (app) => {
     app.addHook('onSend', async (request, reply, payload) => {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(styleHashes()));
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'no-referrer');
