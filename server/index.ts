@@ -20,7 +20,7 @@ import { seedIfEmpty } from './demo/seed';
 import { devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
 import { devRoutes } from './dev/devRoutes';
 import { slowLink } from './dev/slowLink';
-import { bodySilence, DEFAULT_BODY_SILENCE_MS } from './http/bodySilence';
+import { bodySilence } from './http/bodySilence';
 import { securityHeaders } from './http/securityHeaders';
 import type { ServerContext } from './serverContext';
 import { SignInThrottle } from './store/accounts';
@@ -60,6 +60,7 @@ export interface RunningServer {
 export const DEFAULT_DEMO_PASSWORD = 'ravisto-demo';
 export const DEFAULT_MAX_CONCURRENT_UPLOADS = 8;
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+export const DEFAULT_BODY_SILENCE_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 

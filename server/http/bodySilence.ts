@@ -8,8 +8,6 @@ import type { IncomingMessage } from 'node:http';
 
 import fp from 'fastify-plugin';
 
-export const DEFAULT_BODY_SILENCE_MS = 30_000;
-
 const hasBody = (raw: IncomingMessage) =>
   Number(raw.headers['content-length']) > 0 || raw.headers['transfer-encoding'] !== undefined;
 
