@@ -220,9 +220,12 @@ describe('a client that falls silent', () => {
     await createGoesThrough();
   });
 
-  it('before its headers end is let go', async () => {
+  it.each([
+    ['before its headers end', 'POST /api/formulari HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['before it sends a byte', ''],
+  ])('%s is let go', async (_name, bytes) => {
     const client = connect();
-    await client.write('POST /api/formulari HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    if (bytes) await client.write(bytes);
     await client.closed;
     expect([408, null]).toContain((await client.answer).status);
   });
