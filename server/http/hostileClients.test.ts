@@ -104,11 +104,14 @@ function connect(): Client {
       new Promise((resolve) => {
         if (socket.destroyed) return resolve();
         sent += Buffer.byteLength(bytes);
-        if (socket.write(bytes)) resolve();
-        else {
-          socket.once('drain', () => resolve());
-          socket.once('close', () => resolve());
-        }
+        if (socket.write(bytes)) return resolve();
+        const go = () => {
+          socket.off('drain', go);
+          socket.off('close', go);
+          resolve();
+        };
+        socket.once('drain', go);
+        socket.once('close', go);
       }),
     sent: () => sent,
     answered: () => answer !== null,
@@ -280,25 +283,26 @@ describe('a part or a body that never ends', () => {
   const chunkedHead = () =>
     uploadHead({ 'Transfer-Encoding': 'chunked' }).replace(/Content-Length: [0-9]+\r\n/, '');
 
-  it.each<[string, string, number, Json | null, number]>([
+  // A client that floods on past the cap may have its connection cut before it reads the 413.
+  it.each<[string, string, (number | null)[], Json | null, number]>([
     [
       'a file part that is no photo, refused as it starts',
       part('Content-Disposition: form-data; name="attachment"; filename="big.pdf"'),
-      422,
+      [422],
       { attachment: ['Vetëm fotot dërgohen si skedar.'] },
       MAX_FORM_BYTES / 4,
     ],
     [
       'a text field over its limit, refused as it arrives',
       part('Content-Disposition: form-data; name="city"'),
-      422,
+      [422],
       { city: ['Teksti është shumë i gjatë.'] },
       MAX_FORM_BYTES / 4,
     ],
     [
       'a part the form parser skips, refused at the cap',
       part('Content-Type: text/plain'),
-      413,
+      [413, null],
       null,
       MAX_FORM_BYTES + 4 * 1024 * 1024,
     ],
@@ -309,8 +313,8 @@ describe('a part or a body that never ends', () => {
     await flood(client, chunk(Buffer.alloc(64 * 1024, 'x'.charCodeAt(0))), 4 * MAX_FORM_BYTES);
     const answer = await client.answer;
     client.destroy();
-    expect(answer.status).toBe(status);
-    expect(typeof (answer.body as Json).message).toBe('string');
+    expect(status).toContain(answer.status);
+    if (answer.status !== null) expect(typeof (answer.body as Json).message).toBe('string');
     if (errors) expect((answer.body as Json).errors).toMatchObject(errors);
     expect(client.sent()).toBeLessThan(sentAtMost);
   });
