@@ -36,7 +36,7 @@ export const bodySilence = fp<{ silenceMs: number }>(
         // form reader, a photo half-written) is told so, and lets go.
         reply.raw.once('finish', () => raw.destroy());
         void reply.status(408).send({
-          message: `Kërkesa u ndërpre: nuk mbërriti asnjë e dhënë për ${Math.round(silenceMs / 1000)} s.`,
+          message: `Kërkesa u ndërpre: nuk mbërriti asnjë e dhënë për ${Math.ceil(silenceMs / 1000)} s.`,
         });
       };
       const timer = setTimeout(silent, silenceMs);
