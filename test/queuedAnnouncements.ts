@@ -12,7 +12,7 @@ import {
   enqueuePendingAnnouncement,
   PENDING_FOLDER,
   persistPendingPhotos,
-} from '../src/offline/pendingQueue';
+} from '../src/offline/outbox';
 import type { Client, PendingAnnouncement, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from './fileSystem';
 

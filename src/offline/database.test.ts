@@ -10,7 +10,7 @@ import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative
 import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
-import type * as PendingQueue from './pendingQueue';
+import type * as PendingQueue from './outbox';
 import type * as ReferenceCache from './referenceCache';
 
 type Control = typeof SqliteControl;
@@ -42,7 +42,7 @@ function startApp(directory?: string, arrange?: (control: Control) => void): App
       closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       announcementCache: jest.requireActual<typeof AnnouncementCache>('./announcementCache'),
-      pendingQueue: jest.requireActual<typeof PendingQueue>('./pendingQueue'),
+      pendingQueue: jest.requireActual<typeof PendingQueue>('./outbox'),
       control,
     };
   });
@@ -137,6 +137,7 @@ describe('a new install', () => {
         'payload',
         'client',
         'last_status',
+        'last_errors',
       ]);
       raw
         .prepare(
@@ -277,6 +278,7 @@ describe('a store whose queue was made before the answer’s status was kept', (
       'payload',
       'client',
       'last_status',
+      'last_errors',
     ]);
     expect(
       items.map(({ id, status, lastError, lastStatus }) => ({ id, status, lastError, lastStatus })),

@@ -12,7 +12,7 @@ import {
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-} from '../../offline/pendingQueue';
+} from '../../offline/outbox';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();

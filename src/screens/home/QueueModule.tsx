@@ -7,11 +7,13 @@ export interface QueueModuleProps {
   meta: string;
   symbol: string;
   accent: ColorRole;
+  /** The meta text's colour role when it carries a state (an item that waits for the user). */
+  metaTone?: ColorRole;
   onPress: () => void;
 }
 
 /** One entry of the home screen that opens a list of the user's announcements. */
-export function QueueModule({ label, meta, symbol, accent, onPress }: QueueModuleProps) {
+export function QueueModule({ label, meta, symbol, accent, metaTone, onPress }: QueueModuleProps) {
   const tone = colors[accent];
   return (
     <Pressable
@@ -27,7 +29,7 @@ export function QueueModule({ label, meta, symbol, accent, onPress }: QueueModul
       </View>
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
-        <Text style={styles.meta}>{meta}</Text>
+        <Text style={[styles.meta, metaTone ? { color: colors[metaTone] } : null]}>{meta}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

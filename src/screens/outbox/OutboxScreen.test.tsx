@@ -8,8 +8,7 @@ import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnoun
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { apiClient } from '../../api/apiClient';
 import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
-import { getPendingAnnouncements } from '../../offline/pendingQueue';
-import { deleteQueuedItem } from '../../offline/sendCoordinator';
+import { deleteQueuedItem, getPendingAnnouncements } from '../../offline/outbox';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';

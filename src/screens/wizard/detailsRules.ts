@@ -1,7 +1,7 @@
 import { isRecord } from '../../api/answerShape';
-import type { AccountType, CreateAnnouncementResult } from '../../rules/records';
+import type { AccountType, CreateAnnouncementResult, FieldErrors } from '../../rules/records';
 
-export type FieldErrors = Record<string, string[]>;
+export type { FieldErrors };
 
 /** The server's name of the proposal field, which follows the account type. */
 export function propositionField(accountType: AccountType): 'proposation' | 'proposation_1' {
