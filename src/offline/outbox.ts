@@ -110,7 +110,11 @@ export function subscribeOutbox(listener: (change: OutboxChange) => void): () =>
 
 function changed(change: OutboxChange) {
   changeListeners.forEach((listener) => listener(change));
-  if (change.kind !== 'sending') views.forEach((_entry, userId) => void readView(userId));
+  views.forEach((entry, userId) => {
+    // While a send runs, its changes are read once, when it has ended.
+    if (currentSendState().sending) entry.stale = true;
+    else void readView(userId).catch(() => {});
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -644,6 +648,10 @@ interface ViewEntry {
   watchers: Set<() => void>;
   /** Only the newest read may set the view. */
   reads: number;
+  /** The newest read, while it runs. */
+  reading: Promise<OutboxView> | null;
+  /** Changed since the newest read began. */
+  stale: boolean;
 }
 
 const views = new Map<number, ViewEntry>();
@@ -671,7 +679,10 @@ function setView(userId: number, change: Partial<OutboxView>) {
 
 subscribeSendState(() => {
   const fields = sendFields();
-  views.forEach((_entry, userId) => setView(userId, fields));
+  views.forEach((entry, userId) => {
+    setView(userId, fields);
+    if (!fields.sending && entry.stale) void readView(userId).catch(() => {});
+  });
   changeListeners.forEach((listener) =>
     listener({ kind: 'sending', id: fields.inFlight, percent: fields.sentPercent }),
   );
@@ -692,22 +703,42 @@ export async function readOutbox(userId: number): Promise<OutboxEntry[]> {
  * Reads the user's outbox into the view the screens are shown, and gives it; a failed read
  * keeps what was shown, marks it, and fails.
  */
-export async function readView(userId: number): Promise<OutboxView> {
+export function readView(userId: number): Promise<OutboxView> {
   const entry = views.get(userId);
   const read = entry ? (entry.reads += 1) : 0;
-  try {
-    const entries = await readOutbox(userId);
-    const needsCheck = entries.filter(
-      (found) => found.editKey === null && outboxStateOf(found.item).kind === 'refused',
-    ).length;
-    if (entry && read === entry.reads) setView(userId, { entries, readFailed: false, needsCheck });
-  } catch (error) {
-    if (entry && read === entry.reads) {
-      setView(userId, { entries: entry.view.entries ?? [], readFailed: true });
-    }
-    throw error;
+  const newest = () => entry !== undefined && read === entry.reads;
+  if (entry) entry.stale = false;
+  const reading = readOutbox(userId).then(
+    (entries) => {
+      const needsCheck = entries.filter(
+        (found) => found.editKey === null && outboxStateOf(found.item).kind === 'refused',
+      ).length;
+      if (newest()) setView(userId, { entries, readFailed: false, needsCheck });
+      return views.get(userId)?.view ?? { ...NO_USER, entries, needsCheck };
+    },
+    (error: unknown) => {
+      if (newest()) setView(userId, { entries: entry?.view.entries ?? [], readFailed: true });
+      throw error;
+    },
+  );
+  if (entry) {
+    entry.reading = reading;
+    const done = () => {
+      if (entry.reading === reading) entry.reading = null;
+    };
+    reading.then(done, done);
   }
-  return views.get(userId)?.view ?? NO_USER;
+  return reading;
+}
+
+/**
+ * The view once it holds every change made so far: the read under way when nothing changed
+ * since it began, or a new one. Fails as that read fails.
+ */
+export function settledView(userId: number): Promise<OutboxView> {
+  const entry = views.get(userId);
+  if (entry?.reading && !entry.stale) return entry.reading;
+  return readView(userId);
 }
 
 function watch(userId: number | undefined, watcher: () => void): () => void {
@@ -718,6 +749,8 @@ function watch(userId: number | undefined, watcher: () => void): () => void {
       view: { ...NO_USER, entries: null, ...sendFields() },
       watchers: new Set(),
       reads: 0,
+      reading: null,
+      stale: false,
     };
     views.set(userId, entry);
   }

@@ -92,11 +92,11 @@ const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).pro
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const opacityOfStrip = () => StyleSheet.flatten(strip().props.style).opacity;
-/** Makes the queue's count statement fail and counts how often it was tried. */
+/** Makes the outbox's read of the screens' view fail and counts how often it was tried. */
 function failCountReads() {
   const reads = { tried: 0 };
   sqliteControl.failWhen((sql) => {
-    const isCount = /SELECT COUNT\(\*\) AS count FROM pending_announcements/.test(sql);
+    const isCount = /AS edit_key FROM pending_announcements/.test(sql);
     if (isCount) reads.tried += 1;
     return isCount;
   });
@@ -380,14 +380,14 @@ describe('the home screen', () => {
     expect(strip()).toBeEnabled();
   });
 
-  it('keeps the count it had and shows nothing when reading it again on focus fails', async () => {
+  it('keeps the count it had and shows nothing when reading it again after a change fails', async () => {
     await queueAnnouncement();
     await openHomeSignedIn(arta.email);
     await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
     fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
     const back = await screen.findByRole('button', { name: 'Kthehu' });
-    await queueAnnouncement();
     const reads = failCountReads();
+    await queueAnnouncement();
     fireEvent.press(back);
     await waitFor(() => expect(reads.tried).toBeGreaterThan(0));
     await act(async () => {});

@@ -14,7 +14,7 @@ import { canCreateAnnouncements, getAccountType } from '../../rules/accountType'
 import type { QueueStatus } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
 import { colors, radii, spacing } from '../../ui/theme';
-import { outboxEntryText } from '../outbox/outboxTexts';
+import { needsCheckText, unsentCountText } from '../outbox/outboxTexts';
 import type { ScreenProps } from '../routes';
 import { HomeHeader } from './HomeHeader';
 import { HomeIntro } from './HomeIntro';
@@ -113,10 +113,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           {queuedCount > 0 ? (
             <QueueModule
               label="Lajmërimet në telefon"
-              meta={outboxEntryText(queuedCount, needsCheck)}
+              meta={unsentCountText(queuedCount)}
+              warning={needsCheck > 0 ? needsCheckText(needsCheck) : undefined}
               symbol="↑"
               accent={needsCheck > 0 ? 'warning' : 'brand'}
-              metaTone={needsCheck > 0 ? 'warning' : undefined}
               onPress={() => navigation.navigate('Outbox')}
             />
           ) : null}

@@ -7,13 +7,13 @@ export interface QueueModuleProps {
   meta: string;
   symbol: string;
   accent: ColorRole;
-  /** The meta text's colour role when it carries a state (an item that waits for the user). */
-  metaTone?: ColorRole;
+  /** A line below the meta text in the warning tone: what waits for the user. */
+  warning?: string;
   onPress: () => void;
 }
 
 /** One entry of the home screen that opens a list of the user's announcements. */
-export function QueueModule({ label, meta, symbol, accent, metaTone, onPress }: QueueModuleProps) {
+export function QueueModule({ label, meta, symbol, accent, warning, onPress }: QueueModuleProps) {
   const tone = colors[accent];
   return (
     <Pressable
@@ -29,7 +29,8 @@ export function QueueModule({ label, meta, symbol, accent, metaTone, onPress }: 
       </View>
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
-        <Text style={[styles.meta, metaTone ? { color: colors[metaTone] } : null]}>{meta}</Text>
+        <Text style={styles.meta}>{meta}</Text>
+        {warning ? <Text style={[styles.meta, styles.warning]}>{warning}</Text> : null}
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>
@@ -78,6 +79,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '700',
   },
+  warning: { color: colors.warning, fontWeight: '600' },
   meta: {
     color: colors.inkSecondary,
     fontSize: 13,

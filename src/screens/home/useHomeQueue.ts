@@ -8,7 +8,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { readView, sendQueue, type SyncResult, useOutboxView } from '../../offline/outbox';
+import { sendQueue, settledView, type SyncResult, useOutboxView } from '../../offline/outbox';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
@@ -61,7 +61,7 @@ export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQue
     try {
       const result = await sendQueue(user.id);
       // The badge shows what is left before the alert says what happened.
-      await readView(user.id);
+      await settledView(user.id);
       const [title, message] = syncReport(result);
       showAlert(title, message);
     } catch {

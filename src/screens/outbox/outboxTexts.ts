@@ -17,11 +17,6 @@ export function needsCheckText(count: number): string {
   return count === 1 ? '1 lajmërim kërkon kontroll' : `${count} lajmërime kërkojnë kontroll`;
 }
 
-/** Home's entry of the outbox: what waits for the user first, else how many are unsent. */
-export function outboxEntryText(count: number, needsCheck: number): string {
-  return needsCheck > 0 ? needsCheckText(needsCheck) : unsentCountText(count);
-}
-
 const STATE_TEXTS: Record<OutboxState['kind'], { label: string; tone: ColorRole }> = {
   waiting: { label: 'Në pritje të dërgimit', tone: 'inkSecondary' },
   refused: { label: 'Kërkon kontroll', tone: 'warning' },
