@@ -7,6 +7,7 @@
  */
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 import type { User } from '../rules/records';
+import { parsedOrNull, userSchema } from '../rules/storedRecords';
 
 export const TOKEN_KEY = 'ravisto_access_token';
 export const USER_KEY = 'ravisto_user';
@@ -23,14 +24,14 @@ export async function saveSession(token: string, user: User): Promise<void> {
   ]);
 }
 
-/** An empty or unreadable user entry reads as no user; it never fails the read. */
+/**
+ * An empty or unreadable user entry reads as no user, and so does a record without its
+ * numeric `id` (every queue and cache of the phone is kept by it); it never fails the read.
+ */
 function parseUser(text: string | null): User | null {
   if (!text) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as User)
-      : null;
+    return parsedOrNull(userSchema, JSON.parse(text));
   } catch {
     return null;
   }
