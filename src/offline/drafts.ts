@@ -22,7 +22,6 @@
  *   before a write that was already under way.
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
-import * as v from 'valibot';
 
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import {
@@ -39,14 +38,7 @@ import type {
   PhotoAsset,
   ProductLine,
 } from '../rules/records';
-import {
-  clientSchema,
-  draftStep,
-  fieldErrorsSchema,
-  lineSchema,
-  parsedOrNull,
-  photoSchema,
-} from '../rules/storedRecords';
+import { type StoredDraft, storedSchemas } from '../rules/storedRecords';
 import { database } from './database';
 import { DRAFT_FOLDER, isPlainName, keyFolder } from './photoFolders';
 
@@ -76,19 +68,6 @@ export interface Draft extends DraftContent {
 
 /** The form of the JSON in `drafts.data`; a row of another version is set aside. */
 const VERSION = 1;
-
-const storedDraftSchema = v.object({
-  version: v.literal(VERSION),
-  step: draftStep,
-  client: v.nullable(clientSchema),
-  lines: v.array(lineSchema),
-  city: v.string(),
-  proposition: v.string(),
-  photos: v.array(photoSchema),
-  fieldErrors: v.optional(fieldErrorsSchema),
-});
-
-type StoredDraft = v.InferOutput<typeof storedDraftSchema>;
 
 let last: Promise<unknown> = Promise.resolve();
 
@@ -133,12 +112,15 @@ export function draftFromPending(
 }
 
 /** The stored content when it is of this version's shape, otherwise nothing. */
-function parseStored(data: string): StoredDraft | null {
+async function parseStored(data: string): Promise<StoredDraft | null> {
+  let value: unknown;
   try {
-    return parsedOrNull(storedDraftSchema, JSON.parse(data));
+    value = JSON.parse(data);
   } catch {
     return null;
   }
+  const { parsedOrNull, storedDraftSchema } = await storedSchemas();
+  return parsedOrNull(storedDraftSchema, value);
 }
 
 /** A step the content cannot stand on (no client, no line) falls back to the one it can. */
@@ -167,7 +149,7 @@ export function readDraft(userId: number, accountType: AccountType): Promise<Dra
       accountType,
     );
     if (!row) return null;
-    const stored = parseStored(row.data);
+    const stored = await parseStored(row.data);
     if (!stored) {
       await setAside(row);
       return null;

@@ -36,7 +36,6 @@
 import * as Crypto from 'expo-crypto';
 import type { SQLiteDatabase } from 'expo-sqlite';
 import { useCallback, useSyncExternalStore } from 'react';
-import * as v from 'valibot';
 
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError } from '../api/apiError';
@@ -55,14 +54,7 @@ import type {
   PendingAnnouncement,
   PhotoAsset,
 } from '../rules/records';
-import {
-  clientSchema,
-  fieldErrorsSchema,
-  lineSchema,
-  parsedOrThrow,
-  pendingRowSchema,
-  photoSchema,
-} from '../rules/storedRecords';
+import { storedSchemas } from '../rules/storedRecords';
 import { database } from './database';
 import {
   deleteDraftRow,
@@ -202,18 +194,6 @@ export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Pro
   changed({ kind: 'queued', id: item.id });
 }
 
-// Rows of earlier versions may lack a field of the input; what is there has its type, and
-// the lists read as empty when missing, so a screen can always count them.
-const storedInputSchema = v.looseObject({
-  idempotencyKey: v.optional(v.string()),
-  userId: v.optional(v.number()),
-  clientId: v.optional(v.number()),
-  city: v.optional(v.string(), ''),
-  proposition: v.optional(v.string(), ''),
-  products: v.optional(v.array(lineSchema), []),
-  photos: v.optional(v.array(photoSchema), []),
-});
-
 const COLUMNS =
   'id, user_id, account_type, created_at, status, last_error, last_status, last_errors, ' +
   'payload, client';
@@ -224,26 +204,40 @@ const EDIT_KEY =
   'WHERE e.pending_id = pending_announcements.id LIMIT 1)';
 
 /** Broken JSON fails as a SyntaxError, another shape as a StoredRecordError. */
-function fromRow(stored: unknown): PendingAnnouncement {
-  const row = parsedOrThrow(pendingRowSchema, stored, 'queue row');
-  const input = parsedOrThrow(storedInputSchema, JSON.parse(row.payload), 'queued announcement');
-  const item: PendingAnnouncement = {
-    id: row.id,
-    userId: row.user_id,
-    accountType: row.account_type,
-    createdAt: row.created_at,
-    status: row.status,
-    // Filled in as far as the row knows it; see storedInputSchema.
-    input: input as unknown as AnnouncementInput,
-    client: parsedOrThrow(clientSchema, JSON.parse(row.client), 'queued client'),
-  };
-  if (row.last_error !== null) item.lastError = row.last_error;
-  if (row.last_status !== null) item.lastStatus = row.last_status;
-  if (row.last_errors !== null) {
-    const errors = parsedOrThrow(fieldErrorsSchema, JSON.parse(row.last_errors), 'refusal');
-    if (hasErrors(errors)) item.lastErrors = errors;
-  }
-  return item;
+async function fromRows(rows: unknown[]): Promise<PendingAnnouncement[]> {
+  if (rows.length === 0) return [];
+  const schemas = await storedSchemas();
+  const { parsedOrThrow } = schemas;
+  return rows.map((stored) => {
+    const row = parsedOrThrow(schemas.pendingRowSchema, stored, 'queue row');
+    const payload: unknown = JSON.parse(row.payload);
+    const input = parsedOrThrow(schemas.queuedInputSchema, payload, 'queued announcement');
+    const item: PendingAnnouncement = {
+      id: row.id,
+      userId: row.user_id,
+      accountType: row.account_type,
+      createdAt: row.created_at,
+      status: row.status,
+      // Filled in as far as the row knows it; see queuedInputSchema.
+      input: input as unknown as AnnouncementInput,
+      client: parsedOrThrow(schemas.clientSchema, JSON.parse(row.client), 'queued client'),
+    };
+    if (row.last_error !== null) item.lastError = row.last_error;
+    if (row.last_status !== null) item.lastStatus = row.last_status;
+    if (row.last_errors !== null) {
+      const errors = parsedOrThrow(
+        schemas.fieldErrorsSchema,
+        JSON.parse(row.last_errors),
+        'refusal',
+      );
+      if (hasErrors(errors)) item.lastErrors = errors;
+    }
+    return item;
+  });
+}
+
+async function fromRow(row: unknown): Promise<PendingAnnouncement | null> {
+  return row ? (await fromRows([row]))[0] : null;
 }
 
 /** Oldest first: the times are UTC texts of one form, so they sort as text. */
@@ -254,7 +248,7 @@ export async function getPendingAnnouncements(userId: number): Promise<PendingAn
       'ORDER BY created_at ASC, rowid ASC',
     userId,
   );
-  return rows.map(fromRow);
+  return fromRows(rows);
 }
 
 /** One item of the user's queue; null when it is not (or no longer) there. */
@@ -268,7 +262,7 @@ export async function getPendingAnnouncement(
     userId,
     id,
   );
-  return row ? fromRow(row) : null;
+  return fromRow(row);
 }
 
 export async function countPendingAnnouncements(userId: number): Promise<number> {
@@ -535,7 +529,7 @@ const queueAccess: QueueAccess = {
         'ORDER BY created_at ASC, rowid ASC',
       userId,
     );
-    return rows.map(fromRow);
+    return fromRows(rows);
   },
   async read(userId, id) {
     const db = await store();
@@ -545,7 +539,7 @@ const queueAccess: QueueAccess = {
       userId,
       id,
     );
-    return row ? fromRow(row) : null;
+    return fromRow(row);
   },
   accepted: async (id) => {
     await deleteRowAndPhotos(id);
@@ -696,7 +690,8 @@ export async function readOutbox(userId: number): Promise<OutboxEntry[]> {
       'WHERE user_id = ? ORDER BY created_at ASC, rowid ASC',
     userId,
   );
-  return rows.map((row) => ({ item: fromRow(row), editKey: row.edit_key }));
+  const items = await fromRows(rows);
+  return items.map((item, at) => ({ item, editKey: rows[at].edit_key }));
 }
 
 /**

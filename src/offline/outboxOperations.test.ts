@@ -258,14 +258,17 @@ describe('an operation stopped at any of its statements', () => {
     /DELETE FROM drafts/,
     /DELETE FROM pending_announcements/,
     /DELETE FROM outbox_edits/,
-  ])('queuing the corrected draft, at %s, leaves it a draft and the item held', async (statement) => {
-    const { draft } = await openedEdit();
-    sqliteControl.failWhen(statement);
-    const outcome = await submitAnnouncement(corrected(draft), draft.client!, { offline: true });
-    sqliteControl.reset();
-    expect(outcome).toMatchObject({ kind: 'failed' });
-    expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
-  });
+  ])(
+    'queuing the corrected draft, at %s, leaves it a draft and the item held',
+    async (statement) => {
+      const { draft } = await openedEdit();
+      sqliteControl.failWhen(statement);
+      const outcome = await submitAnnouncement(corrected(draft), draft.client!, { offline: true });
+      sqliteControl.reset();
+      expect(outcome).toMatchObject({ kind: 'failed' });
+      expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
+    },
+  );
 
   it.each([/DELETE FROM drafts/, /DELETE FROM pending_announcements/, /DELETE FROM outbox_edits/])(
     'ending a sent draft, at %s, keeps it a draft that sends as the same announcement',

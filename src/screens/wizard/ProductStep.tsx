@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { FieldErrors } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
-import type { FieldErrors } from '../../rules/records';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
 import { lineErrors } from './detailsRules';
