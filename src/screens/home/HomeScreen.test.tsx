@@ -241,6 +241,25 @@ describe('the home screen', () => {
     },
   );
 
+  it.each([
+    { network: 'online', refused: 1, warning: '1 lajmërim kërkon kontroll' },
+    { network: 'offline', refused: 1, warning: '1 lajmërim kërkon kontroll' },
+    { network: 'online', refused: 2, warning: '2 lajmërime kërkojnë kontroll' },
+  ])(
+    '$network, with $refused refused, the entry says "$warning" in the warning tone',
+    async ({ network, refused, warning }) => {
+      if (network === 'offline')
+        netInfo.setState({ isConnected: false, isInternetReachable: false });
+      for (let n = 0; n < refused; n += 1) await queueAnnouncement('refused');
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(warning)).toBeTruthy();
+      expect(colourOf(warning)).toBe(colors.warning);
+      expect(
+        screen.getByText(refused === 1 ? '1 lajmërim i padërguar' : '2 lajmërime të padërguara'),
+      ).toBeTruthy();
+    },
+  );
+
   it('shows no entry of the phone’s announcements when nothing is on the phone', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
