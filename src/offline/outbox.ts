@@ -3,8 +3,9 @@
  * queue (`pending_announcements`, one row per announcement, and "pending-announcements/<id>"
  * with copies of its photos, named "<n>-<name>" with n counting from 1), the links of the
  * edits (`outbox_edits`: which draft changes which queued item) and the hand-off from a
- * draft to the queue. Screens ask it and subscribe to it; sending goes through the one
- * coordinator (sendCoordinator.ts), which runs one send at a time.
+ * draft to the queue. Screens ask it and listen to it (`subscribeOutbox`; outboxView.ts
+ * keeps what the screens show); sending goes through the one coordinator
+ * (sendCoordinator.ts), which runs one send at a time.
  *
  * An edit holds its item: while the draft that changes it exists, no road sends the old
  * item (the strip, the automatic sends, the background task, "Dërgo përsëri"). A refused
@@ -35,7 +36,6 @@
  */
 import * as Crypto from 'expo-crypto';
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { useCallback, useSyncExternalStore } from 'react';
 
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { hasResponse, isApiError } from '../api/apiError';
@@ -64,7 +64,7 @@ import {
   removeDraftPhotos,
   writeDraft,
 } from './drafts';
-import { isSentAutomatically, outboxStateOf } from './outboxState';
+import { isSentAutomatically } from './outboxState';
 import { isPlainName, isSafeQueueId, keyFolder, PENDING_FOLDER } from './photoFolders';
 import { type QueueAccess, runQueueSync, type SyncOptions, type SyncResult } from './queueSync';
 import {
@@ -102,11 +102,6 @@ export function subscribeOutbox(listener: (change: OutboxChange) => void): () =>
 
 function changed(change: OutboxChange) {
   changeListeners.forEach((listener) => listener(change));
-  views.forEach((entry, userId) => {
-    // While a send runs, its changes are read once, when it has ended.
-    if (currentSendState().sending) entry.stale = true;
-    else void readView(userId).catch(() => {});
-  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -615,72 +610,13 @@ export function deleteQueuedItem(id: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------
-// The view the screens show
+// Reading for the screens
 
 export interface OutboxEntry {
   item: PendingAnnouncement;
   /** The draft of an open edit of the item: it is held, "Po ndryshohet". */
   editKey: string | null;
 }
-
-export interface OutboxView {
-  /** The user's items, oldest first; null until the first read has ended. */
-  entries: OutboxEntry[] | null;
-  /** The last read failed; what is shown is what an earlier read gave. */
-  readFailed: boolean;
-  /** How many items wait for the user ("Kërkon kontroll") and are not being changed. */
-  needsCheck: number;
-  /** A send runs, whoever started it. */
-  sending: boolean;
-  inFlight: string | null;
-  /** The in-flight item's share sent, whole percent; null before the first news of it. */
-  sentPercent: number | null;
-}
-
-interface ViewEntry {
-  view: OutboxView;
-  watchers: Set<() => void>;
-  /** Only the newest read may set the view. */
-  reads: number;
-  /** The newest read, while it runs. */
-  reading: Promise<OutboxView> | null;
-  /** Changed since the newest read began. */
-  stale: boolean;
-}
-
-const views = new Map<number, ViewEntry>();
-
-function sendFields(): Pick<OutboxView, 'sending' | 'inFlight' | 'sentPercent'> {
-  const { sending, inFlight, sentPercent } = currentSendState();
-  return { sending, inFlight, sentPercent };
-}
-
-const NO_USER: OutboxView = {
-  entries: [],
-  readFailed: false,
-  needsCheck: 0,
-  sending: false,
-  inFlight: null,
-  sentPercent: null,
-};
-
-function setView(userId: number, change: Partial<OutboxView>) {
-  const entry = views.get(userId);
-  if (!entry) return;
-  entry.view = { ...entry.view, ...change };
-  entry.watchers.forEach((watcher) => watcher());
-}
-
-subscribeSendState(() => {
-  const fields = sendFields();
-  views.forEach((entry, userId) => {
-    setView(userId, fields);
-    if (!fields.sending && entry.stale) void readView(userId).catch(() => {});
-  });
-  changeListeners.forEach((listener) =>
-    listener({ kind: 'sending', id: fields.inFlight, percent: fields.sentPercent }),
-  );
-});
 
 /** The user's items with their edits, oldest first. */
 export async function readOutbox(userId: number): Promise<OutboxEntry[]> {
@@ -694,79 +630,7 @@ export async function readOutbox(userId: number): Promise<OutboxEntry[]> {
   return items.map((item, at) => ({ item, editKey: rows[at].edit_key }));
 }
 
-/**
- * Reads the user's outbox into the view the screens are shown, and gives it; a failed read
- * keeps what was shown, marks it, and fails.
- */
-export function readView(userId: number): Promise<OutboxView> {
-  const entry = views.get(userId);
-  const read = entry ? (entry.reads += 1) : 0;
-  const newest = () => entry !== undefined && read === entry.reads;
-  if (entry) entry.stale = false;
-  const reading = readOutbox(userId).then(
-    (entries) => {
-      const needsCheck = entries.filter(
-        (found) => found.editKey === null && outboxStateOf(found.item).kind === 'refused',
-      ).length;
-      if (newest()) setView(userId, { entries, readFailed: false, needsCheck });
-      return views.get(userId)?.view ?? { ...NO_USER, entries, needsCheck };
-    },
-    (error: unknown) => {
-      if (newest()) setView(userId, { entries: entry?.view.entries ?? [], readFailed: true });
-      throw error;
-    },
-  );
-  if (entry) {
-    entry.reading = reading;
-    const done = () => {
-      if (entry.reading === reading) entry.reading = null;
-    };
-    reading.then(done, done);
-  }
-  return reading;
-}
-
-/**
- * The view once it holds every change made so far: the read under way when nothing changed
- * since it began, or a new one. Fails as that read fails.
- */
-export function settledView(userId: number): Promise<OutboxView> {
-  const entry = views.get(userId);
-  if (entry?.reading && !entry.stale) return entry.reading;
-  return readView(userId);
-}
-
-function watch(userId: number | undefined, watcher: () => void): () => void {
-  if (userId === undefined) return () => {};
-  let entry = views.get(userId);
-  if (!entry) {
-    entry = {
-      view: { ...NO_USER, entries: null, ...sendFields() },
-      watchers: new Set(),
-      reads: 0,
-      reading: null,
-      stale: false,
-    };
-    views.set(userId, entry);
-  }
-  entry.watchers.add(watcher);
-  if (entry.watchers.size === 1) readView(userId).catch(() => {});
-  const watched = entry;
-  return () => {
-    watched.watchers.delete(watcher);
-    if (watched.watchers.size === 0) views.delete(userId);
-  };
-}
-
-const NOT_READ: OutboxView = { ...NO_USER, entries: null };
-
-function viewOf(userId: number | undefined): OutboxView {
-  return userId === undefined ? NO_USER : (views.get(userId)?.view ?? NOT_READ);
-}
-
-/** The user's outbox as it is now, and a new render whenever it changes. */
-export function useOutboxView(userId: number | undefined): OutboxView {
-  const subscribe = useCallback((watcher: () => void) => watch(userId, watcher), [userId]);
-  const snapshot = useCallback(() => viewOf(userId), [userId]);
-  return useSyncExternalStore(subscribe, snapshot);
-}
+subscribeSendState(() => {
+  const { inFlight, sentPercent } = currentSendState();
+  changed({ kind: 'sending', id: inFlight, percent: sentPercent });
+});

@@ -8,7 +8,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { sendQueue, settledView, type SyncResult, useOutboxView } from '../../offline/outbox';
+import { sendQueue, type SyncResult } from '../../offline/outbox';
+import { settledView, useOutboxView } from '../../offline/outboxView';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';

@@ -1,10 +1,10 @@
 /**
  * The signed-in user's announcements on the phone for the outbox, oldest first, as the
- * outbox module holds them: it tells of every change (queued, sending, sent, refused,
+ * outbox's view holds them: it tells of every change (queued, sending, sent, refused,
  * removed, edited), so the list is current without reading again. A failed read keeps what
  * was shown and says so; the items themselves are untouched by it.
  */
-import { type OutboxView, useOutboxView } from '../../offline/outbox';
+import { type OutboxView, useOutboxView } from '../../offline/outboxView';
 import { useAuth } from '../../session/AuthProvider';
 
 export function useOutbox(): OutboxView {

@@ -21,8 +21,8 @@ import {
   openEdit,
   type OutboxEntry,
   sendQueuedItem,
-  useOutboxView,
 } from '../../offline/outbox';
+import { useOutboxView } from '../../offline/outboxView';
 import { showAlert } from '../../platform/alerts';
 import { useAuth } from '../../session/AuthProvider';
 import type { RootStackParamList } from '../routes';
