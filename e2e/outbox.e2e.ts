@@ -85,11 +85,11 @@ describe('the outbox in the browser', () => {
       () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
     );
     await entry.click();
-    await page.getByText('Kërkon kontroll').waitFor();
+    await page.getByText('Kërkon kontroll', { exact: true }).waitFor();
     await page.getByText('Klienti është bllokuar për lajmërime.').waitFor();
     const [refusedKey] = await sentKeys();
 
-    await page.getByText('Kërkon kontroll').click();
+    await page.getByText('Kërkon kontroll', { exact: true }).click();
     await page.getByRole('button', { name: 'Ndrysho' }).click();
     await page.getByText('Hapi 3 nga 3').waitFor();
     await page.getByLabel('Shënim / Propozim').fill('E ndrequr');
@@ -136,8 +136,10 @@ describe('the outbox in the browser', () => {
     await e2e.setOffline(page, false);
 
     await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
-    await page.getByText('Kërkon kontroll').click();
-    await page.getByText('Të dhënat e dërguara nuk janë të vlefshme.').waitFor();
+    await page.getByText('Kërkon kontroll', { exact: true }).click();
+    // The list stays below the item's view: the view is the last of each.
+    await page.getByText('Gjendja').waitFor();
+    await page.getByText('Të dhënat e dërguara nuk janë të vlefshme.').last().waitFor();
     await page.getByText(/ · Afati: PP8330: Data nuk pranohet\.$/).waitFor();
 
     await page.getByRole('button', { name: 'Ndrysho' }).click();
