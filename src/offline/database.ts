@@ -26,6 +26,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
+import { prepareReferenceScan } from '../platform/referenceScan';
 import type { Announcement } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { releaseKeptStatements } from './keptStatements';
@@ -268,6 +269,7 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  await prepareReferenceScan(db);
   const queueColumns = await db.getAllAsync<{ name: string }>(
     'PRAGMA table_info(pending_announcements)',
   );

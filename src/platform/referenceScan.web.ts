@@ -1,0 +1,32 @@
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+// In the browser SQLite has no FTS5, so every search is a scan, and a scan of the table
+// reads every record's JSON through OPFS: seconds at a large catalogue. Here the scan reads
+// an index that holds only the kind, the search text and the id (about a quarter of the
+// table), and the page cache is made large enough to keep that index in memory once read,
+// so a scan stays in the wasm heap. The engine picks the first 50 ids of the matches from
+// the index alone, and only those 50 records are read from the table. SQLite keeps the
+// index in step with every write to the table; it only has to exist, which the open sees to.
+const SCAN_INDEX = 'reference_cache_kind_search_id';
+
+// 32 MiB (negative: in KiB), against SQLite's 2 MiB: the index of 200,000 clients is about
+// 16 MiB. Pages are taken only as they are read, so a small catalogue costs little.
+const PAGE_CACHE_KIB = 32768;
+
+export async function prepareReferenceScan(db: SQLiteDatabase): Promise<void> {
+  await db.execAsync(`
+PRAGMA cache_size = -${PAGE_CACHE_KIB};
+CREATE INDEX IF NOT EXISTS ${SCAN_INDEX} ON reference_cache (kind, search_text, item_id);
+`);
+}
+
+/** Bound as [kind, pattern], like the phone's: the same rows, in the same order. */
+export function referenceScanStatement(limit: number): string {
+  return (
+    'SELECT cache.data AS data FROM (' +
+    `SELECT item_id FROM reference_cache INDEXED BY ${SCAN_INDEX} ` +
+    `WHERE kind = ?1 AND search_text LIKE ?2 ORDER BY item_id LIMIT ${limit}` +
+    ') AS hit JOIN reference_cache AS cache ON cache.kind = ?1 AND cache.item_id = hit.item_id ' +
+    'ORDER BY hit.item_id'
+  );
+}
