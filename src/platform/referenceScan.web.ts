@@ -22,11 +22,11 @@ CREATE INDEX IF NOT EXISTS ${SCAN_INDEX} ON reference_cache (kind, search_text, 
 
 /** Bound as [kind, pattern], like the phone's: the same rows, in the same order. */
 export function referenceScanStatement(limit: number): string {
+  // The index holds each entry's rowid too, so the 50 records are read by rowid directly.
   return (
     'SELECT cache.data AS data FROM (' +
-    `SELECT item_id FROM reference_cache INDEXED BY ${SCAN_INDEX} ` +
-    `WHERE kind = ?1 AND search_text LIKE ?2 ORDER BY item_id LIMIT ${limit}` +
-    ') AS hit JOIN reference_cache AS cache ON cache.kind = ?1 AND cache.item_id = hit.item_id ' +
-    'ORDER BY hit.item_id'
+    `SELECT rowid AS row, item_id FROM reference_cache INDEXED BY ${SCAN_INDEX} ` +
+    `WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT ${limit}` +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ORDER BY hit.item_id'
   );
 }
