@@ -8,8 +8,8 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { closeDatabase, database } from '../src/offline/database';
-import { referenceScanStatement } from '../src/platform/referenceScan';
 import { cacheReferenceData, searchReferenceKind } from '../src/offline/referenceCache';
+import { referenceScanStatement } from '../src/platform/referenceScan';
 import { normalized } from '../src/rules/normalized';
 import type { ReferenceKind } from '../src/rules/records';
 import { makeClients, makeProducts, typicalQueries } from './referenceData';

@@ -579,7 +579,7 @@ describe('the two roads of a search', () => {
     },
   );
 
-  it('finds through the browser\'s scan the rows of the latest refresh only', async () => {
+  it("finds through the browser's scan the rows of the latest refresh only", async () => {
     const browser = startAsInTheBrowser();
     await browser.referenceCache.cacheReferenceData(clients as never, products as never);
     expect(await search(browser, 'client', 'market')).toHaveLength(50);
@@ -594,7 +594,7 @@ describe('the two roads of a search', () => {
     expect(await search(browser, 'product', 'qumësht')).toEqual([]);
   });
 
-  it('gives a store made before the browser\'s scan its index at the next open', async () => {
+  it("gives a store made before the browser's scan its index at the next open", async () => {
     const first = startAppWithoutScanIndex();
     await first.referenceCache.cacheReferenceData(clients as never, products as never);
     await first.closeDatabase();
