@@ -8,7 +8,8 @@
  * Beside it, in the same page on the same store: the plain statement with SQLite's own page
  * cache, as the web build searched before, for the three queries that match nothing, once
  * (each takes seconds at 200,000 clients); and the first search after the store opens, when
- * nothing is in the page cache yet.
+ * nothing is in the page cache yet; and at 20,000 clients the refresh with and without the
+ * scan's index, in turns, for what the index costs the writes.
  *
  * `tsx bench/webSearch.ts [build folder]`, dist/bench-web when not given: the export built
  * with RAVISTO_BENCH_PAGE=bench/webSearchPage.tsx (`npm run build:bench-web`). Nothing here
@@ -31,6 +32,8 @@ const SIZES = [
   { clients: 200000, target: 150 },
 ];
 const REOPENS = 3;
+/** Refreshes with and without the scan's index, in turns, at the smaller size only. */
+const REFRESH_TURNS = 2;
 const build = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist', 'bench-web'));
 
 declare global {
@@ -51,6 +54,8 @@ function bench(page: Page) {
     plain: (queries: WebQuery[]) => page.evaluate((q) => window.webSearchBench!.plain(q), queries),
     firstSearchAfterOpen: (query: WebQuery) =>
       page.evaluate((q) => window.webSearchBench!.firstSearchAfterOpen(q), query),
+    refresh: (withIndex: boolean) =>
+      page.evaluate((w) => window.webSearchBench!.refresh(w), withIndex),
     plans: () => page.evaluate(() => window.webSearchBench!.plans()),
   };
 }
@@ -104,6 +109,14 @@ async function main() {
         firstAfterOpen.push(await run.firstSearchAfterOpen(nothing[0]));
       }
       const plans = await run.plans();
+      const refreshWith: number[] = [];
+      const refreshWithout: number[] = [];
+      if (clients === SIZES[0].clients) {
+        for (let turn = 0; turn < REFRESH_TURNS; turn += 1) {
+          refreshWith.push(await run.refresh(true));
+          refreshWithout.push(await run.refresh(false));
+        }
+      }
       await context.close();
 
       const name = `Web search, 100 queries, ${clients.toLocaleString('en')} clients + 5,000 products`;
@@ -115,6 +128,12 @@ async function main() {
         `   old road, plain statement, 2 MiB page cache: slowest of ${nothing.length} matching nothing ${ms(plainSlowest)}`,
         `   first search after the store opens (matching nothing): median ${ms(median(firstAfterOpen))}  (runs: ${firstAfterOpen.map((t) => t.toFixed(0)).join(', ')})`,
         `   refresh through the app: ${(refresh / 1000).toFixed(1)} s`,
+        ...(refreshWith.length > 0
+          ? [
+              `   refresh again, in turns: with the scan's index median ${ms(median(refreshWith))}, ` +
+                `without ${ms(median(refreshWithout))}, ratio ${(median(refreshWith) / median(refreshWithout)).toFixed(2)}`,
+            ]
+          : []),
         `   plan: ${plans.ours.join('; ')}`,
         `   old plan: ${plans.plain.join('; ')}`,
       );
@@ -126,6 +145,9 @@ async function main() {
         oldRoad: plainSlowest,
         firstAfterOpen: median(firstAfterOpen),
         refresh,
+        ...(refreshWith.length > 0
+          ? { refreshWithIndex: median(refreshWith), refreshWithoutIndex: median(refreshWithout) }
+          : {}),
       });
     }
   } finally {

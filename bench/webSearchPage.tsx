@@ -31,6 +31,9 @@ const MATCHING_NOTHING: WebQuery[] = [
 const PLAIN_LIKE =
   'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50';
 
+/** The index that the browser's scan reads, made when the store opens. */
+const SCAN_INDEX = 'reference_cache_kind_search_id';
+
 /** What `PRAGMA cache_size` is unless set: 2,000 KiB. */
 const SQLITE_DEFAULT_CACHE_SIZE = -2000;
 
@@ -45,6 +48,11 @@ export interface WebSearchBench {
    * connection, with SQLite's own page cache of 2 MiB.
    */
   plain(queries: WebQuery[]): Promise<{ ms: number; rows: number }[]>;
+  /**
+   * The refresh of the same lists again, timed; without the scan's index when `withIndex`
+   * is false (dropped before, made again by the next open, untimed).
+   */
+  refresh(withIndex: boolean): Promise<number>;
   /** Closes the store and opens it again (an empty page cache); then one search, timed. */
   firstSearchAfterOpen(query: WebQuery): Promise<number>;
   /** How the engine runs the app's scan and the plain statement, on the app's connection. */
@@ -94,6 +102,18 @@ const bench: WebSearchBench = {
     }
     await db.execAsync(`PRAGMA cache_size = ${cacheSize}`);
     return times;
+  },
+  async refresh(withIndex) {
+    const db = await database();
+    if (!withIndex) await db.execAsync(`DROP INDEX ${SCAN_INDEX}`);
+    const clients = makeClients(clientsMade);
+    const products = makeProducts(productsMade);
+    const start = performance.now();
+    await cacheReferenceData(clients, products);
+    const time = performance.now() - start;
+    await closeDatabase();
+    await database();
+    return time;
   },
   async firstSearchAfterOpen(query) {
     await closeDatabase();
