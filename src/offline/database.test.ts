@@ -471,6 +471,8 @@ function startAsInTheBrowser(directory?: string): AppStart {
 
 const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_id/;
 
+const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: true }) as number;
+
 /** The web build before its scan had an index of its own: the phone's module, no FTS5. */
 const startAppWithoutScanIndex = () => startApp(undefined, withoutFts5);
 
@@ -604,6 +606,16 @@ describe('the two roads of a search', () => {
     expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
     const names = inspect(browser.control, schemaOf).map((entry) => entry.name);
     expect(names).toContain('reference_cache_kind_search_id');
+    // Its pages keep the size they were made with; only a new file gets the larger ones.
+    expect(inspect(browser.control, pageSize)).toBe(4096);
+  });
+
+  it('makes a new store in the browser with pages of 64 KiB', async () => {
+    const browser = startAsInTheBrowser();
+    await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+
+    expect(inspect(browser.control, pageSize)).toBe(65536);
+    expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
   });
 
   it('gives more than 50 matches as the first 50 by id', async () => {

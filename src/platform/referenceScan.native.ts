@@ -5,7 +5,10 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 // table and the read stops at the 50th match: the file is local and the engine native, so
 // a scan that finds little still takes a few milliseconds at the largest catalogue.
 
-/** Run once per connection when the database opens; the phone needs nothing more. */
+/** Run first when the database opens, before the schema; the phone keeps SQLite's own. */
+export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
+
+/** Run once the search texts are in place; the phone needs nothing more. */
 export async function prepareReferenceScan(_db: SQLiteDatabase): Promise<void> {}
 
 /** The statement, bound as [kind, pattern]: the rows' `data` in id order, at most `limit`. */

@@ -13,11 +13,20 @@ const SCAN_INDEX = 'reference_cache_kind_search_id';
 // 16 MiB. Pages are taken only as they are read, so a small catalogue costs little.
 const PAGE_CACHE_KIB = 32768;
 
+// Each read and write of the store through OPFS costs about half a millisecond whatever its
+// size, so what a cold scan or a refresh costs is their number: pages of 64 KiB (SQLite's
+// largest, against 4 KiB) need a sixteenth of them. The size takes hold only in a new file;
+// a store made before keeps its pages, and works as it did, only slower to read cold.
+const PAGE_BYTES = 65536;
+
+export async function prepareStoreFile(db: SQLiteDatabase): Promise<void> {
+  await db.execAsync(`PRAGMA page_size = ${PAGE_BYTES}; PRAGMA cache_size = -${PAGE_CACHE_KIB};`);
+}
+
 export async function prepareReferenceScan(db: SQLiteDatabase): Promise<void> {
-  await db.execAsync(`
-PRAGMA cache_size = -${PAGE_CACHE_KIB};
-CREATE INDEX IF NOT EXISTS ${SCAN_INDEX} ON reference_cache (kind, search_text, item_id);
-`);
+  await db.execAsync(
+    `CREATE INDEX IF NOT EXISTS ${SCAN_INDEX} ON reference_cache (kind, search_text, item_id);`,
+  );
 }
 
 /** Bound as [kind, pattern], like the phone's: the same rows, in the same order. */
