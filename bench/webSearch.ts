@@ -5,11 +5,13 @@
  * three-letter queries that match nothing, the slowest kind for a scan), each run in several
  * rounds; the figure is the slowest query, each query's median over the rounds.
  *
- * Beside it, in the same page on the same store: the plain statement with SQLite's own page
- * cache, as the web build searched before, for the three queries that match nothing, once
- * (each takes seconds at 200,000 clients); and the first search after the store opens, when
- * nothing is in the page cache yet; and at 20,000 clients the refresh with and without the
- * scan's index, in turns, for what the index costs the writes.
+ * Beside it, in the same page: the first search after the store opens, when nothing is in
+ * the page cache yet; at 20,000 clients the refresh with and without the scan's index, in
+ * turns, for what the index costs the writes. Then the same store is rewritten with pages of
+ * 4 KiB, as the web build made its stores before, and on it: the plain statement with
+ * SQLite's own page cache, as the web build searched before, for the three queries that
+ * match nothing, once (each takes seconds at 200,000 clients); and the first search after
+ * the store opens, as a store made before this change sees it.
  *
  * `tsx bench/webSearch.ts [build folder]`, dist/bench-web when not given: the export built
  * with RAVISTO_BENCH_PAGE=bench/webSearchPage.tsx (`npm run build:bench-web`). Nothing here
@@ -42,6 +44,7 @@ declare global {
   }
 }
 
+const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
 function bench(page: Page) {
@@ -56,6 +59,7 @@ function bench(page: Page) {
       page.evaluate((q) => window.webSearchBench!.firstSearchAfterOpen(q), query),
     refresh: (withIndex: boolean) =>
       page.evaluate((w) => window.webSearchBench!.refresh(w), withIndex),
+    asStoreOfBefore: () => page.evaluate(() => window.webSearchBench!.asStoreOfBefore()),
     plans: () => page.evaluate(() => window.webSearchBench!.plans()),
   };
 }
@@ -100,10 +104,6 @@ async function main() {
         perQuery.reduce((sum, times) => sum + times[round], 0),
       );
       const nothing = queries.filter((_, index) => rows[index] === 0);
-      const plain = await run.plain(nothing);
-      const disagree = plain.filter((time) => time.rows !== 0);
-      if (disagree.length > 0) throw new Error('The plain statement found rows the app did not.');
-      const plainSlowest = Math.max(...plain.map((time) => time.ms));
       const firstAfterOpen: number[] = [];
       for (let open = 0; open < REOPENS; open += 1) {
         firstAfterOpen.push(await run.firstSearchAfterOpen(nothing[0]));
@@ -117,6 +117,18 @@ async function main() {
           refreshWithout.push(await run.refresh(false));
         }
       }
+      // The store as the web build made it before (pages of 4 KiB), for the old road and for
+      // a store of before searched the new way.
+      const pageBefore = await run.asStoreOfBefore();
+      if (pageBefore !== 4096) throw new Error(`The store kept pages of ${pageBefore} bytes.`);
+      const plain = await run.plain(nothing);
+      const disagree = plain.filter((time) => time.rows !== 0);
+      if (disagree.length > 0) throw new Error('The plain statement found rows the app did not.');
+      const plainSlowest = Math.max(...plain.map((time) => time.ms));
+      const firstAfterOpenBefore: number[] = [];
+      for (let open = 0; open < REOPENS; open += 1) {
+        firstAfterOpenBefore.push(await run.firstSearchAfterOpen(nothing[0]));
+      }
       await context.close();
 
       const name = `Web search, 100 queries, ${clients.toLocaleString('en')} clients + 5,000 products`;
@@ -125,8 +137,9 @@ async function main() {
         `   slowest query     ${ms(slowest)} ("${slowestQuery.text}", ${slowestQuery.kind})  (target < ${target} ms)` +
           (slowest < target ? '' : '  ← over target'),
         `   100 queries       median ${ms(median(totals))}  (runs: ${totals.map((t) => t.toFixed(0)).join(', ')})`,
-        `   old road, plain statement, 2 MiB page cache: slowest of ${nothing.length} matching nothing ${ms(plainSlowest)}`,
-        `   first search after the store opens (matching nothing): median ${ms(median(firstAfterOpen))}  (runs: ${firstAfterOpen.map((t) => t.toFixed(0)).join(', ')})`,
+        `   old road (plain statement, 2 MiB page cache, 4 KiB pages): slowest of ${nothing.length} matching nothing ${ms(plainSlowest)}`,
+        `   first search after the store opens (matching nothing): median ${ms(median(firstAfterOpen))}  (runs: ${runs(firstAfterOpen)})`,
+        `   – in a store made before, with 4 KiB pages: median ${ms(median(firstAfterOpenBefore))}  (runs: ${runs(firstAfterOpenBefore)})`,
         `   refresh through the app: ${(refresh / 1000).toFixed(1)} s`,
         ...(refreshWith.length > 0
           ? [
@@ -144,6 +157,7 @@ async function main() {
         total: median(totals),
         oldRoad: plainSlowest,
         firstAfterOpen: median(firstAfterOpen),
+        firstAfterOpenBefore: median(firstAfterOpenBefore),
         refresh,
         ...(refreshWith.length > 0
           ? { refreshWithIndex: median(refreshWith), refreshWithoutIndex: median(refreshWithout) }

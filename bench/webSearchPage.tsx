@@ -34,6 +34,9 @@ const PLAIN_LIKE =
 /** The index that the browser's scan reads, made when the store opens. */
 const SCAN_INDEX = 'reference_cache_kind_search_id';
 
+/** SQLite's own page size, which the web build's stores had before. */
+const PAGE_BYTES_BEFORE = 4096;
+
 /** What `PRAGMA cache_size` is unless set: 2,000 KiB. */
 const SQLITE_DEFAULT_CACHE_SIZE = -2000;
 
@@ -53,6 +56,11 @@ export interface WebSearchBench {
    * is false (dropped before, made again by the next open, untimed).
    */
   refresh(withIndex: boolean): Promise<number>;
+  /**
+   * Rewrites the store with pages of 4 KiB, as the web build made its stores before, and
+   * gives its page size.
+   */
+  asStoreOfBefore(): Promise<number>;
   /** Closes the store and opens it again (an empty page cache); then one search, timed. */
   firstSearchAfterOpen(query: WebQuery): Promise<number>;
   /** How the engine runs the app's scan and the plain statement, on the app's connection. */
@@ -114,6 +122,12 @@ const bench: WebSearchBench = {
     await closeDatabase();
     await database();
     return time;
+  },
+  async asStoreOfBefore() {
+    const db = await database();
+    await db.execAsync(`PRAGMA page_size = ${PAGE_BYTES_BEFORE}; VACUUM;`);
+    const [{ page_size: size }] = await db.getAllAsync<{ page_size: number }>('PRAGMA page_size');
+    return size;
   },
   async firstSearchAfterOpen(query) {
     await closeDatabase();
