@@ -15,7 +15,10 @@ const DEVELOPMENT_ONLY = new Set(['expo/devtools', '@expo/devtools']);
 // Only the benchmarks' own builds set it.
 const ENTRY = path.join(__dirname, 'index.ts');
 const benchPage = process.env.RAVISTO_BENCH_PAGE;
-if (benchPage && !path.resolve(__dirname, benchPage).startsWith(path.join(__dirname, 'bench') + path.sep)) {
+if (
+  benchPage &&
+  !path.resolve(__dirname, benchPage).startsWith(path.join(__dirname, 'bench') + path.sep)
+) {
   throw new Error(`RAVISTO_BENCH_PAGE must name a file of bench/: ${benchPage}`);
 }
 const resolveRequest = config.resolver.resolveRequest;
