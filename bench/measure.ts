@@ -98,7 +98,7 @@ export function report(result: Comparison): number {
 }
 
 /** Each figure is also kept in bench/out/results.json, by name, for the README's table. */
-function record(entry: Record<string, unknown> & { name: string }): void {
+export function record(entry: Record<string, unknown> & { name: string }): void {
   const file = path.join(__dirname, 'out', 'results.json');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const all = fs.existsSync(file)

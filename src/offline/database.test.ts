@@ -529,6 +529,28 @@ describe('the shared open', () => {
 const withoutFts5 = (control: Control) =>
   control.failWhen(/USING fts5/, 'SQLITE_ERROR: no such module: fts5');
 
+/**
+ * The app as the web build runs it, on the same engine: no FTS5, and the browser's module of
+ * the scan seam in place of the phone's (the bundler picks it by platform there).
+ */
+function startAsInTheBrowser(directory?: string): AppStart {
+  jest.doMock('../platform/referenceScan', () =>
+    jest.requireActual('../platform/referenceScan.web'),
+  );
+  try {
+    return startApp(directory, withoutFts5);
+  } finally {
+    jest.dontMock('../platform/referenceScan');
+  }
+}
+
+const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_id/;
+
+const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: true }) as number;
+
+/** The web build before its scan had an index of its own: the phone's module, no FTS5. */
+const startAppWithoutScanIndex = () => startApp(undefined, withoutFts5);
+
 describe('the two roads of a search', () => {
   const market = (id: number) => ({
     id,
@@ -619,6 +641,57 @@ describe('the two roads of a search', () => {
       expect(ran(plain.control, /reference_search_/)).toEqual([]);
     },
   );
+
+  it.each(queries)(
+    'gives the %s query "%s" the same rows through the browser\'s scan as today',
+    async (kind, query) => {
+      const today = await filled();
+      const browser = startAsInTheBrowser();
+      await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+
+      const expected = inspect(today.control, (raw) => plainLike(raw, kind, query));
+      browser.control.executed = [];
+      expect(await search(browser, kind, query)).toEqual(expected);
+      expect(ran(browser.control, BROWSER_SCAN)).toHaveLength(1);
+    },
+  );
+
+  it("finds through the browser's scan the rows of the latest refresh only", async () => {
+    const browser = startAsInTheBrowser();
+    await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+    expect(await search(browser, 'client', 'market')).toHaveLength(50);
+
+    await browser.referenceCache.cacheReferenceData(
+      [{ id: 5, emri: 'Furra e re', cid: 'F5', qyteti: 'Vlorë', adresa: '' }],
+      [],
+    );
+
+    expect(await search(browser, 'client', 'furra')).toEqual([5]);
+    expect(await search(browser, 'client', 'market')).toEqual([]);
+    expect(await search(browser, 'product', 'qumësht')).toEqual([]);
+  });
+
+  it("gives a store made before the browser's scan its index at the next open", async () => {
+    const first = startAppWithoutScanIndex();
+    await first.referenceCache.cacheReferenceData(clients as never, products as never);
+    await first.closeDatabase();
+
+    const browser = startAsInTheBrowser(first.control.directory);
+
+    expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
+    const names = inspect(browser.control, schemaOf).map((entry) => entry.name);
+    expect(names).toContain('reference_cache_kind_search_id');
+    // Its pages keep the size they were made with; only a new file gets the larger ones.
+    expect(inspect(browser.control, pageSize)).toBe(4096);
+  });
+
+  it('makes a new store in the browser with pages of 64 KiB', async () => {
+    const browser = startAsInTheBrowser();
+    await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+
+    expect(inspect(browser.control, pageSize)).toBe(65536);
+    expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
+  });
 
   it('gives more than 50 matches as the first 50 by id', async () => {
     const app = await filled();

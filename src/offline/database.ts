@@ -26,6 +26,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
+import { prepareReferenceScan, prepareStoreFile } from '../platform/referenceScan';
 import type { Announcement } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { releaseKeptStatements } from './keptStatements';
@@ -270,11 +271,13 @@ async function addListColumns(db: SQLiteDatabase): Promise<void> {
 
 async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
+  await prepareStoreFile(db);
   await db.execAsync(SCHEMA);
   if (!(await columnsOf(db, 'reference_cache')).includes('search_text')) {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await db.execAsync(SEARCH_INDEX);
+  await prepareReferenceScan(db);
   const queueColumns = await db.getAllAsync<{ name: string }>(
     'PRAGMA table_info(pending_announcements)',
   );

@@ -19,6 +19,7 @@ import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import { referenceScanStatement } from '../platform/referenceScan';
 import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
@@ -177,6 +178,13 @@ function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
   );
 }
 
+const SCAN_SEARCH = referenceScanStatement(SEARCH_LIMIT);
+
+/** The road without the trigram index: the first 50 matches of the kind in id order. */
+function scannedRows(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
+  return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [kind, pattern]);
+}
+
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
   const { db, trigramSearch } = await preparedDatabase();
   const text = normalized(query);
@@ -194,12 +202,7 @@ export async function searchReferenceKind<T>(kind: ReferenceKind, query: string)
             $pattern: pattern,
           },
         )
-      : await keptStatementRows<{ data: string }>(
-          db,
-          'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
-            `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
-          [kind, pattern],
-        );
+      : await scannedRows(db, kind, pattern);
   return rows.map((row) => JSON.parse(row.data) as T);
 }
 
