@@ -113,6 +113,7 @@ describe('a new install', () => {
         'data',
         'search_text',
         'updated_at',
+        'data_hash',
       ]);
       expect(columnsOf(raw, 'cache_metadata')).toEqual(['key', 'value']);
       expect(columnsOf(raw, 'announcement_cache')).toEqual([

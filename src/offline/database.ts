@@ -52,6 +52,7 @@ CREATE TABLE IF NOT EXISTS reference_cache (
   data TEXT NOT NULL,
   search_text TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL,
+  data_hash INTEGER,
   PRIMARY KEY (kind, item_id)
 );
 CREATE TABLE IF NOT EXISTS cache_metadata (
@@ -94,6 +95,13 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
   (field) => `coalesce(json_extract(data, '$.${field}'), '')`,
 ).join(" || ' ' || ")});
 `;
+
+// Stores made before a refresh wrote only what changed: their rows have no hash, so the next
+// refresh finds every one of them changed and writes it (and its search text) again.
+async function addRowHashColumn(db: SQLiteDatabase, referenceColumns: string[]): Promise<void> {
+  if (referenceColumns.includes('data_hash')) return;
+  await db.execAsync('ALTER TABLE reference_cache ADD COLUMN data_hash INTEGER;');
+}
 
 // Queues made before the answer's status was kept: their failed rows have no status and read
 // as failed sends, which is what the reason stored with them can honestly say.
@@ -264,9 +272,11 @@ async function addListColumns(db: SQLiteDatabase): Promise<void> {
 async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
   await db.execAsync(SCHEMA);
-  if (!(await columnsOf(db, 'reference_cache')).includes('search_text')) {
+  const referenceColumns = await columnsOf(db, 'reference_cache');
+  if (!referenceColumns.includes('search_text')) {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
+  await addRowHashColumn(db, referenceColumns);
   await db.execAsync(SEARCH_INDEX);
   const queueColumns = await db.getAllAsync<{ name: string }>(
     'PRAGMA table_info(pending_announcements)',

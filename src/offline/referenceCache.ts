@@ -5,11 +5,19 @@
  * with the same LIKE: the engine checks every candidate of the index against the pattern,
  * so the rows, their order and their number are those of the plain scan.
  *
+ * A refresh asks for each list with the validators of the answer stored last; a kind answered
+ * 304 keeps every row untouched. A kind that comes with a list is compared with its stored
+ * rows by a hash kept beside each row, and only what differs is written: new ids inserted,
+ * changed rows updated, gone ids deleted, the trigram index told of those rows alone.
+ *
  * Failure modes:
- * - Each kind is replaced in one exclusive transaction, its trigram index rebuilt in it: a
- *   failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
+ * - Each kind is written in one exclusive transaction, its trigram index kept in step in it:
+ *   a failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
  *   exactly its old rows and their index. The refresh is the only writer of these rows, so
  *   the index always holds what the rows hold.
+ * - A kind's validators are written in that same transaction, so they never describe rows
+ *   that are not there. A failed replace forgets them: the next request asks for the whole
+ *   list, unconditionally.
  * - Clients, products and the refresh time are three separate writes. The time is written
  *   last, so after any failure the next check asks for a refresh again.
  * - A refresh that fails (server or database) fails every caller that shares it; the next
@@ -17,12 +25,21 @@
  */
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
-import { fetchReferenceData } from '../api/announcementEndpoints';
+import {
+  fetchReferenceLists,
+  keptHeaderValue,
+  type KnownValidators,
+  type ListAnswer,
+  type ListValidators,
+  NO_VALIDATORS,
+  type ReferenceAnswers,
+} from '../api/referenceLists';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
 import { keptStatementRows } from './keptStatements';
+import { textHash } from './textHash';
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -44,81 +61,338 @@ export function searchText(record: Client | Product): string {
   return fields.map((field) => normalized(record[field])).join(' ');
 }
 
+/** Values bound per row: the kind is written into the statement, the same for every row. */
 const COLUMNS_PER_ROW = 5;
 
-function insertStatement(rows: number): string {
+/**
+ * Above this share of a kind's rows touched (new, changed or gone), the kind is written
+ * whole and its index built again in one pass, which then costs less than row by row.
+ */
+const REWRITE_SHARE = 0.25;
+/** Ids per statement when rows are found by their ids. */
+const IDS_PER_STATEMENT = 100;
+
+const VALIDATORS_KEY: Record<ReferenceKind, string> = {
+  client: 'reference_validators_client',
+  product: 'reference_validators_product',
+};
+
+function kindLiteral(kind: ReferenceKind): string {
+  // Written into the text of the statements, so only the two kinds themselves pass.
+  if (!Object.prototype.hasOwnProperty.call(SEARCH_INDEX_OF_KIND, kind)) {
+    throw new TypeError(`${String(kind)} is not a kind of reference data.`);
+  }
+  return `'${kind}'`;
+}
+
+function insertStatement(kind: ReferenceKind, rows: number): string {
   return (
-    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
-    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
+    `SELECT ${kindLiteral(kind)}, column1, column2, column3, column4, column5 FROM (VALUES ` +
+    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ') +
+    ')'
   );
 }
 
-/** Writes the five values of each record of [start, end) into `values`, from position 0. */
+/** A record as it is stored: its JSON text, its search text and the hash of both. */
+interface StoredForm {
+  record: Client | Product;
+  json: string;
+  text: string;
+  hash: number;
+}
+
+function storedForm(record: Client | Product): StoredForm {
+  const json = JSON.stringify(record);
+  const text = searchText(record);
+  // The search text is in the hash too: when the rules that build it change, every row is
+  // written again at the next refresh, even where the record itself stayed the same.
+  return { record, json, text, hash: textHash(`${json}\u0000${text}`) };
+}
+
+/** Writes the five values of each form of [start, end) into `values`, from position 0. */
 function fillBatch(
   values: SQLiteBindValue[],
-  kind: ReferenceKind,
-  records: (Client | Product)[],
+  forms: StoredForm[],
   start: number,
   end: number,
   updatedAt: string,
 ): void {
   let at = 0;
   for (let index = start; index < end; index += 1) {
-    const record = records[index];
-    values[at] = kind;
-    values[at + 1] = record.id;
-    values[at + 2] = JSON.stringify(record);
-    values[at + 3] = searchText(record);
+    const form = forms[index];
+    values[at] = form.record.id;
+    values[at + 1] = form.json;
+    values[at + 2] = form.text;
+    values[at + 3] = form.hash;
     values[at + 4] = updatedAt;
     at += COLUMNS_PER_ROW;
   }
 }
 
+/** Inserts the forms in batches of 100 rows, every full batch on one prepared statement. */
+async function insertRows(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  forms: StoredForm[],
+  updatedAt: string,
+): Promise<void> {
+  const fullBatches = Math.floor(forms.length / ROWS_PER_INSERT);
+  if (fullBatches > 0) {
+    // Every full batch has the same 500-parameter text: parsed once, run for each batch.
+    const insert = await txn.prepareAsync(insertStatement(kind, ROWS_PER_INSERT));
+    const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
+    try {
+      for (let batch = 0; batch < fullBatches; batch += 1) {
+        const start = batch * ROWS_PER_INSERT;
+        fillBatch(values, forms, start, start + ROWS_PER_INSERT, updatedAt);
+        await insert.executeAsync(values);
+      }
+    } finally {
+      await insert.finalizeAsync();
+    }
+  }
+  const rest = forms.length - fullBatches * ROWS_PER_INSERT;
+  if (rest > 0) {
+    const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
+    fillBatch(values, forms, forms.length - rest, forms.length, updatedAt);
+    await txn.runAsync(insertStatement(kind, rest), values);
+  }
+}
+
+/** Runs `statement(placeholders)` for the ids, a bounded number at a time, after the kind. */
+async function forIds(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  ids: SQLiteBindValue[],
+  statement: (placeholders: string) => string,
+): Promise<void> {
+  for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+    const batch = ids.slice(start, start + IDS_PER_STATEMENT);
+    await txn.runAsync(statement(batch.map(() => '?').join(', ')), [kind, ...batch]);
+  }
+}
+
+/**
+ * What a new list changes in the stored rows of a kind. Ids are matched by their text: a
+ * stored 12 and a sent 12 or "12" are the same row. An id sent twice goes to the inserts the
+ * second time, where the primary key refuses it and the whole replace fails, as it always has.
+ */
+interface Differences {
+  inserted: StoredForm[];
+  changed: { stored: SQLiteBindValue; form: StoredForm }[];
+  gone: SQLiteBindValue[];
+  storedCount: number;
+}
+
+function differences(
+  stored: { item_id: SQLiteBindValue; data_hash: number | null }[],
+  forms: StoredForm[],
+): Differences {
+  const byId = new Map<string, { item_id: SQLiteBindValue; data_hash: number | null }>();
+  for (const row of stored) byId.set(String(row.item_id), row);
+  const sent = new Set<string>();
+  const result: Differences = { inserted: [], changed: [], gone: [], storedCount: stored.length };
+  for (const form of forms) {
+    const id = String(form.record.id);
+    const row = sent.has(id) ? undefined : byId.get(id);
+    sent.add(id);
+    if (!row) result.inserted.push(form);
+    else if (row.data_hash !== form.hash) result.changed.push({ stored: row.item_id, form });
+  }
+  for (const [id, row] of byId) if (!sent.has(id)) result.gone.push(row.item_id);
+  return result;
+}
+
+/** The kind written whole: every row deleted and inserted again, its index built anew. */
+async function rewriteKind(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  forms: StoredForm[],
+  updatedAt: string,
+  index: string | null,
+): Promise<void> {
+  await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
+  await insertRows(txn, kind, forms, updatedAt);
+  if (index) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+}
+
+/**
+ * Only what differs written: the gone rows deleted, the changed ones updated, the new ones
+ * inserted. The trigram index is told of each such row: its old text is taken out (read from
+ * the row before it changes or goes, so it is exactly the text the index holds) and its new
+ * text put in once the row is written.
+ */
+async function applyDifferences(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  found: Differences,
+  updatedAt: string,
+  index: string | null,
+): Promise<void> {
+  const touchedStored = [...found.gone, ...found.changed.map((change) => change.stored)];
+  const indexed = `kind = ? AND typeof(item_id) = 'integer' AND item_id IN`;
+  if (index) {
+    await forIds(
+      txn,
+      kind,
+      touchedStored,
+      (ids) =>
+        `INSERT INTO ${index} (${index}, rowid, search_text) ` +
+        `SELECT 'delete', item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+    );
+  }
+  await forIds(
+    txn,
+    kind,
+    found.gone,
+    (ids) => `DELETE FROM reference_cache WHERE kind = ? AND item_id IN (${ids})`,
+  );
+  if (found.changed.length > 0) {
+    const update = await txn.prepareAsync(
+      'UPDATE reference_cache SET data = ?, search_text = ?, data_hash = ?, updated_at = ? ' +
+        'WHERE kind = ? AND item_id = ?',
+    );
+    try {
+      for (const { stored, form } of found.changed) {
+        await update.executeAsync(form.json, form.text, form.hash, updatedAt, kind, stored);
+      }
+    } finally {
+      await update.finalizeAsync();
+    }
+  }
+  await insertRows(txn, kind, found.inserted, updatedAt);
+  if (index) {
+    const written = [
+      ...found.changed.map((change) => change.stored),
+      ...found.inserted.map((form) => form.record.id as SQLiteBindValue),
+    ];
+    await forIds(
+      txn,
+      kind,
+      written,
+      (ids) =>
+        `INSERT INTO ${index} (rowid, search_text) ` +
+        `SELECT item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+    );
+  }
+}
+
+async function forgetValidators(kind: ReferenceKind): Promise<void> {
+  try {
+    const db = await database();
+    await db.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
+  } catch {
+    // Still the old ones, which describe the old rows the failed replace left in place.
+  }
+}
+
+/**
+ * Makes the rows of a kind exactly the given list, writing only what differs from the stored
+ * rows, in one exclusive transaction with the validators of the list (none: forgotten). A
+ * failure leaves the kind's rows and index as they were, and forgets its validators.
+ */
 export async function replaceReferenceKind(
   kind: ReferenceKind,
   records: (Client | Product)[],
+  validators: ListValidators | null = null,
 ): Promise<void> {
   // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
   if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
+  kindLiteral(kind);
   const updatedAt = new Date().toISOString();
   const { db, trigramSearch } = await preparedDatabase();
-  const index = SEARCH_INDEX_OF_KIND[kind];
-  await withExclusiveTransaction(db, async (txn) => {
-    await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
-    const fullBatches = Math.floor(records.length / ROWS_PER_INSERT);
-    if (fullBatches > 0) {
-      // Every full batch has the same 500-parameter text: parsed once, run for each batch.
-      const insert = await txn.prepareAsync(insertStatement(ROWS_PER_INSERT));
-      const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
-      try {
-        for (let batch = 0; batch < fullBatches; batch += 1) {
-          const start = batch * ROWS_PER_INSERT;
-          fillBatch(values, kind, records, start, start + ROWS_PER_INSERT, updatedAt);
-          await insert.executeAsync(values);
-        }
-      } finally {
-        await insert.finalizeAsync();
+  const index = trigramSearch ? SEARCH_INDEX_OF_KIND[kind] : null;
+  const forms = records.map(storedForm);
+  try {
+    await withExclusiveTransaction(db, async (txn) => {
+      const stored = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
+        'SELECT item_id, data_hash FROM reference_cache WHERE kind = ?',
+        kind,
+      );
+      const found = differences(stored, forms);
+      const touched = found.inserted.length + found.changed.length + found.gone.length;
+      if (stored.length === 0 || touched > REWRITE_SHARE * Math.max(stored.length, forms.length)) {
+        await rewriteKind(txn, kind, forms, updatedAt, index);
+      } else {
+        await applyDifferences(txn, kind, found, updatedAt, index);
       }
-    }
-    const rest = records.length - fullBatches * ROWS_PER_INSERT;
-    if (rest > 0) {
-      const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
-      fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
-      await txn.runAsync(insertStatement(rest), values);
-    }
-    if (trigramSearch) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
-  }).finally(() => rowsOutsideIndex.delete(kind));
+      if (validators) {
+        await txn.runAsync(
+          'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+          VALIDATORS_KEY[kind],
+          JSON.stringify(validators),
+        );
+      } else {
+        await txn.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
+      }
+    });
+  } catch (error) {
+    await forgetValidators(kind);
+    throw error;
+  } finally {
+    rowsOutsideIndex.delete(kind);
+  }
 }
 
-export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
-  await replaceReferenceKind('client', clients);
-  await replaceReferenceKind('product', products);
+/** The validators kept for each kind; one that cannot be read counts as none. */
+export async function storedValidators(): Promise<KnownValidators> {
+  const db = await database();
+  const rows = await db.getAllAsync<{ key: string; value: string }>(
+    'SELECT key, value FROM cache_metadata WHERE key IN (?, ?)',
+    VALIDATORS_KEY.client,
+    VALIDATORS_KEY.product,
+  );
+  const known: KnownValidators = { ...NO_VALIDATORS };
+  for (const kind of ['client', 'product'] as const) {
+    const row = rows.find((entry) => entry.key === VALIDATORS_KEY[kind]);
+    known[kind] = row ? readValidators(row.value) : null;
+  }
+  return known;
+}
+
+function readValidators(value: string): ListValidators | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { etag, lastModified } = parsed as Record<string, unknown>;
+  const kept = { etag: keptHeaderValue(etag), lastModified: keptHeaderValue(lastModified) };
+  return kept.etag || kept.lastModified ? kept : null;
+}
+
+async function writeRefreshTime(): Promise<void> {
   const db = await database();
   await db.runAsync(
     'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
     REFERENCE_UPDATED_AT,
     new Date().toISOString(),
   );
+}
+
+/** Both kinds replaced by lists held without validators, then the refresh time written. */
+export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
+  await replaceReferenceKind('client', clients);
+  await replaceReferenceKind('product', products);
+  await writeRefreshTime();
+}
+
+/**
+ * The server's answers applied: a kind answered 304 keeps every row (and its validators), a
+ * kind with a list is replaced by it. The time is written once both kinds are current.
+ */
+export async function applyReferenceAnswers(answers: ReferenceAnswers): Promise<void> {
+  const kinds: [ReferenceKind, ListAnswer<Client | Product>][] = [
+    ['client', answers.clients],
+    ['product', answers.products],
+  ];
+  for (const [kind, answer] of kinds) {
+    if (answer.records) await replaceReferenceKind(kind, answer.records, answer.validators);
+  }
+  await writeRefreshTime();
 }
 
 export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS): Promise<boolean> {
@@ -215,8 +489,7 @@ let running: Promise<void> | null = null;
 
 async function refresh(): Promise<void> {
   if (await shouldRefreshReferenceData()) {
-    const { clients, products } = await fetchReferenceData();
-    await cacheReferenceData(clients, products);
+    await applyReferenceAnswers(await fetchReferenceLists(await storedValidators()));
   }
 }
 
