@@ -4,13 +4,11 @@
  * differences. Every phone here is a fresh start of the app (a new module registry) on a
  * database folder of its own, or on the folder of an earlier start to show what survives.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type RunningServer, startServer } from '../../server/index';
+import { type DevServer, startDevServer } from '../../test/devServer';
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
 import type * as ApiClientModule from '../api/apiClient';
@@ -36,14 +34,12 @@ interface Phone {
   answers: Answer[];
 }
 
-let server: RunningServer;
-let dataDir: string;
+let server: DevServer;
 let token: string;
 let serverFile: Database.Database;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-refresh-'));
-  server = await startServer({ port: 0, dataDir, demoPassword: PASSWORD });
+  server = await startDevServer({ demoPassword: PASSWORD });
   const login = await fetch(`${server.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -51,7 +47,7 @@ beforeAll(async () => {
   });
   token = ((await login.json()) as { access_token: string }).access_token;
   // The server's own file, written the way any other writer of its lists would.
-  serverFile = new Database(path.join(dataDir, 'ravisto-server.db'));
+  serverFile = new Database(path.join(server.dataDir, 'ravisto-server.db'));
 }, 60000);
 
 const opened: Phone[] = [];
@@ -63,7 +59,6 @@ afterEach(async () => {
 afterAll(async () => {
   serverFile.close();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A start of the app, signed in; `directory` is the database folder of an earlier start. */
