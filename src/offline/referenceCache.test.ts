@@ -217,7 +217,10 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
 });
 
 describe('a new list applied by its differences', () => {
-  const market = (id: number | string, emri = `Market ${id}`) => client(0, { id, emri });
+  // Ids that are not whole numbers stand outside the trigram index; the server may send them.
+  const market = (id: number | string, emri = `Market ${id}`) =>
+    ({ ...client(0), id, emri }) as unknown as Client;
+  const idOf = (record: Client): unknown => record.id;
   const base = () => [
     ...Array.from({ length: 40 }, (_, i) => market(i + 1)),
     market(30.5),
@@ -232,7 +235,7 @@ describe('a new list applied by its differences', () => {
       'a few records renamed, added and gone, odd ids among them',
       () => [
         ...base()
-          .filter((c) => c.id !== 7 && c.id !== 'X-1')
+          .filter((c) => idOf(c) !== 7 && idOf(c) !== 'X-1')
           .map((c) => (c.id === 3 || c.id === 30.5 ? { ...c, emri: `Furra ${c.id}` } : c)),
         market(41, 'Pika 41'),
         market('Y-2', 'Pika Y'),
@@ -241,7 +244,7 @@ describe('a new list applied by its differences', () => {
     ],
     [
       'the same list sent with its ids as texts',
-      () => base().map((c) => ({ ...c, id: String(c.id) })),
+      () => base().map((c) => market(String(c.id), String(c.emri))),
       true,
     ],
     [
