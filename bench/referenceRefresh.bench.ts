@@ -79,9 +79,7 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
   // batch, and a statement of its own for a shorter last batch; the kind is in the text.
   const rowsText = (kind: string, rows: number) =>
     'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
-    `SELECT '${kind}', column1, column2, column3, column4, column5 FROM (VALUES ` +
-    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ') +
-    ')';
+    `VALUES ${Array(rows).fill(`('${kind}', ?, ?, ?, ?, ?)`).join(', ')}`;
   const fullBatch = {
     client: plain.prepare(rowsText('client', 100)),
     product: plain.prepare(rowsText('product', 100)),

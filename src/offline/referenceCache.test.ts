@@ -176,7 +176,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
       if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
       else await replace;
       const fullBatch = (sql: string) =>
-        (sql.match(/\(\?, \?, \?, \?, \?\)/g) ?? []).length === 100;
+        (sql.match(/\('client', \?, \?, \?, \?, \?\)/g) ?? []).length === 100;
       const texts = prepared.mock.calls.map(([sql]) => sql);
       expect(texts.filter(fullBatch)).toHaveLength(1);
       // Every statement prepared during the replace, the full-batch one included, is released.
@@ -189,7 +189,9 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     await cacheReferenceData([client(1)], [product(1)]);
     const before = await storedTime();
     sqliteControl.failWhen(
-      (sql) => sql.startsWith('INSERT INTO reference_cache') && sql.includes('(?, ?, ?, ?, ?), (?'),
+      (sql) =>
+        sql.startsWith('INSERT INTO reference_cache') &&
+        sql.includes("('product', ?, ?, ?, ?, ?), ('product'"),
     );
 
     await expect(cacheReferenceData([client(2)], [product(2), product(3)])).rejects.toThrow();

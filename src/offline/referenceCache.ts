@@ -86,11 +86,10 @@ function kindLiteral(kind: ReferenceKind): string {
 }
 
 function insertStatement(kind: ReferenceKind, rows: number): string {
+  const row = `(${kindLiteral(kind)}, ?, ?, ?, ?, ?)`;
   return (
     'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
-    `SELECT ${kindLiteral(kind)}, column1, column2, column3, column4, column5 FROM (VALUES ` +
-    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ') +
-    ')'
+    `VALUES ${Array(rows).fill(row).join(', ')}`
   );
 }
 
