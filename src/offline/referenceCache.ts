@@ -184,12 +184,28 @@ interface Differences {
   storedCount: number;
 }
 
-function differences(
-  stored: { item_id: SQLiteBindValue; data_hash: number | null }[],
-  forms: StoredForm[],
-): Differences {
-  const byId = new Map<string, { item_id: SQLiteBindValue; data_hash: number | null }>();
-  for (const row of stored) byId.set(String(row.item_id), row);
+type StoredHash = [itemId: SQLiteBindValue, hash: number | null];
+
+/** Every id of the kind with its hash, as plain pairs: no object is made per row. */
+async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHash[]> {
+  const statement = await txn.prepareAsync(
+    'SELECT item_id, data_hash FROM reference_cache WHERE kind = ?',
+  );
+  try {
+    const result = await statement.executeForRawResultAsync<{
+      item_id: SQLiteBindValue;
+      data_hash: number | null;
+    }>(kind);
+    // The values come in the order of the selected columns.
+    return (await result.getAllAsync()) as StoredHash[];
+  } finally {
+    await statement.finalizeAsync();
+  }
+}
+
+function differences(stored: StoredHash[], forms: StoredForm[]): Differences {
+  const byId = new Map<string, StoredHash>();
+  for (const row of stored) byId.set(String(row[0]), row);
   const sent = new Set<string>();
   const result: Differences = { inserted: [], changed: [], gone: [], storedCount: stored.length };
   for (const form of forms) {
@@ -197,9 +213,9 @@ function differences(
     const row = sent.has(id) ? undefined : byId.get(id);
     sent.add(id);
     if (!row) result.inserted.push(form);
-    else if (row.data_hash !== form.hash) result.changed.push({ stored: row.item_id, form });
+    else if (row[1] !== form.hash) result.changed.push({ stored: row[0], form });
   }
-  for (const [id, row] of byId) if (!sent.has(id)) result.gone.push(row.item_id);
+  for (const [id, row] of byId) if (!sent.has(id)) result.gone.push(row[0]);
   return result;
 }
 
@@ -305,10 +321,7 @@ export async function replaceReferenceKind(
   const forms = records.map(storedForm);
   try {
     await withExclusiveTransaction(db, async (txn) => {
-      const stored = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
-        'SELECT item_id, data_hash FROM reference_cache WHERE kind = ?',
-        kind,
-      );
+      const stored = await storedHashes(txn, kind);
       const found = differences(stored, forms);
       const touched = found.inserted.length + found.changed.length + found.gone.length;
       if (stored.length === 0 || touched > REWRITE_SHARE * Math.max(stored.length, forms.length)) {
