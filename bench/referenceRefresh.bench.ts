@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 
 import { database, DATABASE_NAME } from '../src/offline/database';
 import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
-import { textHash } from '../src/offline/textHash';
+import { recordHash } from '../src/offline/recordHash';
 import type { Client, Product } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
 import { compare, report } from './measure';
@@ -90,11 +90,13 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
       remove.run(kind);
       for (let start = 0; start < records.length; start += 100) {
         const batch = records.slice(start, start + 100);
-        const values = batch.flatMap((record) => {
-          const json = JSON.stringify(record);
-          const text = searchText(record);
-          return [record.id, json, text, textHash(`${json}\u0000${text}`), updatedAt];
-        });
+        const values = batch.flatMap((record) => [
+          record.id,
+          JSON.stringify(record),
+          searchText(record),
+          recordHash(record),
+          updatedAt,
+        ]);
         if (batch.length === 100) fullBatch[kind].run(values);
         else plain.prepare(rowsText(kind, batch.length)).run(values);
       }

@@ -39,7 +39,7 @@ import { normalized } from '../rules/normalized';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
 import { keptStatementRows } from './keptStatements';
-import { textHash } from './textHash';
+import { recordHash, textHash } from './recordHash';
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -93,20 +93,43 @@ function insertStatement(kind: ReferenceKind, rows: number): string {
   );
 }
 
-/** A record as it is stored: its JSON text, its search text and the hash of both. */
-interface StoredForm {
-  record: Client | Product;
-  json: string;
-  text: string;
-  hash: number;
+/**
+ * Records that show how search texts are built, in every field either shape reads and in
+ * letters of many alphabets. Their texts seed the hash of every row: rows written under other
+ * rules (an earlier version of the app) hash apart from the same record now, count as changed
+ * and get their texts written again.
+ */
+const RULES_PROBE: (Client | Product)[] = [
+  {
+    id: 1,
+    emri: '  ÇELËSI Shpk ',
+    cid: 'AB-12',
+    qyteti: 'DURRËS',
+    adresa: 'Rr. Ëngjëll Çela, 4',
+    kodi_torva: 'K',
+    barkodi: '0590',
+    nipt: 'L1A',
+    telefon: '+355 69',
+  },
+  { id: 2, emri: 'İSTANBUL ẞtraße Æble Œuvre Ǆ', cid: 4711, qyteti: null, adresa: 'Ñandú Ørsted' },
+  { id: 3, emri: 'QUMËSHT Çokollatë 1 L', kodi_torva: 'TV-00012', barkodi: 5901234123457 },
+  { id: 4, emri: 'Ελληνικά ΣΟΦΟΣ Кирилица', kodi_torva: null, njesia: 'copë', cmimi: 1.5 },
+];
+
+let rulesSeed: number | null = null;
+
+function rulesOfSearchText(): number {
+  rulesSeed ??= textHash(RULES_PROBE.map(searchText).join('\u0000'));
+  return rulesSeed;
 }
 
-function storedForm(record: Client | Product): StoredForm {
-  const json = JSON.stringify(record);
-  const text = searchText(record);
-  // The search text is in the hash too: when the rules that build it change, every row is
-  // written again at the next refresh, even where the record itself stayed the same.
-  return { record, json, text, hash: textHash(`${json}\u0000${text}`) };
+/**
+ * A record and its hash. Its JSON text and search text are made only for a row that is
+ * written, never for the many that stay as they are.
+ */
+interface StoredForm {
+  record: Client | Product;
+  hash: number;
 }
 
 /** Writes the five values of each form of [start, end) into `values`, from position 0. */
@@ -121,8 +144,8 @@ function fillBatch(
   for (let index = start; index < end; index += 1) {
     const form = forms[index];
     values[at] = form.record.id;
-    values[at + 1] = form.json;
-    values[at + 2] = form.text;
+    values[at + 1] = JSON.stringify(form.record);
+    values[at + 2] = searchText(form.record);
     values[at + 3] = form.hash;
     values[at + 4] = updatedAt;
     at += COLUMNS_PER_ROW;
@@ -173,9 +196,9 @@ async function forIds(
 }
 
 /**
- * What a new list changes in the stored rows of a kind. Ids are matched by their text: a
- * stored 12 and a sent 12 or "12" are the same row. An id sent twice goes to the inserts the
- * second time, where the primary key refuses it and the whole replace fails, as it always has.
+ * What a new list changes in the stored rows of a kind: a stored 12 and a sent 12 or "12" are
+ * the same row. An id sent twice goes to the inserts the second time, where the primary key
+ * refuses it and the whole replace fails, as it always has.
  */
 interface Differences {
   inserted: StoredForm[];
@@ -186,30 +209,46 @@ interface Differences {
 
 type StoredHash = [itemId: SQLiteBindValue, hash: number | null];
 
-/** Every id of the kind with its hash, as plain pairs: no object is made per row. */
+/**
+ * Every id of the kind with its hash. Whole-number ids, nearly all of them, come as two JSON
+ * lists in one row: one text across to the app instead of a row per record. The few others
+ * (texts, fractions) come as rows, so each keeps exactly the value the engine holds.
+ */
 async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHash[]> {
-  const statement = await txn.prepareAsync(
-    'SELECT item_id, data_hash FROM reference_cache WHERE kind = ?',
+  const packed = await txn.getFirstAsync<{ ids: string | null; hashes: string | null }>(
+    'SELECT json_group_array(item_id) AS ids, json_group_array(data_hash) AS hashes ' +
+      "FROM reference_cache WHERE kind = ? AND typeof(item_id) = 'integer'",
+    kind,
   );
-  try {
-    const result = await statement.executeForRawResultAsync<{
-      item_id: SQLiteBindValue;
-      data_hash: number | null;
-    }>(kind);
-    // The values come in the order of the selected columns.
-    return (await result.getAllAsync()) as StoredHash[];
-  } finally {
-    await statement.finalizeAsync();
-  }
+  const ids = JSON.parse(packed?.ids ?? '[]') as number[];
+  const hashes = JSON.parse(packed?.hashes ?? '[]') as (number | null)[];
+  const stored = ids.map((id, n): StoredHash => [id, hashes[n]]);
+  const others = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
+    `SELECT item_id, data_hash FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}`,
+    kind,
+  );
+  for (const row of others) stored.push([row.item_id, row.data_hash]);
+  return stored;
+}
+
+/**
+ * The key of an id as the engine would hold it: a whole number, or a text that reads as one,
+ * is that number; anything else stays as it is. Equal keys are the same stored value; two
+ * values with different keys that the engine still holds alike (12 and "012") are found by
+ * its primary key instead, which refuses the second, as it always has.
+ */
+function idKey(id: unknown): unknown {
+  if (typeof id === 'string' && /^(0|-?[1-9][0-9]{0,14})$/.test(id)) return Number(id);
+  return id;
 }
 
 function differences(stored: StoredHash[], forms: StoredForm[]): Differences {
-  const byId = new Map<string, StoredHash>();
-  for (const row of stored) byId.set(String(row[0]), row);
-  const sent = new Set<string>();
+  const byId = new Map<unknown, StoredHash>();
+  for (const row of stored) byId.set(row[0], row);
+  const sent = new Set<unknown>();
   const result: Differences = { inserted: [], changed: [], gone: [], storedCount: stored.length };
   for (const form of forms) {
-    const id = String(form.record.id);
+    const id = idKey(form.record.id);
     const row = sent.has(id) ? undefined : byId.get(id);
     sent.add(id);
     if (!row) result.inserted.push(form);
@@ -270,7 +309,9 @@ async function applyDifferences(
     );
     try {
       for (const { stored, form } of found.changed) {
-        await update.executeAsync(form.json, form.text, form.hash, updatedAt, kind, stored);
+        const text = searchText(form.record);
+        const json = JSON.stringify(form.record);
+        await update.executeAsync(json, text, form.hash, updatedAt, kind, stored);
       }
     } finally {
       await update.finalizeAsync();
@@ -318,7 +359,8 @@ export async function replaceReferenceKind(
   const updatedAt = new Date().toISOString();
   const { db, trigramSearch } = await preparedDatabase();
   const index = trigramSearch ? SEARCH_INDEX_OF_KIND[kind] : null;
-  const forms = records.map(storedForm);
+  const seed = rulesOfSearchText();
+  const forms = records.map((record): StoredForm => ({ record, hash: recordHash(record, seed) }));
   try {
     await withExclusiveTransaction(db, async (txn) => {
       const stored = await storedHashes(txn, kind);
