@@ -97,10 +97,15 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
 `;
 
 // Stores made before a refresh wrote only what changed: their rows have no hash, so the next
-// refresh finds every one of them changed and writes it (and its search text) again.
+// refresh finds every one of them changed and writes it (and its search text) again. The
+// index lets a refresh read every id with its hash without reading the rows themselves.
 async function addRowHashColumn(db: SQLiteDatabase, referenceColumns: string[]): Promise<void> {
-  if (referenceColumns.includes('data_hash')) return;
-  await db.execAsync('ALTER TABLE reference_cache ADD COLUMN data_hash INTEGER;');
+  if (!referenceColumns.includes('data_hash')) {
+    await db.execAsync('ALTER TABLE reference_cache ADD COLUMN data_hash INTEGER;');
+  }
+  await db.execAsync(
+    'CREATE INDEX IF NOT EXISTS reference_cache_kind_hash ON reference_cache (kind, item_id, data_hash);',
+  );
 }
 
 // Queues made before the answer's status was kept: their failed rows have no status and read

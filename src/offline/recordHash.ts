@@ -58,7 +58,17 @@ const NUMBER = new Float64Array(1);
 const NUMBER_WORDS = new Int32Array(NUMBER.buffer);
 
 // Kinds of value, each written before it, so that no two shapes give the same words.
-const TAG = { null: 1, false: 2, true: 3, number: 4, string: 5, array: 6, object: 7, end: 8, other: 9 };
+const TAG = {
+  null: 1,
+  false: 2,
+  true: 3,
+  number: 4,
+  string: 5,
+  array: 6,
+  object: 7,
+  end: 8,
+  other: 9,
+};
 
 /** What JSON leaves out of an object, and writes as null in a list. */
 const leftOut = (value: unknown) =>

@@ -204,30 +204,38 @@ interface Differences {
   inserted: StoredForm[];
   changed: { stored: SQLiteBindValue; form: StoredForm }[];
   gone: SQLiteBindValue[];
-  storedCount: number;
 }
 
-type StoredHash = [itemId: SQLiteBindValue, hash: number | null];
+/** The stored ids of a kind and their hashes, side by side. */
+interface StoredHashes {
+  ids: SQLiteBindValue[];
+  hashes: (number | null)[];
+}
 
 /**
- * Every id of the kind with its hash. Whole-number ids, nearly all of them, come as two JSON
- * lists in one row: one text across to the app instead of a row per record. The few others
- * (texts, fractions) come as rows, so each keeps exactly the value the engine holds.
+ * Every id of the kind with its hash, read from the index that holds both. Whole-number ids,
+ * nearly all of them, come as two JSON lists in one row: one text across to the app instead
+ * of a row per record. The few others (texts, fractions) come as rows, so each keeps exactly
+ * the value the engine holds.
  */
-async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHash[]> {
+async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHashes> {
   const packed = await txn.getFirstAsync<{ ids: string | null; hashes: string | null }>(
     'SELECT json_group_array(item_id) AS ids, json_group_array(data_hash) AS hashes ' +
       "FROM reference_cache WHERE kind = ? AND typeof(item_id) = 'integer'",
     kind,
   );
-  const ids = JSON.parse(packed?.ids ?? '[]') as number[];
-  const hashes = JSON.parse(packed?.hashes ?? '[]') as (number | null)[];
-  const stored = ids.map((id, n): StoredHash => [id, hashes[n]]);
+  const stored: StoredHashes = {
+    ids: JSON.parse(packed?.ids ?? '[]') as number[],
+    hashes: JSON.parse(packed?.hashes ?? '[]') as (number | null)[],
+  };
   const others = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
     `SELECT item_id, data_hash FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}`,
     kind,
   );
-  for (const row of others) stored.push([row.item_id, row.data_hash]);
+  for (const row of others) {
+    stored.ids.push(row.item_id);
+    stored.hashes.push(row.data_hash);
+  }
   return stored;
 }
 
@@ -242,19 +250,25 @@ function idKey(id: unknown): unknown {
   return id;
 }
 
-function differences(stored: StoredHash[], forms: StoredForm[]): Differences {
-  const byId = new Map<unknown, StoredHash>();
-  for (const row of stored) byId.set(row[0], row);
-  const sent = new Set<unknown>();
-  const result: Differences = { inserted: [], changed: [], gone: [], storedCount: stored.length };
+function differences(stored: StoredHashes, forms: StoredForm[]): Differences {
+  const at = new Map<unknown, number>();
+  stored.ids.forEach((id, index) => at.set(id, index));
+  const sent = new Uint8Array(stored.ids.length);
+  const result: Differences = { inserted: [], changed: [], gone: [] };
   for (const form of forms) {
-    const id = idKey(form.record.id);
-    const row = sent.has(id) ? undefined : byId.get(id);
-    sent.add(id);
-    if (!row) result.inserted.push(form);
-    else if (row[1] !== form.hash) result.changed.push({ stored: row[0], form });
+    const index = at.get(idKey(form.record.id));
+    if (index === undefined || sent[index] === 1) {
+      result.inserted.push(form);
+      continue;
+    }
+    sent[index] = 1;
+    if (stored.hashes[index] !== form.hash) {
+      result.changed.push({ stored: stored.ids[index], form });
+    }
   }
-  for (const [id, row] of byId) if (!sent.has(id)) result.gone.push(row[0]);
+  sent.forEach((wasSent, index) => {
+    if (wasSent === 0) result.gone.push(stored.ids[index]);
+  });
   return result;
 }
 
@@ -366,7 +380,8 @@ export async function replaceReferenceKind(
       const stored = await storedHashes(txn, kind);
       const found = differences(stored, forms);
       const touched = found.inserted.length + found.changed.length + found.gone.length;
-      if (stored.length === 0 || touched > REWRITE_SHARE * Math.max(stored.length, forms.length)) {
+      const storedCount = stored.ids.length;
+      if (storedCount === 0 || touched > REWRITE_SHARE * Math.max(storedCount, forms.length)) {
         await rewriteKind(txn, kind, forms, updatedAt, index);
       } else {
         await applyDifferences(txn, kind, found, updatedAt, index);
