@@ -10,8 +10,9 @@
  */
 
 /**
- * The low 32 bits of a × b, for b below 2^32. Math.imul gives the same, but some engines run
- * it far slower than plain arithmetic (Node's in a separate context: 70 times slower).
+ * The low 32 bits of a × b, for b below 2^32: for the final mixing only. Math.imul gives the
+ * same, but some engines run it far slower than plain arithmetic (Node's in a separate
+ * context: 70 times slower).
  */
 function times(a: number, b: number): number {
   return ((a & 0xffff) * b + ((((a >>> 16) * b) & 0xffff) << 16)) | 0;
@@ -26,9 +27,15 @@ function start(seed: number): void {
   second = 0x41c6ce57 ^ Math.floor(seed / 4294967296);
 }
 
+/**
+ * Each lane takes the word, is multiplied by an odd constant of 21 bits (exact in a double,
+ * so one multiplication) and rotated, so that high bits reach the low ones at every step.
+ */
 function word(value: number): void {
-  first = times(first ^ value, 2654435761);
-  second = times(second ^ value, 1597334677);
+  first = ((first ^ value) * 1540483) | 0;
+  first = (first << 13) | (first >>> 19);
+  second = ((second ^ value) * 1832561) | 0;
+  second = (second << 17) | (second >>> 15);
 }
 
 /** Its length, then two UTF-16 units at a time as one 32-bit word. */
