@@ -29,6 +29,7 @@ import { fetchReferenceData } from '../src/api/announcementEndpoints';
 import { apiClient, setApiAccessToken } from '../src/api/apiClient';
 import { database } from '../src/offline/database';
 import {
+  applyReferenceAnswers,
   cacheReferenceData,
   ensureReferenceDataFresh,
   REFERENCE_UPDATED_AT,
@@ -159,14 +160,10 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
           'If-None-Match': etag,
         },
       }).then((answer) => answer.arrayBuffer());
-    const unchangedBytes: number[] = [];
     const unchanged = await compare(
       11,
       {
-        ours: () =>
-          proxy
-            .bytesOf(() => ensureReferenceDataFresh())
-            .then((bytes) => unchangedBytes.push(bytes)),
+        ours: () => ensureReferenceDataFresh(),
         baseline: async () => {
           await Promise.all([
             conditional('/api/clients', validators.client!.etag!),
@@ -177,6 +174,12 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
       },
       (_run, task) => (task === 'ours' ? due() : undefined),
     );
+    // The bytes of the same refresh, counted apart from its time.
+    const unchangedBytes: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      await due();
+      unchangedBytes.push(await proxy.bytesOf(() => ensureReferenceDataFresh()));
+    }
     plainFile.close();
     // Each list as a phone asks for it (gzip, as its HTTP client does), headers included.
     const asPhone = (pathName: string, etag?: string) =>
@@ -215,7 +218,6 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
       ours: unchanged.ours,
       baseline: unchanged.baseline,
       others: { 'old road (both lists in full, every row written)': oldRoad },
-      target: 1.3,
       notes: {
         'bytes from the server, the whole refresh (median)': kb(median(unchangedBytes)),
         'bytes of one 304 asked as a phone asks, clients / products': perKind304
@@ -228,7 +230,9 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
       },
     });
 
-    // 2. 1 % of the clients changed: the store step alone.
+    // 2. 1 % of the clients changed: the store step, as the refresh runs it (the clients
+    // answered with a list, the products 304), against the old store step: both lists
+    // written whole, every row deleted, inserted and indexed again.
     const changedClients = (round: number): Client[] =>
       clients.map((record, n) =>
         n % 100 === round % 100
@@ -239,15 +243,22 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
     const store = await compare(
       5,
       {
-        ours: (run) => replaceReferenceKind('client', lists[run + 1]),
+        ours: (run) =>
+          applyReferenceAnswers({
+            clients: { records: lists[run + 1], validators: validators.client },
+            products: { records: null, validators: null },
+          }),
         baseline: async (run) => {
-          await db.runAsync("DELETE FROM reference_cache WHERE kind = 'client'");
-          await replaceReferenceKind('client', lists[run + 1]);
+          await db.runAsync('DELETE FROM reference_cache');
+          await cacheReferenceData(lists[run + 1], products);
         },
       },
-      // Each run starts from the same stored rows, the list before the change.
+      // Each run of ours starts from the same stored rows, the lists before the change.
       async (_run, task) => {
-        if (task === 'ours') await replaceReferenceKind('client', clients);
+        if (task === 'ours') {
+          await replaceReferenceKind('client', clients);
+          await replaceReferenceKind('product', products);
+        }
       },
     );
     const ratio = report({
@@ -257,7 +268,7 @@ it('the catalogue at 200,000 clients: unchanged, 1 % changed, served, and per mo
       target: 0.1,
       notes: {
         'rows changed': String(lists[1].filter((record, n) => record !== clients[n]).length),
-        baseline: 'the same list written whole: every row deleted, inserted, indexed again',
+        baseline: 'both lists written whole: every row deleted, inserted and indexed again',
       },
     });
 

@@ -15,8 +15,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { database, DATABASE_NAME } from '../src/offline/database';
-import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
 import { recordHash } from '../src/offline/recordHash';
+import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
 import type { Client, Product } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
 import { compare, report } from './measure';
