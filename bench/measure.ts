@@ -27,7 +27,8 @@ export interface Comparison {
   baseline: number[];
   /** Further series measured in the same turns, shown with their own ratio to the baseline. */
   others?: Record<string, number[]>;
-  target: number;
+  /** The highest ratio that meets the target; none where the target is not a ratio. */
+  target?: number;
   /** Further figures worth printing, as label → text. */
   notes?: Record<string, string>;
 }
@@ -73,8 +74,10 @@ export function report(result: Comparison): number {
     `── ${result.name}`,
     `   ours      median ${ms(ours)}  (${spread(result.ours)})`,
     `   baseline  median ${ms(baseline)}  (${spread(result.baseline)})`,
-    `   ratio ours/baseline ${ratio.toFixed(2)}  (target ≤ ${result.target})` +
-      (ratio <= result.target ? '' : '  ← over target'),
+    `   ratio ours/baseline ${ratio.toFixed(2)}` +
+      (result.target === undefined
+        ? ''
+        : `  (target ≤ ${result.target})${ratio <= result.target ? '' : '  ← over target'}`),
     ...Object.entries(result.others ?? {}).map(
       ([label, runs]) =>
         `   ${label}: median ${ms(median(runs))}, ${(median(runs) / baseline).toFixed(2)} × baseline`,

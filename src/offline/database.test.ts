@@ -73,7 +73,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the seven tables, the two trigram indexes and the five indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables, the two trigram indexes and the six indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -94,6 +94,7 @@ describe('a new install', () => {
       ['announcement_cache_list_page', 'announcement_cache'],
       ['announcement_cache_user_type_updated', 'announcement_cache'],
       ['pending_announcements_user_created', 'pending_announcements'],
+      ['reference_cache_kind_hash', 'reference_cache'],
       ['reference_cache_kind_odd_id', 'reference_cache'],
       ['reference_cache_kind_search', 'reference_cache'],
     ]);
@@ -113,6 +114,7 @@ describe('a new install', () => {
         'data',
         'search_text',
         'updated_at',
+        'data_hash',
       ]);
       expect(columnsOf(raw, 'cache_metadata')).toEqual(['key', 'value']);
       expect(columnsOf(raw, 'announcement_cache')).toEqual([

@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS reference_cache (
   data TEXT NOT NULL,
   search_text TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL,
+  data_hash INTEGER,
   PRIMARY KEY (kind, item_id)
 );
 CREATE TABLE IF NOT EXISTS cache_metadata (
@@ -96,6 +97,18 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
   (field) => `coalesce(json_extract(data, '$.${field}'), '')`,
 ).join(" || ' ' || ")});
 `;
+
+// Stores made before a refresh wrote only what changed: their rows have no hash, so the next
+// refresh finds every one of them changed and writes it (and its search text) again. The
+// index lets a refresh read every id with its hash without reading the rows themselves.
+async function addRowHashColumn(db: SQLiteDatabase, referenceColumns: string[]): Promise<void> {
+  if (!referenceColumns.includes('data_hash')) {
+    await db.execAsync('ALTER TABLE reference_cache ADD COLUMN data_hash INTEGER;');
+  }
+  await db.execAsync(
+    'CREATE INDEX IF NOT EXISTS reference_cache_kind_hash ON reference_cache (kind, item_id, data_hash);',
+  );
+}
 
 // Queues made before the answer's status was kept: their failed rows have no status and read
 // as failed sends, which is what the reason stored with them can honestly say.
@@ -273,9 +286,11 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
   await prepareStoreFile(db);
   await db.execAsync(SCHEMA);
-  if (!(await columnsOf(db, 'reference_cache')).includes('search_text')) {
+  const referenceColumns = await columnsOf(db, 'reference_cache');
+  if (!referenceColumns.includes('search_text')) {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
+  await addRowHashColumn(db, referenceColumns);
   await db.execAsync(SEARCH_INDEX);
   await prepareReferenceScan(db);
   const queueColumns = await db.getAllAsync<{ name: string }>(
