@@ -39,7 +39,7 @@ describe('a full list', () => {
       const first = await get(pathName);
       const tag = first.headers.get('etag');
       expect(tag).toMatch(/^"[^"]+"$/);
-      expect(first.headers.get('cache-control')).toBe('private, no-cache');
+      expect(first.headers.get('cache-control')).toBe('no-store');
       expect(JSON.parse(first.body.toString('utf8')).length).toBeGreaterThan(100);
 
       expect(await tagOf(pathName)).toBe(tag);

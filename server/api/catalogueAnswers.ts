@@ -136,9 +136,10 @@ export class CatalogueAnswers {
     // One tag per encoding, as the bytes differ; any of them names the same version.
     const etag = `"${kept.tag}${encoding === 'identity' ? '' : `.${encoding}`}"`;
     const vary = reply.getHeader('vary');
+    // No Cache-Control here: every API answer is no-store, and the app keeps the validators
+    // itself, so a conditional request needs no copy in the browser's cache.
     reply
       .header('ETag', etag)
-      .header('Cache-Control', 'private, no-cache')
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const named = namedTags(request.headers['if-none-match']);
     if (named.some((tag) => tag === '*' || tag === kept.tag || tag.startsWith(`${kept.tag}.`))) {
