@@ -19,10 +19,13 @@ import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { normalized } from '../rules/normalized';
+import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
 import { keptStatementRows } from './keptStatements';
+import { searchText } from './referenceSearchText';
+
+export { searchText };
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -32,17 +35,6 @@ const ROWS_PER_INSERT = 100;
 const SEARCH_LIMIT = 50;
 /** A trigram index can only narrow a pattern down by runs of three characters or more. */
 const INDEXED_QUERY_LENGTH = 3;
-
-const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
-const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
-
-/** The shape decides: anything with a `cid` property is searched as a client. */
-export function searchText(record: Client | Product): string {
-  const fields = Object.prototype.hasOwnProperty.call(record, 'cid')
-    ? CLIENT_FIELDS
-    : PRODUCT_FIELDS;
-  return fields.map((field) => normalized(record[field])).join(' ');
-}
 
 const COLUMNS_PER_ROW = 5;
 
@@ -179,7 +171,8 @@ function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
 
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
   const { db, trigramSearch } = await preparedDatabase();
-  const text = normalized(query);
+  // Folded as the stored texts are, so ë and ç are optional on both roads alike.
+  const text = folded(query);
   // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
   // index narrows the rows down to those that hold every run of three characters of the
   // pattern; the engine then tests each of them with the LIKE itself.
