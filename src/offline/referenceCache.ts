@@ -1,6 +1,6 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case text built once per record when it is stored. Where the engine has FTS5,
+ * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where the engine has FTS5,
  * a query of three characters or more is answered through a trigram index over those texts,
  * with the same LIKE: the engine checks every candidate of the index against the pattern,
  * so the rows, their order and their number are those of the plain scan.
@@ -202,6 +202,16 @@ export function searchCachedClients(query: string): Promise<Client[]> {
 
 export function searchCachedProducts(query: string): Promise<Product[]> {
   return searchReferenceKind<Product>('product', query);
+}
+
+/** Whether the phone holds any record of the kind: only then is an empty search an answer. */
+export async function holdsReferenceKind(kind: ReferenceKind): Promise<boolean> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ held: number }>(
+    'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS held',
+    kind,
+  );
+  return row?.held === 1;
 }
 
 let running: Promise<void> | null = null;

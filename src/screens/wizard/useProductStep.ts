@@ -16,12 +16,12 @@ import type { Product, ProductLine } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { barcodeCandidates, pickBarcodeMatch } from './barcodeMatch';
 import { formatExpiryText } from './expiryText';
-import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
 export type Unit = 'piece' | 'package';
 
-const searchProductsAnywhere = serverThenCache(searchProducts, searchCachedProducts);
+const phoneProducts = phoneMatches('product', searchCachedProducts);
 
 /** Only the ASCII digits of what was typed. */
 export function digitsOnly(typed: string): string {
@@ -70,7 +70,8 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
     network,
     paused: selected !== null,
     emptyWhenShort: true,
-    search: searchProductsAnywhere,
+    phone: phoneProducts,
+    server: searchProducts,
   });
   const { setResults } = search;
   const offline = network === 'offline';
