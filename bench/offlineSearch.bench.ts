@@ -6,8 +6,8 @@
  *
  * Baseline: the very statements the app ran for each query (taken from the stand-in's log),
  * prepared once on better-sqlite3 over the same file with the same index, with the same
- * folded pattern and JSON parsing: the trigram query for three characters or more, the
- * plain LIKE below. A third series runs the plain LIKE for every query, as the cache did before
+ * folded query and JSON parsing: the trigram query for three characters or more (a phrase,
+ * or a LIKE where the query holds % or _), the plain LIKE below. A third series runs the plain LIKE for every query, as the cache did before
  * the index, so the old and the new road are measured side by side.
  *
  * Folding is measured against what the engine offers by itself: an FTS5 table per kind with
@@ -24,6 +24,7 @@ import {
   cacheReferenceData,
   searchCachedClients,
   searchCachedProducts,
+  trigramPhrase,
 } from '../src/offline/referenceCache';
 import { folded } from '../src/rules/folded';
 import { normalized } from '../src/rules/normalized';
@@ -93,6 +94,16 @@ function slowest(perQuery: number[][]): number {
   return Math.max(...perQuery.map(median));
 }
 
+/** The three slowest queries by their median, as text and time. */
+function slowestThree(perQuery: number[][], queries: Query[]): string {
+  return perQuery
+    .map((runs, n) => ({ text: queries[n].text, time: median(runs) }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, 3)
+    .map(({ text, time }) => `"${text}" ${time.toFixed(2)} ms`)
+    .join(', ');
+}
+
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 it.each([20000, 100000, 200000])(
@@ -116,11 +127,16 @@ it.each([20000, 100000, 200000])(
         /^SELECT/i.test(statement.sql),
       )?.sql;
       if (!sql) throw new Error(`No SELECT for "${query.text}".`);
-      const pattern = `%${folded(query.text)}%`;
+      const text = folded(query.text);
+      const pattern = `%${text}%`;
       const statement = raw.prepare(sql);
+      // Bound as the app binds them: a phrase, a pattern, or both, by name; else by position.
+      const named: Record<string, string> = { kind: query.kind };
+      if (sql.includes('$phrase')) named.phrase = trigramPhrase(text);
+      if (sql.includes('$pattern')) named.pattern = pattern;
       statements.push(
-        sql.includes('$pattern')
-          ? () => statement.all({ kind: query.kind, pattern })
+        sql.includes('$kind')
+          ? () => statement.all(named)
           : () => statement.all(query.kind, pattern),
       );
     }
@@ -196,6 +212,8 @@ it.each([20000, 100000, 200000])(
       target: 1.3,
       notes: {
         'the 100 queries': `ours ${ms(median(times.ours))}, FTS5 remove_diacritics ${ms(median(times.engineFolding))}`,
+        'slowest three, ours': slowestThree(ours, queries),
+        'slowest three, FTS5 remove_diacritics': slowestThree(byEngine, queries),
       },
     });
     expect(found).toBe(foundRaw);

@@ -590,6 +590,7 @@ describe('letters folded on both roads', () => {
     { id: 4, emri: 'Cela 50% zbritje', cid: 'C-4', qyteti: 'Vlorë', adresa: '' },
     { id: 5, emri: 'ZËRI I ÇAMËRISË', cid: 'Z5', qyteti: 'Sarandë', adresa: '' },
     { id: 6, emri: 'Łódź Depo', cid: 'L6', qyteti: '', adresa: '' },
+    { id: 7, emri: 'Bar "Çela"', cid: 'B7', qyteti: 'Fier', adresa: '' },
   ];
   const products = [
     { id: 1, emri: 'Djathë i bardhë 1 kg', kodi_torva: 'DJ-1', barkodi: '3800000000011' },
@@ -598,10 +599,10 @@ describe('letters folded on both roads', () => {
   ];
 
   const cases: { kind: 'client' | 'product'; query: string; found: unknown[] }[] = [
-    { kind: 'client', query: 'cela', found: [1, 4] },
-    { kind: 'client', query: 'çela', found: [1, 4] },
-    { kind: 'client', query: 'ÇELA', found: [1, 4] },
-    { kind: 'client', query: 'ce', found: [1, 4] },
+    { kind: 'client', query: 'cela', found: [1, 4, 7] },
+    { kind: 'client', query: 'çela', found: [1, 4, 7] },
+    { kind: 'client', query: 'ÇELA', found: [1, 4, 7] },
+    { kind: 'client', query: 'ce', found: [1, 4, 7] },
     { kind: 'client', query: 'kelli', found: [2] },
     { kind: 'client', query: 'KËLLIÇI', found: [2] },
     { kind: 'client', query: 'kelliçi', found: [2] },
@@ -613,9 +614,12 @@ describe('letters folded on both roads', () => {
     { kind: 'client', query: 'crêmé', found: [3] },
     { kind: 'client', query: 'zeri i camerise', found: [5] },
     { kind: 'client', query: '50%', found: [4] },
-    { kind: 'client', query: 'c_la', found: [1, 4] },
+    { kind: 'client', query: 'c_la', found: [1, 4, 7] },
     { kind: 'client', query: 'ç%zbr', found: [4] },
     { kind: 'client', query: 'cc_3', found: [3] },
+    { kind: 'client', query: '"cela"', found: [7] },
+    { kind: 'client', query: 'bar "ç', found: [7] },
+    { kind: 'client', query: '" OR "', found: [] },
     { kind: 'client', query: 'łódź', found: [6] },
     { kind: 'client', query: 'lodz', found: [] },
     { kind: 'client', query: 'djathe', found: [] },

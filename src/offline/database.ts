@@ -157,6 +157,18 @@ export const SEARCH_INDEX_OF_KIND = {
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
 export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
 
+/**
+ * Fills a trigram index from the rows, then merges it into one segment. A rebuild leaves the
+ * index in many segments, and a phrase is looked up in each of them: merged, a search at
+ * 200,000 clients takes about half as long.
+ */
+export function refillSearchIndex(table: string): string {
+  return (
+    `INSERT INTO ${table} (${table}) VALUES ('rebuild');\n` +
+    `INSERT INTO ${table} (${table}) VALUES ('optimize');`
+  );
+}
+
 const TRIGRAM_INDEXES = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
   ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
@@ -170,7 +182,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
   search_text, tokenize = 'trigram', content = '${table}_rows', content_rowid = 'item_id',
   columnsize = 0
 );
-INSERT INTO ${table} (${table}) VALUES ('rebuild');`,
+${refillSearchIndex(table)}`,
   )
   .join('\n')}
 `;
@@ -347,7 +359,7 @@ async function foldStoredTexts(db: SQLiteDatabase, trigramSearch: boolean): Prom
     if (kinds.size > 0 && trigramSearch && (await hasTrigramIndexes(db))) {
       for (const kind of kinds) {
         const index = SEARCH_INDEX_OF_KIND[kind as keyof typeof SEARCH_INDEX_OF_KIND];
-        if (index) await db.execAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+        if (index) await db.execAsync(refillSearchIndex(index));
       }
     }
     await fillListColumns(

@@ -1,9 +1,11 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where the engine has FTS5,
- * a query of three characters or more is answered through a trigram index over those texts,
- * with the same LIKE: the engine checks every candidate of the index against the pattern,
- * so the rows, their order and their number are those of the plain scan.
+ * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where
+ * the engine has FTS5, a query of three characters or more is answered through a trigram
+ * index over those texts: as a phrase when it holds no wildcard (a trigram phrase matches
+ * exactly the texts that contain it), else with the same LIKE, which the engine checks on
+ * every candidate of the index. Either way the rows, their order and their number are those
+ * of the plain scan.
  *
  * Failure modes:
  * - Each kind is replaced in one exclusive transaction, its trigram index rebuilt in it: a
@@ -21,7 +23,13 @@ import { fetchReferenceData } from '../api/announcementEndpoints';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
+import {
+  database,
+  NOT_A_ROWID,
+  preparedDatabase,
+  refillSearchIndex,
+  SEARCH_INDEX_OF_KIND,
+} from './database';
 import { keptStatementRows } from './keptStatements';
 import { searchText } from './referenceSearchText';
 
@@ -98,7 +106,7 @@ export async function replaceReferenceKind(
       fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
       await txn.runAsync(insertStatement(rest), values);
     }
-    if (trigramSearch) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+    if (trigramSearch) await txn.execAsync(refillSearchIndex(index));
   }).finally(() => rowsOutsideIndex.delete(kind));
 }
 
@@ -150,12 +158,26 @@ function hasRowsOutsideIndex(db: SQLiteDatabase, kind: ReferenceKind): Promise<b
   return known;
 }
 
-function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
+/**
+ * The query as one quoted FTS5 phrase. With the trigram tokenizer a phrase matches exactly the
+ * texts that hold it as a run of characters, which is the contains-match of a LIKE without
+ * wildcards; inside the quotes nothing is syntax, and a quote is written twice.
+ */
+export function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** A query that holds no wildcard is asked as a phrase, which the index answers by itself. */
+const LIKE_WILDCARD = /[%_]/;
+
+function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean, byPhrase: boolean): string {
   const index = SEARCH_INDEX_OF_KIND[kind];
+  // A phrase is found in the index alone; a LIKE reads every candidate's text to test it.
   const throughIndex =
     `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
     'JOIN reference_cache AS cache ON cache.kind = $kind AND cache.item_id = found.rowid ' +
-    `WHERE found.search_text LIKE $pattern ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
+    `WHERE ${byPhrase ? `${index} MATCH $phrase` : 'found.search_text LIKE $pattern'} ` +
+    `ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
   if (!withRowsOutside) return throughIndex;
   // Both halves are in id order and at most 50 long, so their first 50 together are the
   // first 50 of the kind, in the same order as one scan would give them.
@@ -169,29 +191,38 @@ function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
   );
 }
 
+async function searchThroughIndex(
+  db: SQLiteDatabase,
+  kind: ReferenceKind,
+  text: string,
+): Promise<{ data: string }[]> {
+  const withRowsOutside = await hasRowsOutsideIndex(db, kind);
+  const byPhrase = !LIKE_WILDCARD.test(text);
+  const values: Record<string, string> = { $kind: kind };
+  if (byPhrase) values.$phrase = trigramPhrase(text);
+  if (!byPhrase || withRowsOutside) values.$pattern = `%${text}%`;
+  return keptStatementRows<{ data: string }>(
+    db,
+    indexedSearch(kind, withRowsOutside, byPhrase),
+    values,
+  );
+}
+
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
   const { db, trigramSearch } = await preparedDatabase();
   // Folded as the stored texts are, so ë and ç are optional on both roads alike.
   const text = folded(query);
   // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
-  // index narrows the rows down to those that hold every run of three characters of the
-  // pattern; the engine then tests each of them with the LIKE itself.
-  const pattern = `%${text}%`;
+  // index narrows a LIKE down to the rows that hold every run of three characters of the
+  // pattern, and the engine then tests each of them with the LIKE itself.
   const rows =
     trigramSearch && text.length >= INDEXED_QUERY_LENGTH
-      ? await keptStatementRows<{ data: string }>(
-          db,
-          indexedSearch(kind, await hasRowsOutsideIndex(db, kind)),
-          {
-            $kind: kind,
-            $pattern: pattern,
-          },
-        )
+      ? await searchThroughIndex(db, kind, text)
       : await keptStatementRows<{ data: string }>(
           db,
           'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
             `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
-          [kind, pattern],
+          [kind, `%${text}%`],
         );
   return rows.map((row) => JSON.parse(row.data) as T);
 }
