@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath, slowDown } from '../e2e/harness';
 import { demoPasswordSetting } from '../server/index';
 import { startDevServer } from '../test/devServer';
 import { median } from './measure';
@@ -77,14 +77,7 @@ async function measureOne(browser: Browser, baseUrl: string, password: string, q
     await page.getByText('Hapi 1 nga 3').waitFor();
     // Let the copy be written and the wizard's own refresh check end before the link slows.
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await slowDown(page, { latencyMs: LATENCY_MS });
     const field = page.getByLabel('Kërko klientin');
     await field.click();
     const answered = page.waitForResponse((response) => {
@@ -117,14 +110,7 @@ async function main() {
   const password = demoPasswordSetting();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const servers = await Promise.all(
     builds.map((staticDir) => startDevServer({ staticDir, demoPassword: password })),

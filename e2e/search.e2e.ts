@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type E2E, startE2E } from './harness';
+import { type E2E, slowDown, startE2E } from './harness';
 import { openWizard } from './wizardSteps';
 
 let e2e: E2E;
@@ -85,14 +85,7 @@ describe('a search typed without ë and ç in the browser', () => {
     const page = await e2e.newPage();
     await openWithCopy(page);
     // One bar of signal: 400 ms of latency, and a server that takes its time besides.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 400,
-      downloadThroughput: 400_000 / 8,
-      uploadThroughput: 400_000 / 8,
-    });
+    await slowDown(page, { latencyMs: 400, bitsPerSecond: 400_000 });
     await e2e.dev.fault({ method: 'GET', path: '/api/clients/search', delayMs: 3000, times: 20 });
     const answers: string[] = [];
     page.on('response', (response) => {
