@@ -8,6 +8,7 @@ import { database } from './database';
 import {
   cacheReferenceData,
   ensureReferenceDataFresh,
+  holdsReferenceKind,
   replaceReferenceKind,
   searchCachedClients,
   searchCachedProducts,
@@ -314,6 +315,17 @@ describe('searching the cache', () => {
     expect(await searchCachedClients(query)).toEqual([]);
     expect(sqliteControl.executed.some((s) => s.sql.includes('DROP TABLE'))).toBe(false);
     expect(ids(await searchCachedClients('klient'))).toEqual([1]);
+  });
+});
+
+describe('holdsReferenceKind', () => {
+  it('tells a kind the phone holds from one it holds nothing of, whatever a search finds', async () => {
+    expect(await holdsReferenceKind('client')).toBe(false);
+    await cacheReferenceData([], [product(1)]);
+
+    expect(await holdsReferenceKind('product')).toBe(true);
+    expect(await holdsReferenceKind('client')).toBe(false);
+    expect(await searchCachedProducts('zzz')).toEqual([]);
   });
 });
 
