@@ -27,6 +27,7 @@ export function useClientStep(
   network: NetworkStatus,
   fillCity: (city: string) => void,
   initialClient: Client | null = null,
+  phoneRefreshed = 0,
 ) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Client | null>(initialClient);
@@ -39,6 +40,7 @@ export function useClientStep(
     emptyWhenShort: false,
     phone: phoneClients,
     server: searchClients,
+    phoneRefreshed,
   });
   const { setResults } = search;
   const offline = network === 'offline';

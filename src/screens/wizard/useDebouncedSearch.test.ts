@@ -21,6 +21,7 @@ interface Props {
   network: NetworkStatus;
   paused: boolean;
   emptyWhenShort: boolean;
+  phoneRefreshed?: number;
 }
 
 function setup(initial: Partial<Props> = {}) {
@@ -103,6 +104,29 @@ describe('the phone’s matches', () => {
     await wait(350);
     await act(async () => server[0].resolve(rows('s', 9)));
     expect(shown(result.current.results)).toEqual(['s9']);
+  });
+});
+
+describe('a refresh of the phone’s copy that ends', () => {
+  it('asks the copy again for the standing query and merges what it gives now', async () => {
+    const { phone, server, change, result } = setup();
+    change({ query: 'cela' });
+    // Asked while the copy was still being written.
+    await act(async () => phone[0].resolve([]));
+    await wait(350);
+    await act(async () => server[0].resolve(rows('s', 9)));
+    change({ phoneRefreshed: 1 });
+    expect(phone.map((c) => c.query)).toEqual(['cela', 'cela']);
+    await act(async () => phone[1].resolve(rows('p', 1, 9)));
+    expect(shown(result.current.results)).toEqual(['s9', 'p1']);
+    expect(server).toHaveLength(1);
+  });
+
+  it('asks nothing while the query is short or a record is chosen', async () => {
+    const { phone, change } = setup();
+    change({ query: 'c', phoneRefreshed: 1 });
+    change({ query: 'cela', paused: true, phoneRefreshed: 2 });
+    expect(phone).toEqual([]);
   });
 });
 

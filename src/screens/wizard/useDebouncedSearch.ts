@@ -32,6 +32,11 @@ export interface DebouncedSearchOptions<T> {
   /** The phone's matches; none (null) when the phone holds nothing to search. */
   phone: (query: string) => Promise<T[] | null>;
   server: (query: string) => Promise<T[]>;
+  /**
+   * Changes when a refresh of the phone's copy has ended: the standing query asks the copy
+   * again, as it may have been asked while the copy was still being written.
+   */
+  phoneRefreshed?: number;
 }
 
 export interface DebouncedSearch<T> {
@@ -47,6 +52,7 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
   emptyWhenShort,
   phone,
   server,
+  phoneRefreshed = 0,
 }: DebouncedSearchOptions<T>): DebouncedSearch<T> {
   const [results, setResults] = useState<T[]>([]);
   const [asking, setAsking] = useState(false);
@@ -55,10 +61,13 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
   const mounted = useMountedRef();
   const searches = useRef({ phone, server });
   searches.current = { phone, server };
+  // The latest query's way of asking the phone again and showing what it gives.
+  const askPhoneAgain = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const trimmed = query.trim();
     if (trimmed.length < MIN_QUERY_LENGTH || paused) {
+      askPhoneAgain.current = null;
       if (!paused && emptyWhenShort) setResults((rows) => (rows.length === 0 ? rows : []));
       // The latest scheduled search never started: an older one still running is no longer
       // the latest and will not clear the flag, so it is cleared here.
@@ -80,16 +89,19 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
       else if (answers.phone) setResults(answers.phone);
     };
 
-    searches.current.phone(trimmed).then(
-      (found) => {
-        if (!latest()) return;
-        answers.phone = found;
-        show();
-      },
-      () => {
-        if (latest()) show();
-      },
-    );
+    const askPhone = () =>
+      searches.current.phone(trimmed).then(
+        (found) => {
+          if (!latest()) return;
+          answers.phone = found;
+          show();
+        },
+        () => {
+          if (latest()) show();
+        },
+      );
+    void askPhone();
+    askPhoneAgain.current = () => void askPhone();
     if (offline) return;
 
     const timer = setTimeout(() => {
@@ -105,6 +117,10 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [query, network, paused, emptyWhenShort, mounted]);
+
+  useEffect(() => {
+    if (phoneRefreshed > 0) askPhoneAgain.current?.();
+  }, [phoneRefreshed]);
 
   return { results, setResults, busy: asking && results.length === 0 };
 }

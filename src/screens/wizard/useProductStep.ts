@@ -51,7 +51,11 @@ async function findScannedProducts(code: string, offline: boolean): Promise<Prod
 
 const NO_LINES: ProductLine[] = [];
 
-export function useProductStep(network: NetworkStatus, initialLines: ProductLine[] = NO_LINES) {
+export function useProductStep(
+  network: NetworkStatus,
+  initialLines: ProductLine[] = NO_LINES,
+  phoneRefreshed = 0,
+) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Product | null>(null);
   const [quantityText, setQuantityText] = useState('');
@@ -72,6 +76,7 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
     emptyWhenShort: true,
     phone: phoneProducts,
     server: searchProducts,
+    phoneRefreshed,
   });
   const { setResults } = search;
   const offline = network === 'offline';
