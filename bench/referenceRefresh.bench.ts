@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { database, DATABASE_NAME } from '../src/offline/database';
+import { database, DATABASE_NAME, refillSearchIndex } from '../src/offline/database';
 import { recordHash } from '../src/offline/recordHash';
 import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
 import type { Client, Product } from '../src/rules/records';
@@ -56,11 +56,12 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
   const stamp = plain.prepare('INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)');
-  // Each kind's trigram index filled from its rows by the engine, in the kind's transaction.
+  // Each kind's trigram index filled from its rows by the engine and merged into one
+  // segment, in the kind's transaction, as the app does.
   const rebuild = Object.fromEntries(
     trigramIndexes.map((name) => [
       name.replace('reference_search_', ''),
-      plain.prepare(`INSERT INTO ${name} (${name}) VALUES ('rebuild')`),
+      { run: () => plain.exec(refillSearchIndex(name)) },
     ]),
   );
   const load = plain.transaction((kinds: [string, (Client | Product)[]][]) => {

@@ -8,6 +8,7 @@ import { database } from './database';
 import {
   cacheReferenceData,
   ensureReferenceDataFresh,
+  holdsReferenceKind,
   replaceReferenceKind,
   searchCachedClients,
   searchCachedProducts,
@@ -73,17 +74,17 @@ describe('searchText', () => {
     [
       'a client by its name, code, city and address',
       client(1, { emri: '  ÇELIKU ', cid: 'AB-1', qyteti: 'DURRËS', adresa: 'Rr. 1' }),
-      'çeliku ab-1 durrës rr. 1',
+      'celiku ab-1 durres rr. 1',
     ],
     [
       'a client without an address, ending in a space',
       client(2, { adresa: null }),
-      'klient 2 c2 tiranë ',
+      'klient 2 c2 tirane ',
     ],
     [
       'a client whose code is a number, by its digits',
       client(3, { cid: 4711 }),
-      'klient 3 4711 tiranë rr. kavajës',
+      'klient 3 4711 tirane rr. kavajes',
     ],
     ['a client whose code is null, still as a client', { id: 4, emri: 'Ana', cid: null }, 'ana   '],
     [
@@ -113,7 +114,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     expect(stored[0].updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect((await storedTime())! >= stored[0].updated_at).toBe(true);
     expect(stored.map((r) => JSON.parse(r.data))).toEqual(clients);
-    expect(stored[9].search_text).toBe('klient 10 c10 tiranë rr. kavajës');
+    expect(stored[9].search_text).toBe('klient 10 c10 tirane rr. kavajes');
   });
 
   it('keeps every field of a stored record, also those the app does not read', async () => {
@@ -354,7 +355,7 @@ describe('shouldRefreshReferenceData', () => {
 });
 
 describe('searching the cache', () => {
-  it('finds "ÇEL" typed in capitals with spaces in small and capital names alike', async () => {
+  it('finds "ÇEL" typed in capitals with spaces in small and capital names, ç or c alike', async () => {
     await cacheReferenceData(
       [
         client(1, { emri: 'Çelësi Market' }),
@@ -365,7 +366,8 @@ describe('searching the cache', () => {
       [],
     );
 
-    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3]);
+    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3, 4]);
+    expect(ids(await searchCachedClients('cel'))).toEqual([1, 2, 3, 4]);
   });
 
   it('finds a client by the digits of a numeric code', async () => {
@@ -421,6 +423,17 @@ describe('searching the cache', () => {
     expect(await searchCachedClients(query)).toEqual([]);
     expect(sqliteControl.executed.some((s) => s.sql.includes('DROP TABLE'))).toBe(false);
     expect(ids(await searchCachedClients('klient'))).toEqual([1]);
+  });
+});
+
+describe('holdsReferenceKind', () => {
+  it('tells a kind the phone holds from one it holds nothing of, whatever a search finds', async () => {
+    expect(await holdsReferenceKind('client')).toBe(false);
+    await cacheReferenceData([], [product(1)]);
+
+    expect(await holdsReferenceKind('product')).toBe(true);
+    expect(await holdsReferenceKind('client')).toBe(false);
+    expect(await searchCachedProducts('zzz')).toEqual([]);
   });
 });
 

@@ -1,9 +1,11 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case text built once per record when it is stored. Where the engine has FTS5,
- * a query of three characters or more is answered through a trigram index over those texts,
- * with the same LIKE: the engine checks every candidate of the index against the pattern,
- * so the rows, their order and their number are those of the plain scan.
+ * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where
+ * the engine has FTS5, a query of three characters or more is answered through a trigram
+ * index over those texts: as a phrase when it holds no wildcard (a trigram phrase matches
+ * exactly the texts that contain it), else with the same LIKE, which the engine checks on
+ * every candidate of the index. Either way the rows, their order and their number are those
+ * of the plain scan.
  *
  * A refresh asks for each list with the validators of the answer stored last; a kind answered
  * 304 keeps every row untouched. A kind that comes with a list is compared with its stored
@@ -36,11 +38,20 @@ import {
 } from '../api/referenceLists';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { referenceScanStatement } from '../platform/referenceScan';
-import { normalized } from '../rules/normalized';
+import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
+import {
+  database,
+  NOT_A_ROWID,
+  preparedDatabase,
+  refillSearchIndex,
+  SEARCH_INDEX_OF_KIND,
+} from './database';
 import { keptStatementRows } from './keptStatements';
 import { recordHash, textHash } from './recordHash';
+import { searchText } from './referenceSearchText';
+
+export { searchText };
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -50,17 +61,6 @@ const ROWS_PER_INSERT = 100;
 const SEARCH_LIMIT = 50;
 /** A trigram index can only narrow a pattern down by runs of three characters or more. */
 const INDEXED_QUERY_LENGTH = 3;
-
-const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
-const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
-
-/** The shape decides: anything with a `cid` property is searched as a client. */
-export function searchText(record: Client | Product): string {
-  const fields = Object.prototype.hasOwnProperty.call(record, 'cid')
-    ? CLIENT_FIELDS
-    : PRODUCT_FIELDS;
-  return fields.map((field) => normalized(record[field])).join(' ');
-}
 
 /** Values bound per row: the kind is written into the statement, the same for every row. */
 const COLUMNS_PER_ROW = 5;
@@ -283,7 +283,7 @@ async function rewriteKind(
 ): Promise<void> {
   await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
   await insertRows(txn, kind, forms, updatedAt);
-  if (index) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
+  if (index) await txn.execAsync(refillSearchIndex(index));
 }
 
 /**
@@ -502,12 +502,26 @@ function hasRowsOutsideIndex(db: SQLiteDatabase, kind: ReferenceKind): Promise<b
   return known;
 }
 
-function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
+/**
+ * The query as one quoted FTS5 phrase. With the trigram tokenizer a phrase matches exactly the
+ * texts that hold it as a run of characters, which is the contains-match of a LIKE without
+ * wildcards; inside the quotes nothing is syntax, and a quote is written twice.
+ */
+export function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** A query that holds no wildcard is asked as a phrase, which the index answers by itself. */
+const LIKE_WILDCARD = /[%_]/;
+
+function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean, byPhrase: boolean): string {
   const index = SEARCH_INDEX_OF_KIND[kind];
+  // A phrase is found in the index alone; a LIKE reads every candidate's text to test it.
   const throughIndex =
     `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
     'JOIN reference_cache AS cache ON cache.kind = $kind AND cache.item_id = found.rowid ' +
-    `WHERE found.search_text LIKE $pattern ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
+    `WHERE ${byPhrase ? `${index} MATCH $phrase` : 'found.search_text LIKE $pattern'} ` +
+    `ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
   if (!withRowsOutside) return throughIndex;
   // Both halves are in id order and at most 50 long, so their first 50 together are the
   // first 50 of the kind, in the same order as one scan would give them.
@@ -528,24 +542,34 @@ function scannedRows(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
   return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [kind, pattern]);
 }
 
+async function searchThroughIndex(
+  db: SQLiteDatabase,
+  kind: ReferenceKind,
+  text: string,
+): Promise<{ data: string }[]> {
+  const withRowsOutside = await hasRowsOutsideIndex(db, kind);
+  const byPhrase = !LIKE_WILDCARD.test(text);
+  const values: Record<string, string> = { $kind: kind };
+  if (byPhrase) values.$phrase = trigramPhrase(text);
+  if (!byPhrase || withRowsOutside) values.$pattern = `%${text}%`;
+  return keptStatementRows<{ data: string }>(
+    db,
+    indexedSearch(kind, withRowsOutside, byPhrase),
+    values,
+  );
+}
+
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
   const { db, trigramSearch } = await preparedDatabase();
-  const text = normalized(query);
+  // Folded as the stored texts are, so ë and ç are optional on both roads alike.
+  const text = folded(query);
   // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
-  // index narrows the rows down to those that hold every run of three characters of the
-  // pattern; the engine then tests each of them with the LIKE itself.
-  const pattern = `%${text}%`;
+  // index narrows a LIKE down to the rows that hold every run of three characters of the
+  // pattern, and the engine then tests each of them with the LIKE itself.
   const rows =
     trigramSearch && text.length >= INDEXED_QUERY_LENGTH
-      ? await keptStatementRows<{ data: string }>(
-          db,
-          indexedSearch(kind, await hasRowsOutsideIndex(db, kind)),
-          {
-            $kind: kind,
-            $pattern: pattern,
-          },
-        )
-      : await scannedRows(db, kind, pattern);
+      ? await searchThroughIndex(db, kind, text)
+      : await scannedRows(db, kind, `%${text}%`);
   return rows.map((row) => JSON.parse(row.data) as T);
 }
 
@@ -555,6 +579,16 @@ export function searchCachedClients(query: string): Promise<Client[]> {
 
 export function searchCachedProducts(query: string): Promise<Product[]> {
   return searchReferenceKind<Product>('product', query);
+}
+
+/** Whether the phone holds any record of the kind: only then is an empty search an answer. */
+export async function holdsReferenceKind(kind: ReferenceKind): Promise<boolean> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ held: number }>(
+    'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS held',
+    kind,
+  );
+  return row?.held === 1;
 }
 
 let running: Promise<void> | null = null;
