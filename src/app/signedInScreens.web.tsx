@@ -49,20 +49,14 @@ function onDemand<R extends Route>(
   return { Screen, preload: () => void fetchOnce().catch(() => undefined) };
 }
 
-const home = onDemand<'Home'>(() => loadSignedInApp().then((app) => app.HomeScreen));
-const wizard = onDemand<'AddAnnouncement'>(() =>
-  loadSignedInApp().then((app) => app.AddAnnouncementScreen),
-);
-const list = onDemand<'AnnouncementList'>(() =>
-  loadSignedInApp().then((app) => app.AnnouncementListScreen),
-);
-const detail = onDemand<'AnnouncementDetail'>(() =>
-  loadSignedInApp().then((app) => app.AnnouncementDetailScreen),
-);
-const outbox = onDemand<'Outbox'>(() => loadSignedInApp().then((app) => app.OutboxScreen));
-const outboxItem = onDemand<'OutboxItem'>(() =>
-  loadSignedInApp().then((app) => app.OutboxItemScreen),
-);
+const screen = <R extends Exclude<Route, 'Login'>>(name: R) =>
+  onDemand<R>(() => loadSignedInApp().then((app) => app.screens[name]()));
+const home = screen('Home');
+const wizard = screen('AddAnnouncement');
+const list = screen('AnnouncementList');
+const detail = screen('AnnouncementDetail');
+const outbox = screen('Outbox');
+const outboxItem = screen('OutboxItem');
 
 export const HomeScreen = home.Screen;
 export const AddAnnouncementScreen = wizard.Screen;
