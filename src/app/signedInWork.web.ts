@@ -7,8 +7,13 @@ import type * as Work from './signedInWork';
 
 export const closeDatabase: typeof Work.closeDatabase = () => app().then((a) => a.closeDatabase());
 export const database: typeof Work.database = () => app().then((a) => a.database());
+// Never fails, as on the phone: without the bundle (fetched offline) there is nothing to send
+// with, and the next trigger tries again.
 export const sendWhenConnected: typeof Work.sendWhenConnected = (userId) =>
-  app().then((a) => a.sendWhenConnected(userId));
+  app().then(
+    (a) => a.sendWhenConnected(userId),
+    () => undefined,
+  );
 export const sendQueueAutomatically: typeof Work.sendQueueAutomatically = (userId) =>
   app().then((a) => a.sendQueueAutomatically(userId));
 export const ensureReferenceDataFresh: typeof Work.ensureReferenceDataFresh = () =>
