@@ -7,8 +7,8 @@ import type * as Work from './signedInWork';
 
 export const closeDatabase: typeof Work.closeDatabase = () => app().then((a) => a.closeDatabase());
 export const database: typeof Work.database = () => app().then((a) => a.database());
-// Never fails, as on the phone: without the bundle (fetched offline) there is nothing to send
-// with, and the next trigger tries again.
+// Never fails, as on the phone: while the bundle cannot be fetched (offline) nothing is sent,
+// and the next trigger tries again.
 export const sendWhenConnected: typeof Work.sendWhenConnected = (userId) =>
   app().then(
     (a) => a.sendWhenConnected(userId),
