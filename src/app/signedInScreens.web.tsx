@@ -19,7 +19,7 @@ type Route = keyof RootStackParamList;
 
 function onDemand<R extends Route>(
   load: () => Promise<ComponentType<ScreenProps<R>>>,
-): { Screen: ComponentType<ScreenProps<R>>; preload: () => void } {
+): { Screen: ComponentType<ScreenProps<R>>; preload: () => Promise<void> } {
   let loading: Promise<{ default: ComponentType<ScreenProps<R>> }> | null = null;
   // Once fetched, the screen renders straight away, without a round through Suspense.
   let Loaded: ComponentType<ScreenProps<R>> | null = null;
@@ -46,7 +46,14 @@ function onDemand<R extends Route>(
       </Suspense>
     );
   }
-  return { Screen, preload: () => void fetchOnce().catch(() => undefined) };
+  return {
+    Screen,
+    preload: () =>
+      fetchOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
 
 const screen = <R extends Exclude<Route, 'Login'>>(name: R) =>
@@ -72,8 +79,16 @@ export const OutboxItemScreen = outboxItem.Screen;
  * must not need the network to show.
  */
 export function preloadSignedInScreens(signedIn: boolean): void {
-  home.preload();
-  if (signedIn) for (const screen of [wizard, outbox, outboxItem, list, detail]) screen.preload();
+  const homeReady = home.preload();
+  if (!signedIn) return;
+  // Their modules run once the frame that shows Home is out, which they would hold up.
+  void homeReady.then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        for (const screen of [wizard, outbox, outboxItem, list, detail]) void screen.preload();
+      }),
+    ),
+  );
 }
 
 const styles = StyleSheet.create({
