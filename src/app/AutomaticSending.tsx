@@ -10,11 +10,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { sendWhenConnected } from '../offline/outbox';
 import { networkStatusOf } from '../offline/useNetworkStatus';
 import { registerBackgroundTask, unregisterBackgroundTask } from '../platform/backgroundTask';
 import { useAuth } from '../session/AuthProvider';
 import { BACKGROUND_SEND_MINUTES, BACKGROUND_SEND_TASK } from './backgroundSend';
+import { sendWhenConnected } from './signedInWork';
 
 export function AutomaticSending(): null {
   const { status, user } = useAuth();

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { closeDatabase, database } from '../offline/database';
 import { storeLock } from '../platform/storeLock';
 import { AppWordmark } from '../ui/AppWordmark';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, spacing } from '../ui/theme';
+import { closeDatabase, database } from './signedInWork';
 
 type Holder = 'asking' | 'here' | 'elsewhere' | 'taking';
 

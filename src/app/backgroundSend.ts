@@ -15,11 +15,9 @@ import {
   setApiAccessToken,
   setUnauthorizedHandler,
 } from '../api/apiClient';
-import { sendQueueAutomatically } from '../offline/outbox';
-import { ensureReferenceDataFresh } from '../offline/referenceCache';
-import { isPhoneOnline } from '../offline/sendCoordinator';
 import { defineBackgroundTask } from '../platform/backgroundTask';
 import { clearStoredSession, readSession } from '../session/sessionStorage';
+import { ensureReferenceDataFresh, isPhoneOnline, sendQueueAutomatically } from './signedInWork';
 
 export const BACKGROUND_SEND_TASK = 'ravisto-send-queue';
 
