@@ -99,9 +99,8 @@ export async function auditPage(page: Page, state: string): Promise<void> {
     `audit of ${state} found:\n${blocking.map(describeFinding).join('\n')}`,
   );
   const small = await smallTargets(page);
-  if (small.length) process.stdout.write(`SMALL ${state}: ${JSON.stringify(small)}\n`);
   assert.deepEqual(
-    [],
+    small,
     [],
     `audit of ${state}: controls smaller than ${MIN_TARGET} × ${MIN_TARGET} px:\n` +
       small.map((s) => `  ${s.name}: ${s.width} × ${s.height}`).join('\n'),
