@@ -15,7 +15,7 @@ import { getCreationAccountType } from '../../rules/accountType';
 import { progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouchSize, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
@@ -131,8 +131,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kthehu"
-          hitSlop={spacing.sm}
           onPress={() => navigation.goBack()}
+          style={styles.backButton}
         >
           <Text style={styles.back}>‹</Text>
         </Pressable>
@@ -218,6 +218,13 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+  },
+  backButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -spacing.sm,
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
   },
   back: { color: colors.brand, fontSize: 32, lineHeight: 34 },
   title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
