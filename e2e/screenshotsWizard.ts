@@ -7,12 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-const inDays = (n: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-};
+import { inDays } from './wizardSteps';
 
 export async function captureWizard(page: Page, out: string): Promise<string[]> {
   await page.getByText(/^Shto lajmërim/).click();

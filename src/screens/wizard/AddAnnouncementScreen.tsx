@@ -171,9 +171,10 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             ) : null}
           </ScrollView>
           <View style={styles.footer}>
-            {step > 1 ? (
+            {/* While it saves, the send button has the whole footer: its label changes as the
+                body goes out and must stay on one line on a narrow phone. */}
+            {step > 1 && !submission.saving ? (
               <PrimaryButton
-                style={styles.footerButton}
                 variant="secondary"
                 label="Kthehu"
                 onPress={() => setStep((step - 1) as Step)}
@@ -191,7 +192,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 style={styles.footerButton}
                 label={
                   submission.saving
-                    ? progressText('Duke ruajtur…', submission.sentPercent)
+                    ? progressText(
+                        'Duke ruajtur…',
+                        submission.sentPercent,
+                        'Duke pritur përgjigjen…',
+                      )
                     : offline
                       ? 'Ruaj në pritje'
                       : 'Dërgo lajmërim'
