@@ -180,7 +180,12 @@ describe('the new-announcement wizard in the browser', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ||
+          document.activeElement?.textContent?.trim(),
+      );
     const chosen = await focused();
     assert.match(chosen ?? '', /^\d{1,2} \p{L}+ \d{4}$/u);
     await page.keyboard.press('ArrowRight');

@@ -86,9 +86,10 @@ export function DatePickerHost({ dialog: Dialog }: { dialog: ComponentType<DateD
       first.focus();
     }
   };
-  // react-native-web passes the key handler and the DOM node through; the phone's types
-  // know neither, hence the loose types at this one boundary.
-  const webProps = { onKeyDown, ref: box } as Record<string, unknown>;
+  // Caught on the way down, as a text field stops its keys from going further up.
+  // react-native-web passes the key handler and the DOM node through; the phone's types know
+  // neither, hence the loose types at this one boundary.
+  const webProps = { onKeyDownCapture: onKeyDown, ref: box } as Record<string, unknown>;
   return (
     <View
       style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 }}
