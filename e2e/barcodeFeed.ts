@@ -1,10 +1,12 @@
 /**
- * Camera feeds for Chromium's fake capture device: a barcode drawn by the writer of the same
- * WebAssembly library whose reader the web build uses, centred on a white frame, written as a
- * YUV4MPEG2 video that Chromium plays in a loop.
+ * Camera feeds for Chromium's fake capture device: a barcode centred on a white frame, written
+ * as a YUV4MPEG2 video that Chromium plays in a loop. Retail codes are drawn by the writer of
+ * the same WebAssembly library whose reader the web build uses; GS1 codes by bwip-js, a writer
+ * of its own, so that the reader is not only reading back what its own library wrote.
  */
 import fs from 'node:fs';
 
+import bwipjs from 'bwip-js/node';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 const WIDTH = 640;
@@ -27,24 +29,68 @@ function prepareWriter() {
   prepared = true;
 }
 
-/** Writes a feed showing `code` as a `format` barcode ("EAN13", "UPCA") to `file`. */
-export async function writeBarcodeFeed(
-  code: string,
-  format: 'EAN13' | 'UPCA',
-  file: string,
-): Promise<void> {
+export type FeedFormat = 'EAN13' | 'UPCA' | 'GS1-128' | 'GS1DataMatrix';
+
+/** A drawn symbol: rows of modules, true for dark; a linear symbol has one row. */
+interface DrawnSymbol {
+  rows: boolean[][];
+  linear: boolean;
+}
+
+async function retailSymbol(code: string, format: 'EAN13' | 'UPCA'): Promise<DrawnSymbol> {
   prepareWriter();
   const written = await writeBarcode(code, { format });
   if (written.error) throw new Error(`cannot draw ${format} ${code}: ${written.error}`);
   const { data, width } = written.symbol;
+  // A linear symbol is the same on every row; its first row is enough.
+  return { rows: [Array.from(data.subarray(0, width), (value) => value === 0)], linear: true };
+}
+
+/** `text` in the bracketed form, "(01)…(17)…". */
+function gs1Symbol(text: string, format: 'GS1-128' | 'GS1DataMatrix'): DrawnSymbol {
+  if (format === 'GS1-128') {
+    const [{ sbs }] = bwipjs.raw({ bcid: 'gs1-128', text }) as Array<{ sbs: number[] }>;
+    // Widths of bars and spaces in turn, a bar first.
+    const row = sbs.flatMap((width, at) => Array<boolean>(width).fill(at % 2 === 0));
+    return { rows: [row], linear: true };
+  }
+  const [{ pixs, pixx, pixy }] = bwipjs.raw({ bcid: 'gs1datamatrix', text }) as Array<{
+    pixs: number[];
+    pixx: number;
+    pixy: number;
+  }>;
+  const rows = Array.from({ length: pixy }, (_, y) =>
+    pixs.slice(y * pixx, (y + 1) * pixx).map((value) => value === 1),
+  );
+  return { rows, linear: false };
+}
+
+/**
+ * Writes a feed showing `code` as a `format` barcode to `file`: the digits for "EAN13" and
+ * "UPCA", the bracketed element string for the GS1 formats.
+ */
+export async function writeBarcodeFeed(
+  code: string,
+  format: FeedFormat,
+  file: string,
+): Promise<void> {
+  const { rows, linear } =
+    format === 'EAN13' || format === 'UPCA'
+      ? await retailSymbol(code, format)
+      : gs1Symbol(code, format);
+  const width = rows[0].length;
+  const modulePx = linear ? Math.min(MODULE_PX, Math.floor((WIDTH - 20 * 3) / width)) : 10;
+  const height = linear ? BAR_HEIGHT_PX : rows.length * modulePx;
   const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
-  const left = Math.floor((WIDTH - width * MODULE_PX) / 2);
-  const top = Math.floor((HEIGHT - BAR_HEIGHT_PX) / 2);
-  if (left < MODULE_PX * 9) throw new Error(`${format} ${code} is too wide for the frame`);
-  for (let y = top; y < top + BAR_HEIGHT_PX; y += 1) {
-    for (let x = 0; x < width * MODULE_PX; x += 1) {
-      // A linear symbol is the same on every row; its first row is enough.
-      luma[y * WIDTH + left + x] = data[Math.floor(x / MODULE_PX)] === 0 ? 0 : 255;
+  const left = Math.floor((WIDTH - width * modulePx) / 2);
+  const top = Math.floor((HEIGHT - height) / 2);
+  if (left < modulePx * 9 || top < modulePx * 2) {
+    throw new Error(`${format} ${code} is too large for the frame`);
+  }
+  for (let y = 0; y < height; y += 1) {
+    const row = rows[linear ? 0 : Math.floor(y / modulePx)];
+    for (let x = 0; x < width * modulePx; x += 1) {
+      luma[(top + y) * WIDTH + left + x] = row[Math.floor(x / modulePx)] ? 0 : 255;
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { writeBarcodeFeed } from './barcodeFeed';
+import { type FeedFormat, writeBarcodeFeed } from './barcodeFeed';
 import { DEMO_PASSWORD, type E2E, startE2E } from './harness';
 import { chooseClient } from './wizardSteps';
 
@@ -43,7 +43,7 @@ async function demoProducts(baseUrl: string): Promise<DemoProduct[]> {
  * (and a server) of its own. The scanner opens on step 2 and reads whatever the feed shows.
  */
 async function scanWith(
-  feed: (e2e: E2E) => Promise<{ code: string; format: 'EAN13' | 'UPCA' }>,
+  feed: (e2e: E2E) => Promise<{ code: string; format: FeedFormat }>,
   check: (page: Page) => Promise<void>,
 ) {
   const file = path.join(folder, `feed-${Date.now()}.y4m`);
@@ -84,6 +84,19 @@ async function scanWith(
   } finally {
     await e2e?.close();
   }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local day `days` from today: as "Afati" shows it, and as a GS1 code carries it. */
+function dayAhead(days: number): { shown: string; yymmdd: string } {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
+  return {
+    shown: `${two(day)}/${two(month)}/${year}`,
+    yymmdd: `${two(year % 100)}${two(month)}${two(day)}`,
+  };
 }
 
 describe('the barcode scanner reads a real camera picture in the browser', () => {
@@ -133,4 +146,46 @@ describe('the barcode scanner reads a real camera picture in the browser', () =>
       },
     );
   });
+
+  const gs1Cases: Array<{
+    name: string;
+    kept: RegExp;
+    gtin: (barkodi: string) => string;
+    format: FeedFormat;
+  }> = [
+    // On a consumer pack: the EAN-13 as its GTIN-14, the date and a lot after it.
+    {
+      name: 'a GS1 DataMatrix',
+      kept: /^[1-9][0-9]{12}$/,
+      gtin: (barkodi) => `0${barkodi}`,
+      format: 'GS1DataMatrix',
+    },
+    // On a case: a product kept in its 12-digit UPC-A form, the GTIN-14 with two more zeros.
+    {
+      name: 'a GS1-128',
+      kept: /^[0-9]{12}$/,
+      gtin: (barkodi) => `00${barkodi}`,
+      format: 'GS1-128',
+    },
+  ];
+  for (const { name, kept, gtin, format } of gs1Cases) {
+    it(`${name} chooses its product and fills "Afati" with its date`, async () => {
+      let product: DemoProduct | undefined;
+      const expiry = dayAhead(35);
+      await scanWith(
+        async (probe) => {
+          product = (await demoProducts(probe.baseUrl)).find((item) => kept.test(item.barkodi));
+          assert.ok(product, `the demo data has a product kept as ${kept.source}`);
+          return { code: `(01)${gtin(product.barkodi)}(17)${expiry.yymmdd}(10)LOT7`, format };
+        },
+        async (page) => {
+          await page.getByText('Produkti i zgjedhur').waitFor({ timeout: 20000 });
+          await page.getByText(product!.emri, { exact: true }).waitFor();
+          await page.getByRole('button', { name: `Afati, ${expiry.shown}` }).waitFor();
+          // 35 days ahead lies in the window: no message under the date.
+          assert.equal(await page.getByText(/^PP8330/).count(), 0);
+        },
+      );
+    });
+  }
 });

@@ -101,7 +101,17 @@ it('makes an announcement from a search, a scan and a photo, sends it and return
     facing: 'back',
     enableTorch: false,
     barcodeScannerSettings: {
-      barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'itf14'],
+      barcodeTypes: [
+        'ean13',
+        'ean8',
+        'upc_a',
+        'upc_e',
+        'code128',
+        'code39',
+        'itf14',
+        'datamatrix',
+        'qr',
+      ],
     },
   });
   await act(async () => {

@@ -13,6 +13,10 @@ const SYMBOLOGIES: BarcodeType[] = [
   'code128',
   'code39',
   'itf14',
+  // GS1 DataMatrix and GS1 QR codes (Digital Link addresses among them) carry the GTIN with
+  // the expiry date.
+  'datamatrix',
+  'qr',
 ];
 
 readBarcodesFromOwnOrigin();

@@ -7,6 +7,7 @@ import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Product } from '../../rules/records';
+import { formatExpiryText } from './expiryText';
 import { useProductStep } from './useProductStep';
 
 const server = referenceServerForTests();
@@ -194,6 +195,114 @@ describe('a scanned barcode', () => {
     });
     await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9006]));
     await cacheReferenceData([], cached);
+  });
+});
+
+describe('a scanned GS1 code', () => {
+  // Products kept under the three forms a GTIN-14 stands for, each with a valid check digit.
+  const gs1Products: Product[] = [
+    { id: 9101, emri: 'Qumësht 1L', kodi_torva: 'GS-1', barkodi: '5901234123457' },
+    { id: 9102, emri: 'Kos 500g', kodi_torva: 'GS-2', barkodi: '012345678905' },
+    { id: 9103, emri: 'Gjalpë 250g', kodi_torva: 'GS-3', barkodi: '01234565' },
+  ];
+  beforeAll(() => cacheReferenceData([], [...cached, ...gs1Products]));
+  afterAll(() => cacheReferenceData([], cached));
+
+  const inDays = (n: number) => {
+    const date = new Date();
+    date.setHours(0, 0, 0, 0);
+    date.setDate(date.getDate() + n);
+    return date;
+  };
+  const yymmdd = (date: Date) =>
+    formatExpiryText(date).replace(/^(\d\d)\/(\d\d)\/\d\d(\d\d)$/, '$3$2$1');
+  const GS = '\u001d';
+  const notFound = (code: string) => [
+    'Produkti nuk u gjet',
+    `Nuk u gjet produkt me barkodin ${code}.`,
+  ];
+
+  it.each([
+    {
+      name: 'a DataMatrix as the browser reads it chooses the EAN-13 product and its date',
+      read: () => ({ data: `0105901234123457${GS}17${yymmdd(inDays(35))}10LOT7` }),
+      selected: 9101,
+      days: 35,
+      message: '',
+    },
+    {
+      name: 'a GS1-128 as the phone reads it, separators in raw only, fills a date that warns',
+      read: () => ({
+        // The text for showing drops the separator, so there the lot swallows the date.
+        data: `010001234567890510LOT717${yymmdd(inDays(10))}`,
+        raw: `]C1010001234567890510LOT7${GS}17${yymmdd(inDays(10))}`,
+      }),
+      selected: 9102,
+      days: 10,
+      message: 'PP8330: Data është vetëm 10 ditë nga sot (kërkohen 30–45 ditë).',
+    },
+    {
+      name: 'a Digital Link with best-before only, yesterday, fills it as expired',
+      read: () => ({ data: `https://qr.example.al/01/00000001234565?15=${yymmdd(inDays(-1))}` }),
+      selected: 9103,
+      days: -1,
+      message: 'PP8330: Data ka kaluar 1 ditë më parë.',
+    },
+    {
+      name: 'the bracketed form of a product only the server has',
+      read: () => ({
+        data: `(01)${String(serverProduct.barkodi).padStart(14, '0')}(17)${yymmdd(inDays(40))}`,
+      }),
+      selected: 'server' as const,
+      days: 40,
+      message: '',
+    },
+  ])('$name', async ({ read, selected, days, message }) => {
+    const hook = setup();
+    await act(() => hook.result.current.scanner.openBarcodeScanner());
+    await act(() => hook.result.current.scanner.handleBarcodeScanned(read()));
+    const state = hook.result.current;
+    expect(state.scanner.open).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(state.selected?.id).toBe(selected === 'server' ? serverProduct.id : selected);
+    expect(state.expiryText).toBe(formatExpiryText(inDays(days)));
+    expect(state.dateMessage).toBe(message);
+    hook.unmount();
+  });
+
+  it('without a date chooses the product and keeps the date already picked', async () => {
+    const hook = setup();
+    act(() => hook.result.current.confirmDate(inDays(33)));
+    await scan(hook, '0105901234123457');
+    expect(hook.result.current.selected?.id).toBe(9101);
+    expect(hook.result.current.expiryText).toBe(formatExpiryText(inDays(33)));
+  });
+
+  it.each([
+    {
+      name: 'whose GTIN no product carries says so by the number under the pack’s barcode',
+      data: `]d2010200000000000817${yymmdd(inDays(35))}`,
+      code: '2000000000008',
+    },
+    {
+      name: 'with a wrong check digit matches nothing and asks no one',
+      data: `]d2010590123412345817${yymmdd(inDays(35))}`,
+      code: '05901234123458',
+      serverFails: true,
+    },
+  ])('$name', async ({ data, code, serverFails }) => {
+    if (serverFails)
+      await server.dev.fault({ method: 'GET', path: '/api/products/search', status: 500 });
+    const hook = setup();
+    act(() => hook.result.current.chooseProduct(cached[0]));
+    await scan(hook, data);
+    const state = hook.result.current;
+    expect(alert).toHaveBeenCalledWith(notFound(code)[0], notFound(code)[1], undefined);
+    expect(state.query).toBe(code);
+    // The product chosen before the scan keeps its date: none was read for it.
+    expect(state.selected?.id).toBe(cached[0].id);
+    expect(state.expiryText).toBe('');
+    hook.unmount();
   });
 });
 

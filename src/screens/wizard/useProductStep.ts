@@ -14,7 +14,7 @@ import { showAlert } from '../../platform/alerts';
 import { validateExpiryDate } from '../../rules/expiry';
 import type { Product, ProductLine } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
-import { barcodeCandidates, pickBarcodeMatch } from './barcodeMatch';
+import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
 import { formatExpiryText } from './expiryText';
 import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
@@ -40,13 +40,16 @@ export function dateMessageOf(expiryText: string, now: Date = new Date()): strin
   return verdict.error ?? verdict.warning ?? '';
 }
 
-/** Looks a scanned code up: the phone's copy by candidate, then the server for the code. */
-async function findScannedProducts(code: string, offline: boolean): Promise<Product[]> {
-  for (const candidate of barcodeCandidates(code)) {
+/**
+ * Looks a scan up: the phone's copy by candidate, then the server for the code. A scan with no
+ * candidates (GS1 data without a valid GTIN) stands for no product.
+ */
+async function findScannedProducts(lookup: ScanLookup, offline: boolean): Promise<Product[]> {
+  for (const candidate of lookup.candidates) {
     const cached = await searchCachedProducts(candidate);
     if (cached.length > 0) return cached;
   }
-  return offline ? [] : searchProducts(code);
+  return offline || lookup.candidates.length === 0 ? [] : searchProducts(lookup.code);
 }
 
 const NO_LINES: ProductLine[] = [];
@@ -122,16 +125,17 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
   const toggleTorch = useCallback(() => setTorch((on) => !on), []);
 
   const handleBarcodeScanned = useCallback(
-    async ({ data }: { data: string }) => {
+    // `raw` is what the phone's reader read before it tidied the text for showing.
+    async (read: { data: string; raw?: string }) => {
       if (scanInHandRef.current) return;
-      const code = data.trim();
-      if (code === '') return;
+      const lookup = scanLookup(read);
+      if (!lookup) return;
+      const { code, candidates } = lookup;
       scanInHandRef.current = true;
       setScanInHand(true);
-      const candidates = barcodeCandidates(code);
       let found: Product[];
       try {
-        found = await findScannedProducts(code, offline);
+        found = await findScannedProducts(lookup, offline);
       } catch {
         if (!mounted.current) return;
         setScannerOpen(false);
@@ -148,6 +152,8 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
       setScannerOpen(false);
       if (match) {
         chooseProduct(match);
+        // The date goes with the product it was read with, never onto another one.
+        if (lookup.expiry) confirmDate(lookup.expiry);
         return;
       }
       setQuery(code);
@@ -161,7 +167,7 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
         showAlert('Produkti nuk u gjet', `Nuk u gjet produkt me barkodin ${code}.`);
       }
     },
-    [offline, chooseProduct, setResults, mounted],
+    [offline, chooseProduct, confirmDate, setResults, mounted],
   );
 
   const addProduct = useCallback(() => {
