@@ -31,6 +31,7 @@ beforeEach(() => {
   // Some tests move the client to an address where nothing listens.
   apiClient.defaults.baseURL = server.url;
   seen.length = 0;
+  endedSeen.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -40,10 +41,13 @@ interface Seen {
   isLoggingOut: boolean;
 }
 const seen: Seen[] = [];
+/** Whether each render said the server had ended the session. */
+const endedSeen: boolean[] = [];
 let auth: AuthState;
 
 function Probe() {
   auth = useAuth();
+  endedSeen.push(auth.endedByServer);
   const last = seen[seen.length - 1];
   if (
     !last ||
@@ -498,7 +502,7 @@ describe('signOut', () => {
       server.on('POST', '/api/logout', { status, body: {} });
       await act(() => auth.signOut());
       expect(auth).toMatchObject({ status: 'guest', endedByServer: false });
-      expect(seen.some((state) => state.endedByServer)).toBe(false);
+      expect(endedSeen).not.toContain(true);
     },
   );
 
