@@ -91,6 +91,29 @@ describe('with dev', () => {
     expect((await server.call('GET', `/__dev/received/${key}`)).body).toMatchObject({ count: 1 });
   });
 
+  it('ends a delay still running when the server closes, answering 503 and creating nothing', async () => {
+    const closing = await bootServer({ dev: true });
+    const seller = await closing.token('shitje@torva.al');
+    await closing.call('POST', '/__dev/faults', {
+      json: { method: 'POST', path: '/api/formulari', delayMs: 60000 },
+    });
+    const answer = fetch(`${closing.url}/api/formulari`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${seller}`, Accept: 'application/json' },
+      body: announcementForm(),
+    });
+    // The request has been read and waits in its delay once its fault is used up.
+    const waiting = async () => {
+      const { body } = await closing.call<{ faults: { path: string }[] }>('POST', '/__dev/faults', {
+        json: { path: '/never', status: 500 },
+      });
+      return !body.faults.some((f) => f.path === '/api/formulari');
+    };
+    while (!(await waiting())) await new Promise((resolve) => setTimeout(resolve, 20));
+    await closing.close();
+    expect((await answer).status).toBe(503);
+  });
+
   it('drops the connection after handling the request', async () => {
     await fault({ method: 'POST', path: '/api/logout', drop: true });
     const answer = await rawRequest(server.url, {
