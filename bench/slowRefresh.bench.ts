@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 
 import axios, { type AxiosInstance } from 'axios';
 
-import { Paced } from '../server/slowLink';
+import { Paced } from '../server/dev/slowLink';
 import { createApiClient } from '../src/api/apiClient';
 import { environment } from '../src/api/environment';
 import { makeClients, makeProducts } from './referenceData';

@@ -72,6 +72,13 @@ function watchOrigin(context: BrowserContext, origin: string, foreign: string[])
   });
 }
 
+/** Whatever the server's Content-Security-Policy refuses, in the page or its workers. */
+function watchPolicy(context: BrowserContext, violations: string[]) {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+}
+
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
@@ -80,6 +87,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const contexts = new Map<Page, BrowserContext>();
   const server = await startDevServer({ staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
   const foreign: string[] = [];
+  const violations: string[] = [];
 
   const close = async () => {
     for (const context of new Set(contexts.values())) await context.close().catch(() => {});
@@ -88,6 +96,9 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await server.close();
     if (foreign.length > 0) {
       throw new Error(`requests to another origin than the server's:\n${foreign.join('\n')}`);
+    }
+    if (violations.length > 0) {
+      throw new Error(`refused by the Content-Security-Policy:\n${violations.join('\n')}`);
     }
   };
 
@@ -111,6 +122,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         viewport: { width: 412, height: 915 },
       });
       watchOrigin(context, new URL(server.url).origin, foreign);
+      watchPolicy(context, violations);
       const page = await context.newPage();
       contexts.set(page, context);
       return page;

@@ -11,21 +11,23 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
-import { announcementRoutes } from './announcementRoutes';
-import { isRecordedPhoto } from './announcementStore';
-import { SignInThrottle } from './auth';
-import { authRoutes, bearerCheck } from './authRoutes';
-import { openDatabase } from './db';
-import { devCrossOrigin, FaultBook, faultInjection } from './devControls';
-import { devRoutes } from './devRoutes';
-import { PhotoStore } from './photoStore';
-import { referenceRoutes } from './referenceRoutes';
-import { installAnswers } from './refusals';
-import { AJV_OPTIONS } from './routeSchemas';
-import { seedIfEmpty } from './seed';
+import { announcementRoutes } from './api/announcementRoutes';
+import { authRoutes, bearerCheck } from './api/authRoutes';
+import { referenceRoutes } from './api/referenceRoutes';
+import { installAnswers } from './api/refusals';
+import { AJV_OPTIONS } from './api/routeSchemas';
+import { seedIfEmpty } from './demo/seed';
+import { devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
+import { devRoutes } from './dev/devRoutes';
+import { slowLink } from './dev/slowLink';
+import { bodySilence } from './http/bodySilence';
+import { securityHeaders } from './http/securityHeaders';
 import type { ServerContext } from './serverContext';
-import { slowLink } from './slowLink';
-import { webBuild } from './staticFiles';
+import { SignInThrottle } from './store/accounts';
+import { isRecordedPhoto } from './store/announcementStore';
+import { openDatabase } from './store/db';
+import { PhotoStore } from './store/photoStore';
+import { webBuild } from './web/staticFiles';
 
 export interface StartServerOptions {
   port?: number;
@@ -41,6 +43,12 @@ export interface StartServerOptions {
   maxConcurrentUploads?: number;
   /** How long `close()` waits for requests in flight before cutting them. Default 10 s. */
   closeTimeoutMs?: number;
+  /** A request body that sends nothing for this long is answered 408. Default 30 s. */
+  bodySilenceMs?: number;
+  /** The time a connection has to send a request's headers. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. Default 5 s. */
+  keepAliveTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -52,6 +60,9 @@ export interface RunningServer {
 export const DEFAULT_DEMO_PASSWORD = 'ravisto-demo';
 export const DEFAULT_MAX_CONCURRENT_UPLOADS = 8;
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+export const DEFAULT_BODY_SILENCE_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 export function demoPasswordSetting(): string {
   return process.env.RAVISTO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -74,14 +85,27 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     maxConcurrentUploads: options.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
   };
 
-  // Idle keep-alive connections close at once on close(); busy ones finish their request.
+  // A connection is held only while it moves: its headers come within a time, its body never
+  // falls silent for long, and an idle kept-alive one goes soon. Idle connections close at
+  // once on close(); busy ones finish their request.
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout,
+      // The headers' time is checked this often; Node's own default would let it run 30 s over.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout / 4))),
+    },
     ajv: AJV_OPTIONS,
   });
   installAnswers(app);
+  await app.register(bodySilence, {
+    silenceMs: options.bodySilenceMs ?? DEFAULT_BODY_SILENCE_MS,
+  });
+  await app.register(securityHeaders);
   await app.register(multipart, { throwFileSizeLimit: false });
   // Text answers go out compressed when the phone or browser asks: on one bar of signal the
   // reference data and the web build are most of what crosses the link.
@@ -100,6 +124,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await app.register(devRoutes, context);
     await app.register(slowLink);
   }
+
+  // A request held past the close (by a scripted delay, for one) is answered 503 rather than
+  // reach a closed database.
+  let stopped = false;
+  app.addHook('preHandler', async (_request, reply) => {
+    if (!stopped) return;
+    reply.header('Connection', 'close');
+    return reply.status(503).send({ message: 'Serveri po mbyllet.' });
+  });
 
   await app.register(authRoutes, context);
   await app.register(referenceRoutes, context);
@@ -130,6 +163,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         } finally {
           clearTimeout(cut);
           clearInterval(idle);
+          stopped = true;
           db.close();
         }
       })();

@@ -10,7 +10,7 @@ import readline from 'node:readline';
 
 import Database from 'better-sqlite3';
 
-import { announcementForm, JPEG } from './testServer';
+import { announcementForm, JPEG } from './testing/testServer';
 
 const ROOT = path.join(__dirname, '..');
 // Node itself with tsx's loader, so that the signal reaches the server and not a wrapper.

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { announcementForm, bootServer, JPEG } from './testServer';
+import { announcementForm, bootServer, JPEG } from './testing/testServer';
 
 const ROOT = path.join(__dirname, '..');
 const MAIN = path.join(ROOT, 'server', 'main.ts');
@@ -82,3 +82,22 @@ it('--reset starts from the demo data alone, keeping files the server did not ma
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30000);
+
+it.each([
+  ['RAVISTO_MAX_UPLOADS', 'many'],
+  ['RAVISTO_BODY_SILENCE_S', '0'],
+  ['RAVISTO_BODY_SILENCE_S', 'soon'],
+])(
+  'refuses %s=%s with a message and exit code 2',
+  async (name, value) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-main-'));
+    try {
+      const command = run(['--data', dataDir], { PORT: '0', [name]: value });
+      expect(await command.exited).toBe(2);
+      expect(command.out().stderr).toMatch(new RegExp(`^${name} must be`));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  30000,
+);

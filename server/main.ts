@@ -2,20 +2,23 @@
  * `npm run server`: the reference server with demo data. PORT (default 8787), --dev for the
  * test controls, --static <dir> to serve a web build on the same origin, --data <dir> for
  * the data folder (default server/data), --reset to empty that folder before start (fresh
- * demo data). RAVISTO_MAX_UPLOADS caps the uploads served at once (default 8). With PORT=0 a
+ * demo data). RAVISTO_MAX_UPLOADS caps the uploads served at once (default 8);
+ * RAVISTO_BODY_SILENCE_S is how long a request body may send nothing before it is answered 408
+ * (default 30). With PORT=0 a
  * free port is taken; the first line printed is always "Ravisto reference server: <url>",
  * which test helpers read.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEMO_USERS } from './demo/seed';
 import {
+  DEFAULT_BODY_SILENCE_MS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_MAX_CONCURRENT_UPLOADS,
   demoPasswordSetting,
   startServer,
 } from './index';
-import { DEMO_USERS } from './seed';
 
 function option(args: string[], name: string): string | undefined {
   const index = args.indexOf(name);
@@ -43,7 +46,19 @@ async function main(): Promise<void> {
       ? DEFAULT_MAX_CONCURRENT_UPLOADS
       : Number(process.env.RAVISTO_MAX_UPLOADS);
   if (!Number.isInteger(uploads) || uploads < 1) {
-    console.error(`RAVISTO_MAX_UPLOADS must be a whole number from 1, not "${uploads}"`);
+    console.error(
+      `RAVISTO_MAX_UPLOADS must be a whole number from 1, not "${process.env.RAVISTO_MAX_UPLOADS}"`,
+    );
+    process.exit(2);
+  }
+  const silence =
+    process.env.RAVISTO_BODY_SILENCE_S === undefined
+      ? DEFAULT_BODY_SILENCE_MS / 1000
+      : Number(process.env.RAVISTO_BODY_SILENCE_S);
+  if (!Number.isFinite(silence) || silence <= 0) {
+    console.error(
+      `RAVISTO_BODY_SILENCE_S must be a number of seconds above 0, not "${process.env.RAVISTO_BODY_SILENCE_S}"`,
+    );
     process.exit(2);
   }
   if (args.includes('--reset')) {
@@ -60,6 +75,7 @@ async function main(): Promise<void> {
       dev,
       staticDir: staticDir && path.resolve(staticDir),
       maxConcurrentUploads: uploads,
+      bodySilenceMs: silence * 1000,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

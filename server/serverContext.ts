@@ -2,10 +2,10 @@
  * What the server's plugins share: the database, the clock, the photo folder and the state
  * kept in memory (failed sign-ins, scripted faults, create attempts per key).
  */
-import type { SignInThrottle, UserRow } from './auth';
-import type { Db } from './db';
-import type { FaultBook } from './devControls';
-import type { PhotoStore } from './photoStore';
+import type { FaultBook } from './dev/devControls';
+import type { SignInThrottle, UserRow } from './store/accounts';
+import type { Db } from './store/db';
+import type { PhotoStore } from './store/photoStore';
 
 export interface CreateAttempts {
   count: number;

@@ -3,8 +3,8 @@
  * fresh data folder), started before the file's tests and stopped after them, with the app's
  * one `apiClient` pointed at it. The server runs inside the test process.
  */
+import { DEMO_USERS } from '../server/demo/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../server/index';
-import { DEMO_USERS } from '../server/seed';
 import { apiClient } from '../src/api/apiClient';
 import {
   callServer,
@@ -15,7 +15,7 @@ import {
 } from './devServer';
 
 export { DEMO_USERS };
-export type { DemoUser } from '../server/seed';
+export type { DemoUser } from '../server/demo/seed';
 export type {
   DevControls,
   FaultScript,

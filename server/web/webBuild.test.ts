@@ -1,11 +1,11 @@
-/** The web build's files and the API's answers go out compressed when the client asks for it. */
+/** The web build's files and the API's answers: compressed when the client asks, and the headers every answer carries. */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { bootServer, type TestServer } from './testServer';
+import { bootServer, PASSWORD, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let root: string;
@@ -82,4 +82,55 @@ it.each([
   const clients = JSON.parse(decode(body).toString('utf8')) as unknown[];
   expect(clients.length).toBeGreaterThan(1000);
   if (encoding) expect(body.length).toBeLessThan(JSON.stringify(clients).length / 4);
+});
+
+describe('the headers of every answer', () => {
+  const login = () =>
+    fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'shitje@torva.al', password: PASSWORD }),
+    });
+  const answers: [string, () => Promise<Response>, string | null][] = [
+    ['the page', () => fetch(`${server.url}/`), 'no-cache'],
+    ['an app route', () => fetch(`${server.url}/lista/e-re`), 'no-cache'],
+    ['a script of the build', () => fetch(`${server.url}/_expo/main.js`), 'no-cache'],
+    ['a file not found', () => fetch(`${server.url}/missing.js`), null],
+    ['the sign-in', login, 'no-store'],
+    ['a refused sign-in', () => fetch(`${server.url}/api/login`, { method: 'POST' }), 'no-store'],
+    ['an answer without a token', () => fetch(`${server.url}/api/user`), 'no-store'],
+    [
+      'an authenticated answer',
+      async () => {
+        const { access_token } = (await (await login()).json()) as { access_token: string };
+        return fetch(`${server.url}/api/clients`, {
+          headers: { Authorization: `Bearer ${access_token}` },
+        });
+      },
+      'no-store',
+    ],
+  ];
+
+  it.each(answers)('%s', async (_name, answer, cacheControl) => {
+    const { headers } = await answer();
+    const policy = headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    // No directive names a host: only the origin itself and the page's own blob: and data:.
+    for (const sources of directives.values()) {
+      for (const source of sources) expect(source).toMatch(/^('[a-z-]+'|blob:|data:)$/);
+    }
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('cache-control')).toBe(cacheControl);
+  });
 });

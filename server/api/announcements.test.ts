@@ -1,8 +1,8 @@
-import { getAccountType } from '../src/rules/accountType';
-import { getAnnouncementStatus, isAnnouncementInQueue } from '../src/rules/approval';
-import type { Announcement, AnnouncementPage } from '../src/rules/records';
-import { DEMO_USERS } from './seed';
-import { bootServer, type TestServer } from './testServer';
+import { getAccountType } from '../../src/rules/accountType';
+import { getAnnouncementStatus, isAnnouncementInQueue } from '../../src/rules/approval';
+import type { Announcement, AnnouncementPage } from '../../src/rules/records';
+import { DEMO_USERS } from '../demo/seed';
+import { bootServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};

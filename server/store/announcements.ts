@@ -3,8 +3,8 @@
  * product lines, and the owner's paged, filtered list. The approval split uses the app's own
  * rules, so the server and the phone always agree on which list an announcement is in.
  */
-import { isAnnouncementInQueue } from '../src/rules/approval';
-import type { AccountType, Announcement, Client, Product } from '../src/rules/records';
+import { isAnnouncementInQueue } from '../../src/rules/approval';
+import type { AccountType, Announcement, Client, Product } from '../../src/rules/records';
 import type { Db } from './db';
 import { searchable } from './text';
 

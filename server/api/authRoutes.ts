@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { ServerContext } from '../serverContext';
 import {
   bearerToken,
   checkCredentials,
@@ -13,10 +14,9 @@ import {
   userOfToken,
   userRecord,
   type UserRow,
-} from './auth';
+} from '../store/accounts';
 import { HttpRefusal } from './refusals';
-import { checkedBy, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
+import { checkedBy } from './routeSchemas';
 
 /**
  * Every /api/ route but the sign-in needs a valid bearer token; checked before any body is
@@ -45,6 +45,11 @@ const LOGIN_FIELDS = {
   password: 'The password field is required.',
 };
 
+const LOGIN_REFUSAL = {
+  fields: LOGIN_FIELDS,
+  message: 'The email and password are required.',
+};
+
 const LOGIN_SCHEMA = {
   body: {
     type: 'object',
@@ -57,8 +62,7 @@ const LOGIN_SCHEMA = {
 };
 
 export async function authRoutes(app: FastifyInstance, { db, throttle }: ServerContext) {
-  app.post('/api/login', checkedBy(LOGIN_SCHEMA), async (request, reply) => {
-    refuseInvalid(request, LOGIN_FIELDS, 'The email and password are required.');
+  app.post('/api/login', checkedBy(LOGIN_SCHEMA, LOGIN_REFUSAL), async (request, reply) => {
     const body = request.body as { email: string; password: string; device_name?: unknown };
     const email = body.email.trim();
     const password = body.password;

@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type StartServerOptions } from './index';
+import { startServer, type StartServerOptions } from '../index';
 
 export const PASSWORD = 'test-demo-password';
 /** A clock fixed on 1 June 2031, 10:00 UTC: expiry windows in the tests count from here. */

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { NOT_FOUND } from './refusals';
+import { NOT_FOUND } from '../api/refusals';
 
 const notFound = (reply: FastifyReply) => reply.status(404).send({ message: NOT_FOUND });
 

@@ -1,5 +1,5 @@
-import { gtinCheckDigit } from './seed';
-import { bootServer, type TestServer } from './testServer';
+import { gtinCheckDigit } from '../demo/seed';
+import { bootServer, type TestServer } from '../testing/testServer';
 
 type Record_ = Record<string, unknown>;
 

@@ -123,13 +123,37 @@ export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) 
   });
 });
 
-/** The Expo web dev server runs on another origin; tokens travel in a header, not cookies. */
+/** Whether an Origin header names a page served from this machine. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(host);
+}
+
+/**
+ * The Expo web dev server runs on another origin of this machine; tokens travel in a header,
+ * not cookies. Only pages served from loopback get cross-origin answers, and a page of any
+ * other origin cannot reach the dev controls at all: a reset or a scripted fault needs no
+ * answer to do its harm.
+ */
 export const devCrossOrigin = fp(async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin) return;
-    reply.header('Access-Control-Allow-Origin', origin);
+    if (origin === undefined) return;
     reply.header('Vary', 'Origin');
+    if (!isLoopbackOrigin(origin)) {
+      if (request.method === 'OPTIONS' || request.url.startsWith('/__dev/')) {
+        return reply.status(403).send({ message: 'Kjo origjinë nuk lejohet.' });
+      }
+      return;
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');

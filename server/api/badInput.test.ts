@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DEFAULT_DEMO_PASSWORD, type RunningServer, startServer } from './index';
+import { DEFAULT_DEMO_PASSWORD, type RunningServer, startServer } from '../index';
 
 let server: RunningServer;
 let dataDir: string;

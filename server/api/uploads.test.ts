@@ -10,8 +10,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MAX_PHOTO_BYTES } from './announcementForm';
-import { startServer } from './index';
+import { startServer } from '../index';
 import {
   announcementForm,
   bootServer,
@@ -21,7 +20,8 @@ import {
   PASSWORD,
   type TestServer,
   TODAY,
-} from './testServer';
+} from '../testing/testServer';
+import { MAX_PHOTO_BYTES } from './announcementForm';
 
 interface Encoded {
   body: Buffer;
@@ -248,13 +248,14 @@ describe('the photo folder at start', () => {
 });
 
 describe('close', () => {
-  const start = async (closeTimeoutMs?: number) => {
+  const start = async (closeTimeoutMs?: number, dev = false) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-close-'));
     const server = await startServer({
       dataDir,
       demoPassword: PASSWORD,
       now: () => TODAY,
       closeTimeoutMs,
+      dev,
     });
     const login = await fetch(`${server.url}/api/login`, {
       method: 'POST',
@@ -303,5 +304,40 @@ describe('close', () => {
     expect(await upload.answer).toBe('no answer');
     expect(stored(dataDir)).toBe(0);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, number, number, number | 'no answer']>([
+    ['a scripted delay that ends within the close time finishes', 200, 3000, 200],
+    [
+      'a scripted delay that outlasts the close time reaches no closed database',
+      600,
+      100,
+      'no answer',
+    ],
+  ])('%s', async (_name, delayMs, closeTimeoutMs, status) => {
+    const { server, dataDir, token } = await start(closeTimeoutMs, true);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await fetch(`${server.url}/__dev/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', path: '/api/clients', delayMs }),
+      });
+      const answer = fetch(`${server.url}/api/clients`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then(
+        (response) => response.status,
+        () => 'no answer' as const,
+      );
+      await settle();
+      await server.close();
+      expect(await answer).toBe(status);
+      // The handler that wakes after the close finds the database shut, and says nothing.
+      await new Promise((resolve) => setTimeout(resolve, delayMs + 200));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { bootServer, rawRequest, type TestServer } from './testServer';
+import { bootServer, rawRequest, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,11 +4,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { ServerContext } from '../serverContext';
+import type { Db } from '../store/db';
+import { containsPattern, searchable } from '../store/text';
 import { invalid } from './refusals';
-import { checkedBy, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
-import { containsPattern, searchable } from './text';
+import { checkedBy } from './routeSchemas';
 
 const SEARCH_LIMIT = 50;
 const EARTH_RADIUS_M = 6371008.8;
@@ -48,16 +48,22 @@ const POSITION_FIELDS = {
 
 const TEXT_QUERY = { required: ['query'], properties: { query: { type: 'string' } } };
 
-const PRODUCT_SEARCH_SCHEMA = { querystring: { type: 'object', ...TEXT_QUERY } };
+const PRODUCT_SEARCH_CHECK = checkedBy(
+  { querystring: { type: 'object', ...TEXT_QUERY } },
+  { fields: QUERY_FIELDS },
+);
 
 /** Either coordinate makes it a search by position, checked in `nearbyClients`; else by text. */
-const CLIENT_SEARCH_SCHEMA = {
-  querystring: {
-    type: 'object',
-    if: { anyOf: [{ required: ['latitude'] }, { required: ['longitude'] }] },
-    else: TEXT_QUERY,
+const CLIENT_SEARCH_CHECK = checkedBy(
+  {
+    querystring: {
+      type: 'object',
+      if: { anyOf: [{ required: ['latitude'] }, { required: ['longitude'] }] },
+      else: TEXT_QUERY,
+    },
   },
-};
+  { fields: QUERY_FIELDS },
+);
 
 /**
  * Query values arrive as text: a position is judged by the numbers they read as, and every
@@ -94,9 +100,8 @@ function nearbyClients(db: Db, query: Record<string, unknown>) {
     }));
 }
 
-/** The search text of a query that passed its schema, or a 422 for one that did not. */
+/** The search text of a query that passed its schema. */
 function searchText(request: FastifyRequest): string {
-  refuseInvalid(request, QUERY_FIELDS);
   return searchable((request.query as { query: string }).query);
 }
 
@@ -108,7 +113,7 @@ export async function referenceRoutes(app: FastifyInstance, { db }: ServerContex
     dataOf(db.prepare('SELECT data FROM products ORDER BY id').all() as { data: string }[]),
   );
 
-  app.get('/api/clients/search', checkedBy(CLIENT_SEARCH_SCHEMA), async (request) => {
+  app.get('/api/clients/search', CLIENT_SEARCH_CHECK, async (request) => {
     const query = request.query as Record<string, unknown>;
     if (query.latitude !== undefined || query.longitude !== undefined)
       return nearbyClients(db, query);
@@ -117,7 +122,7 @@ export async function referenceRoutes(app: FastifyInstance, { db }: ServerContex
     return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
   });
 
-  app.get('/api/products/search', checkedBy(PRODUCT_SEARCH_SCHEMA), async (request) => {
+  app.get('/api/products/search', PRODUCT_SEARCH_CHECK, async (request) => {
     const text = searchText(request);
     if (!text) return [];
     const patterns = [containsPattern(text)];

@@ -1,23 +1,52 @@
 /**
- * The multipart form of a new announcement judged field by field, and its limits. The form
- * is read by announcementUpload.ts.
+ * The multipart form of a new announcement judged field by field, its limits, and what the
+ * reader in announcementUpload.ts hands on.
  */
-import { canCreateAnnouncements, getCreationAccountType } from '../src/rules/accountType';
-import { validateExpiryDate } from '../src/rules/expiry';
-import type { User } from '../src/rules/records';
-import type { Resource } from './announcements';
-import { PROPOSAL_FIELD } from './announcements';
-import type { ReceivedForm, ReceivedPhoto } from './announcementUpload';
+import { canCreateAnnouncements, getCreationAccountType } from '../../src/rules/accountType';
+import { validateExpiryDate } from '../../src/rules/expiry';
+import type { User } from '../../src/rules/records';
+import type { Resource } from '../store/announcements';
+import { PROPOSAL_FIELD } from '../store/announcements';
 
 export const MAX_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** More file parts than this end the upload at once, before they are read. */
-export const MAX_FILE_PARTS = 10;
+/** The longest text part; a longer one is refused as it arrives. */
+export const MAX_TEXT_BYTES = 64 * 1024;
 export const MAX_PRODUCT_LINES = 200;
-/** All parts' contents together: five full photos and room for the text fields. */
+/**
+ * The whole multipart body, every byte of every part with its headers and boundaries: five
+ * full photos and room for the text fields.
+ */
 export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 4 * 1024 * 1024;
 
 const PRODUCT_PART = /^products\[(0|[1-9][0-9]{0,2})\]\[(product_id|sasia|afati|cope|pako)\]$/;
+
+export interface ReceivedPhoto {
+  index: number;
+  filename: string;
+  /** The temporary file in the photo folder; empty when nothing of it is kept. */
+  tempName: string;
+  size: number;
+  sha256: string;
+  jpeg: boolean;
+  tooLarge: boolean;
+}
+
+export interface ReceivedForm {
+  /** Part names in the order they arrived, files included. */
+  parts: string[];
+  /** First value of every text part. */
+  fields: Map<string, string>;
+  /** Text parts whose value was cut at the size limit. */
+  overlong: Set<string>;
+  photos: ReceivedPhoto[];
+  /** Names of file parts that are no photo; reading stopped at the first. */
+  strayFiles: string[];
+  /** Photo names that came as text instead of a file. */
+  textPhotos: string[];
+  /** A photo part came after the fifth; reading stopped there. */
+  extraPhoto: boolean;
+}
 
 export interface ValidLine {
   product_id: number;
@@ -139,6 +168,8 @@ export function judgeAnnouncementForm(
 
   for (const name of form.textPhotos)
     refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Fotoja duhet të jetë skedar.');
+  for (const name of form.strayFiles)
+    refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Vetëm fotot dërgohen si skedar.');
   const photos = [...form.photos].sort((a, b) => a.index - b.index);
   if (photos.length > MAX_PHOTOS || form.extraPhoto)
     refuse('photos', `Lejohen më së shumti ${MAX_PHOTOS} foto.`);

@@ -2,10 +2,10 @@
  * Recording a new announcement: its row, lines and photos and the answer for its key, in one
  * step, and the stored answers and photo records read back by key.
  */
-import type { Announcement, User } from '../src/rules/records';
-import type { ValidAnnouncement } from './announcementForm';
+import type { Announcement, User } from '../../src/rules/records';
+import type { ValidAnnouncement } from '../api/announcementForm';
+import type { UserRow } from './accounts';
 import { announcementById, type Resource } from './announcements';
-import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { PhotoStore } from './photoStore';
 

@@ -4,10 +4,10 @@
  * the announcements follow the day of the first start (kept in `meta`), so that the demo
  * always shows recent announcements and expiry dates that lie ahead.
  */
-import { hashPassword, verifyPassword } from './auth';
-import type { Db } from './db';
-import { readMeta, writeMeta } from './db';
-import { searchTextOf } from './text';
+import { hashPassword, verifyPassword } from '../store/accounts';
+import type { Db } from '../store/db';
+import { readMeta, writeMeta } from '../store/db';
+import { searchTextOf } from '../store/text';
 
 export interface DemoUser {
   id: number;

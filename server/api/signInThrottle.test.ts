@@ -4,8 +4,8 @@
  */
 import http from 'node:http';
 
-import { SIGN_IN_LIMITS } from './auth';
-import { bootServer, PASSWORD, type TestServer } from './testServer';
+import { SIGN_IN_LIMITS } from '../store/accounts';
+import { bootServer, PASSWORD, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 
@@ -64,10 +64,16 @@ const { perAccount, perAddress } = SIGN_IN_LIMITS;
 describe('sign-in throttling', () => {
   it.each<[string, Attempt[], Attempt, number]>([
     [
-      'one account tried from many addresses, then from a new one',
+      'one account tried from many addresses, then the right password from one of them',
+      addresses(perAccount).map((from) => ({ from, email: 'sales@torva.al' })),
+      { from: addresses(perAccount)[2], email: 'sales@torva.al', password: PASSWORD },
+      429,
+    ],
+    [
+      'one account tried from many addresses, then the right password from a new one',
       addresses(perAccount).map((from) => ({ from, email: 'sales@torva.al' })),
       { from: '127.0.20.1', email: 'sales@torva.al', password: PASSWORD },
-      429,
+      200,
     ],
     [
       'one account in other capitals and blanks counts as the same account',
@@ -75,8 +81,14 @@ describe('sign-in throttling', () => {
         from,
         email: n % 2 ? ' SALES@torva.al ' : 'Sales@Torva.al',
       })),
-      { from: '127.0.20.1', email: 'sales@torva.al', password: PASSWORD },
+      { from: addresses(perAccount)[0], email: 'sales@torva.al', password: PASSWORD },
       429,
+    ],
+    [
+      'one account locked from elsewhere, then a wrong password from a new address',
+      addresses(perAccount).map((from) => ({ from, email: 'sales@torva.al' })),
+      { from: '127.0.20.1', email: 'sales@torva.al' },
+      401,
     ],
     [
       'many accounts tried from one address, then one more from it',
@@ -116,5 +128,44 @@ describe('sign-in throttling', () => {
       expect(answer.body).toEqual({ message: 'Too many login attempts. Please try again later.' });
       expect(Number(answer.retryAfter)).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('what a successful sign-in forgives', () => {
+  const own = { from: '127.0.50.1', email: 'sales@torva.al', password: PASSWORD };
+  const wrong = (n: number) => ({ from: '127.0.50.1', email: `nobody${n % 25}@torva.al` });
+
+  it('a success on one account clears no failures of the address on others', async () => {
+    // Wrong passwords over 25 accounts, with the address's own sign-in after every 19th.
+    const statuses: number[] = [];
+    for (let n = 0; n < 100 && !statuses.includes(429); n += 1) {
+      statuses.push((await signIn(wrong(n))).status);
+      if (n % 19 === 18) expect((await signIn(own)).status).toBe(200);
+    }
+    expect(statuses.indexOf(429)).toBe(perAddress);
+    expect((await signIn(own)).status).toBe(429);
+  });
+
+  it.each<[string, [Attempt, number][]]>([
+    [
+      'its own failures on that account',
+      [
+        ...Array.from({ length: perAccount - 1 }, () => [{ ...own, password: 'typo' }, 401]),
+        [own, 200],
+        ...Array.from({ length: perAccount - 1 }, () => [{ ...own, password: 'typo' }, 401]),
+        [own, 200],
+      ] as [Attempt, number][],
+    ],
+    [
+      'not the failures of other addresses on that account',
+      [
+        ...addresses(perAccount - 1, 60).map((from) => [{ from, email: own.email }, 401]),
+        [own, 200],
+        [{ from: '127.0.60.9', email: own.email }, 401],
+        [{ from: '127.0.60.1', email: own.email, password: PASSWORD }, 429],
+      ] as [Attempt, number][],
+    ],
+  ])('%s', async (_name, attempts) => {
+    for (const [attempt, status] of attempts) expect((await signIn(attempt)).status).toBe(status);
   });
 });

@@ -4,12 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { announcementById, PROPOSAL_FIELD, type Resource } from './announcements';
-import { photoRecords } from './announcementStore';
-import { HttpRefusal, invalid } from './refusals';
-import { checkedBy, refuseInvalid } from './routeSchemas';
-import { seedAnchor, seedAnnouncements } from './seed';
-import type { ServerContext } from './serverContext';
+import { HttpRefusal, invalid } from '../api/refusals';
+import { checkedBy } from '../api/routeSchemas';
+import { seedAnchor, seedAnnouncements } from '../demo/seed';
+import type { ServerContext } from '../serverContext';
+import { announcementById, PROPOSAL_FIELD, type Resource } from '../store/announcements';
+import { photoRecords } from '../store/announcementStore';
 
 const RESOURCE_FIELD = { resource: 'resource duhet të jetë "standard" ose "key-account".' };
 
@@ -28,9 +28,10 @@ const SIGN_SCHEMA = {
   },
 };
 
-const CREATE_SCHEMA = {
-  body: { type: 'object', required: ['resource'], properties: RESOURCE_PROPERTY },
-};
+const CREATE_CHECK = checkedBy(
+  { body: { type: 'object', required: ['resource'], properties: RESOURCE_PROPERTY } },
+  { fields: RESOURCE_FIELD },
+);
 
 const SIGNATURE_COLUMN = {
   sales: 'signed_by_sales',
@@ -49,8 +50,7 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     return { faults: [] };
   });
 
-  app.post('/__dev/sign', checkedBy(SIGN_SCHEMA), async (request) => {
-    refuseInvalid(request, SIGN_FIELDS);
+  app.post('/__dev/sign', checkedBy(SIGN_SCHEMA, { fields: SIGN_FIELDS }), async (request) => {
     const body = request.body as {
       resource: Resource;
       as: keyof typeof SIGNATURE_COLUMN;
@@ -68,8 +68,7 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     return announcementById(db, resource, id);
   });
 
-  app.post('/__dev/announcements', checkedBy(CREATE_SCHEMA), async (request, reply) => {
-    refuseInvalid(request, RESOURCE_FIELD);
+  app.post('/__dev/announcements', CREATE_CHECK, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const resource = body.resource as Resource;
     const owner = db

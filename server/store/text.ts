@@ -3,7 +3,7 @@
  * uses for its searches, and LIKE patterns in which the user's own % and _ stay literal.
  */
 
-import { normalized } from '../src/rules/normalized';
+import { normalized } from '../../src/rules/normalized';
 
 /** The app's own search form of a text, so both sides find the same records. */
 export const searchable = normalized;

@@ -4,14 +4,19 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { judgeAnnouncementForm, mayCreateOn } from './announcementForm';
-import { listAnnouncements, type ListQuery, ownAnnouncement, type Resource } from './announcements';
-import { asUser, recordAnnouncement, storedSubmission } from './announcementStore';
-import { readAnnouncementForm, type ReceivedForm } from './announcementUpload';
+import type { ServerContext } from '../serverContext';
+import {
+  listAnnouncements,
+  type ListQuery,
+  ownAnnouncement,
+  type Resource,
+} from '../store/announcements';
+import { asUser, recordAnnouncement, storedSubmission } from '../store/announcementStore';
+import { judgeAnnouncementForm, mayCreateOn, type ReceivedForm } from './announcementForm';
+import { readAnnouncementForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
-import { checkedBy, notFoundIfInvalid, refuseInvalid } from './routeSchemas';
-import type { ServerContext } from './serverContext';
+import { checkedBy } from './routeSchemas';
 
 const RESOURCES: { prefix: string; resource: Resource }[] = [
   { prefix: '/api/formulari', resource: 'standard' },
@@ -72,9 +77,8 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
   };
 
   for (const { prefix, resource } of RESOURCES) {
-    app.get(prefix, checkedBy(LIST_SCHEMA), async (request) => {
+    app.get(prefix, checkedBy(LIST_SCHEMA, { fields: LIST_FIELDS }), async (request) => {
       const user = account(request);
-      refuseInvalid(request, LIST_FIELDS);
       return listAnnouncements(
         db,
         resource,
@@ -83,9 +87,8 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
       );
     });
 
-    app.get(`${prefix}/:id`, checkedBy(DETAIL_SCHEMA), async (request) => {
+    app.get(`${prefix}/:id`, checkedBy(DETAIL_SCHEMA, { notFound: NOT_FOUND }), async (request) => {
       const user = account(request);
-      notFoundIfInvalid(request, NOT_FOUND);
       const { id } = request.params as { id: string };
       const found = ownAnnouncement(db, resource, user.id, Number(id));
       if (!found) throw new HttpRefusal(404, NOT_FOUND);

@@ -2,9 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { getAnnouncementStatus } from '../src/rules/approval';
-import type { Announcement } from '../src/rules/records';
-import { announcementForm, bootServer, JPEG, rawRequest, type TestServer } from './testServer';
+import { getAnnouncementStatus } from '../../src/rules/approval';
+import type { Announcement } from '../../src/rules/records';
+import {
+  announcementForm,
+  bootServer,
+  JPEG,
+  rawRequest,
+  type TestServer,
+} from '../testing/testServer';
 
 describe('without dev', () => {
   let plain: TestServer;
@@ -300,5 +306,59 @@ describe('serving a web build', () => {
       expect(answer).not.toBe('no answer');
       if (answer !== 'no answer') expect(answer.body).not.toContain('root:');
     }
+  });
+});
+
+describe('cross-origin requests with dev', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await bootServer();
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/__dev/reset`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  it.each([
+    'http://localhost:8081',
+    'http://127.0.0.1:19006',
+    'http://127.5.6.7',
+    'http://[::1]:8081',
+    'https://localhost',
+  ])('a page of %s is answered across origins', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    const user = await fetch(`${server.url}/api/user`, { headers: { Origin: origin } });
+    expect(user.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each([
+    'https://pages.example',
+    'http://127.0.0.1.pages.example',
+    'http://localhost.pages.example',
+    'http://192.168.1.20:8081',
+    'null',
+    'file://',
+  ])('a page of %s gets no cross-origin answer and cannot reach the controls', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    const user = await fetch(`${server.url}/api/user`, { headers: { Origin: origin } });
+    expect(user.status).toBe(401);
+    expect(user.headers.get('access-control-allow-origin')).toBeNull();
+    // A reset needs no answer to do its harm: it is refused, not only left unread.
+    const reset = await fetch(`${server.url}/__dev/reset`, {
+      method: 'POST',
+      headers: { Origin: origin },
+    });
+    expect(reset.status).toBe(403);
   });
 });

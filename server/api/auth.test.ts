@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { DEMO_USERS } from './seed';
-import { bootServer, PASSWORD, type TestServer } from './testServer';
+import { DEMO_USERS } from '../demo/seed';
+import { bootServer, PASSWORD, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

@@ -3,7 +3,8 @@
  * a set rate, answers written at a set rate (bytes per second), or a body whose reading stops
  * after some bytes and is never answered. The pace is kept in the server's own stream of the
  * request, so the phone's socket fills and its upload slows as on a real link; a stalled
- * request waits until the phone gives up and closes the connection.
+ * request waits until the phone gives up and closes the connection, or until the server's
+ * body silence limit answers it 408.
  *
  *   POST   /__dev/slow-link  { path, method?, times?, readBytesPerSecond?, writeBytesPerSecond?,
  *                              stopReadingAt?: bytes | "half" }

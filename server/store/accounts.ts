@@ -100,51 +100,12 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
-/**
- * Failed sign-ins per key (a client address, an account) within a sliding window. Kept in
- * memory: a restart forgets them, which is acceptable for a test and demo server.
- */
-export class LoginThrottle {
-  private failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly maxFailures = 5,
-    private readonly windowMs = 15 * 60 * 1000,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
-    return kept;
-  }
-
-  /** Milliseconds until the key may try again, or 0 when it may try now. */
-  blockedFor(key: string, now = Date.now()): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.maxFailures) return 0;
-    return Math.max(1, this.windowMs - (now - recent[recent.length - this.maxFailures]));
-  }
-
-  fail(key: string, now = Date.now()): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  succeed(key: string): void {
-    this.failures.delete(key);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
-}
-
 export interface SignInLimits {
-  /** Failures per account (its e-mail, case-folded) within the window. */
+  /** Failures per account (its e-mail, case-folded) within the window, from any address. */
   perAccount: number;
   /**
-   * Failures per client address within the window; higher than per account, since one
-   * office behind one address signs in many representatives.
+   * Failures per client address within the window, on any accounts; higher than per account,
+   * since one office behind one address signs in many representatives.
    */
   perAddress: number;
   windowMs: number;
@@ -157,42 +118,77 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 };
 
 /**
- * Sign-in throttling by account and by address, each with its own limit: one address cannot
- * try many accounts, nor many addresses one account.
+ * Sign-in throttling by account and by address. Every failure is kept with both: an address
+ * past its limit may try no account, and an account past its limit may not be tried from an
+ * address that has failed on it. An address that has not failed on a locked account still
+ * signs in with the right password, so that failures from elsewhere cannot lock a
+ * representative out. A success clears only the failures of that address on that account:
+ * signing in to one's own account forgives no failures on others. Kept in memory: a restart
+ * forgets them, which is acceptable for a test and demo server.
  */
 export class SignInThrottle {
-  private readonly byAccount: LoginThrottle;
-  private readonly byAddress: LoginThrottle;
+  /** Failure times per address, then per account. */
+  private failures = new Map<string, Map<string, number[]>>();
 
-  constructor(limits: SignInLimits = SIGN_IN_LIMITS) {
-    this.byAccount = new LoginThrottle(limits.perAccount, limits.windowMs);
-    this.byAddress = new LoginThrottle(limits.perAddress, limits.windowMs);
-  }
+  constructor(private readonly limits: SignInLimits = SIGN_IN_LIMITS) {}
 
   private static account(email: string): string {
     return email.trim().toLowerCase();
   }
 
+  /** The failures of the window, per address and account; expired ones are dropped. */
+  private recent(now: number): Map<string, Map<string, number[]>> {
+    for (const [address, byAccount] of this.failures) {
+      for (const [account, times] of byAccount) {
+        const kept = times.filter((t) => now - t < this.limits.windowMs);
+        if (kept.length) byAccount.set(account, kept);
+        else byAccount.delete(account);
+      }
+      if (byAccount.size === 0) this.failures.delete(address);
+    }
+    return this.failures;
+  }
+
+  /** Milliseconds until the `limit`-th newest of these times leaves the window, or 0. */
+  private waitFor(times: number[], limit: number, now: number): number {
+    if (times.length < limit) return 0;
+    const sorted = [...times].sort((a, b) => b - a);
+    return Math.max(1, this.limits.windowMs - (now - sorted[limit - 1]));
+  }
+
   /** Milliseconds until this address may try this account again, or 0. */
   blockedFor(address: string, email: string, now = Date.now()): number {
-    return Math.max(
-      this.byAccount.blockedFor(SignInThrottle.account(email), now),
-      this.byAddress.blockedFor(address, now),
+    const account = SignInThrottle.account(email);
+    const failures = this.recent(now);
+    const fromAddress = failures.get(address);
+    const addressWait = this.waitFor(
+      [...(fromAddress?.values() ?? [])].flat(),
+      this.limits.perAddress,
+      now,
     );
+    const own = fromAddress?.get(account) ?? [];
+    if (own.length === 0) return addressWait;
+    const onAccount = [...failures.values()].flatMap((byAccount) => byAccount.get(account) ?? []);
+    const accountWait = this.waitFor(onAccount, this.limits.perAccount, now);
+    // The account's lock holds for this address while it has a failure of its own on it.
+    const ownWait = Math.max(1, this.limits.windowMs - (now - Math.max(...own)));
+    return Math.max(addressWait, accountWait && Math.min(accountWait, ownWait));
   }
 
   fail(address: string, email: string, now = Date.now()): void {
-    this.byAccount.fail(SignInThrottle.account(email), now);
-    this.byAddress.fail(address, now);
+    const account = SignInThrottle.account(email);
+    const byAccount = this.failures.get(address) ?? new Map<string, number[]>();
+    byAccount.set(account, [...(byAccount.get(account) ?? []), now]);
+    this.failures.set(address, byAccount);
   }
 
   succeed(address: string, email: string): void {
-    this.byAccount.succeed(SignInThrottle.account(email));
-    this.byAddress.succeed(address);
+    const byAccount = this.failures.get(address);
+    byAccount?.delete(SignInThrottle.account(email));
+    if (byAccount?.size === 0) this.failures.delete(address);
   }
 
   clear(): void {
-    this.byAccount.clear();
-    this.byAddress.clear();
+    this.failures.clear();
   }
 }

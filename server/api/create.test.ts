@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { announcementPartNames } from '../test/announcementParts';
-import { MAX_PHOTO_BYTES } from './announcementForm';
+import { announcementPartNames } from '../../test/announcementParts';
 import {
   announcementForm,
   bootServer,
@@ -11,7 +10,8 @@ import {
   JPEG,
   rawRequest,
   type TestServer,
-} from './testServer';
+} from '../testing/testServer';
+import { MAX_PHOTO_BYTES } from './announcementForm';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};

@@ -1,0 +1,328 @@
+/**
+ * Clients that hold the server rather than use it, each against a real server on 127.0.0.1
+ * over a plain socket: silent after the headers, silent in the body, headers that never end,
+ * idle kept-alive connections, parts and bodies that never end. The server answers each at
+ * once or after its silence limit, frees the upload slot, and keeps no photo file; a body that
+ * is slow but keeps moving is never cut.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { MAX_FORM_BYTES } from '../api/announcementForm';
+import {
+  announcementForm,
+  bootServer,
+  JPEG,
+  type Json,
+  type TestServer,
+} from '../testing/testServer';
+
+const SILENCE_MS = 400;
+const BOUNDARY = 'hostileBoundary';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await bootServer({
+    bodySilenceMs: SILENCE_MS,
+    headersTimeoutMs: SILENCE_MS,
+    keepAliveTimeoutMs: SILENCE_MS,
+    maxConcurrentUploads: 2,
+  });
+  token = await server.token('shitje@torva.al');
+});
+afterAll(() => server.close());
+
+interface Answer {
+  status: number | null;
+  headers: Record<string, string>;
+  body: Json | string;
+  /** The server closed the connection (after its answer, or with none). */
+  closed: boolean;
+}
+
+interface Client {
+  /** The first answer once it is whole, or what there is when the connection closes. */
+  answer: Promise<Answer>;
+  /** Resolves when the server closes the connection. */
+  closed: Promise<void>;
+  write(bytes: Buffer | string): Promise<void>;
+  /** Bytes written so far. */
+  sent(): number;
+  answered(): boolean;
+  destroy(): void;
+}
+
+function parse(data: Buffer, closed: boolean): Answer | null {
+  const end = data.indexOf('\r\n\r\n');
+  if (end < 0) return closed ? { status: null, headers: {}, body: '', closed } : null;
+  const [statusLine, ...lines] = data.subarray(0, end).toString('latin1').split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const length = Number(headers['content-length'] ?? 0);
+  const rest = data.subarray(end + 4);
+  if (rest.length < length && !closed) return null;
+  const text = rest.subarray(0, length).toString('utf8');
+  let body: Json | string = text;
+  try {
+    body = JSON.parse(text) as Json;
+  } catch {
+    // Not JSON: kept as text.
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body, closed };
+}
+
+function connect(): Client {
+  const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+  let data = Buffer.alloc(0);
+  let sent = 0;
+  let answer: Answer | null = null;
+  let settle: (answer: Answer) => void = () => {};
+  const answered = new Promise<Answer>((resolve) => (settle = resolve));
+  socket.on('data', (chunk: Buffer) => {
+    data = Buffer.concat([data, chunk]);
+    answer ??= parse(data, false);
+    if (answer) settle(answer);
+  });
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      answer = { ...(answer ?? (parse(data, true) as Answer)), closed: true };
+      settle(answer);
+      resolve();
+    }),
+  );
+  socket.on('error', () => {});
+  return {
+    answer: answered,
+    closed,
+    write: (bytes) =>
+      new Promise((resolve) => {
+        if (socket.destroyed) return resolve();
+        sent += Buffer.byteLength(bytes);
+        if (socket.write(bytes)) return resolve();
+        const go = () => {
+          socket.off('drain', go);
+          socket.off('close', go);
+          resolve();
+        };
+        socket.once('drain', go);
+        socket.once('close', go);
+      }),
+    sent: () => sent,
+    answered: () => answer !== null,
+    destroy: () => socket.destroy(),
+  };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function uploadHead(extra: Record<string, string> = {}): string {
+  const headers = {
+    Host: '127.0.0.1',
+    Authorization: `Bearer ${token}`,
+    Accept: 'application/json',
+    'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+    'Content-Length': '1000000',
+    ...extra,
+  };
+  return (
+    'POST /api/formulari HTTP/1.1\r\n' +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}`)
+      .join('\r\n') +
+    '\r\n\r\n'
+  );
+}
+
+/** The text fields of a valid form, as the phone sends them first. */
+function textFields(): string {
+  const fields: Record<string, string> = {
+    idempotency_key: crypto.randomUUID(),
+    user_id: '1',
+    client_id: '5',
+    city: 'Tiranë',
+    proposation_1: 'Propozim',
+    'products[0][product_id]': '3',
+    'products[0][sasia]': '2',
+    'products[0][afati]': '01/07/2031',
+    'products[0][cope]': '1',
+    'products[0][pako]': '0',
+  };
+  return Object.entries(fields)
+    .map(
+      ([name, value]) =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('');
+}
+
+const photoFiles = () => fs.readdirSync(path.join(server.dataDir, 'photos'));
+
+/** Once the recorded announcements are gone, not a photo file is left, not even a temporary one. */
+async function noPhotoLeft() {
+  await wait(150);
+  await server.call('POST', '/__dev/reset');
+  expect(photoFiles()).toEqual([]);
+}
+
+/** Writes `piece` again and again until the server answers or `limit` bytes have gone. */
+async function flood(client: Client, piece: Buffer, limit: number): Promise<void> {
+  while (!client.answered() && client.sent() < limit) await client.write(piece);
+}
+
+/** A create that must get through: the upload slots are free again. */
+async function createGoesThrough(): Promise<void> {
+  const { status } = await server.call('POST', '/api/formulari', {
+    token,
+    form: announcementForm({ photos: [{ name: 'a.jpg', data: JPEG }] }),
+  });
+  expect(status).toBe(201);
+}
+
+describe('a client that falls silent', () => {
+  afterEach(noPhotoLeft);
+
+  it.each<[string, () => string | Buffer]>([
+    ['after the headers and one boundary line', () => `${uploadHead()}--${BOUNDARY}\r\n`],
+    ['after the text fields', () => uploadHead() + textFields()],
+    [
+      'in the middle of a photo',
+      () =>
+        Buffer.concat([
+          Buffer.from(
+            uploadHead() +
+              textFields() +
+              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photos[0]"; filename="a.jpg"\r\n` +
+              'Content-Type: image/jpeg\r\n\r\n',
+          ),
+          JPEG,
+          Buffer.alloc(50_000, 7),
+        ]),
+    ],
+    [
+      'in a JSON body',
+      () =>
+        'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 200\r\n\r\n{"email":"shitje@torva.al",',
+    ],
+  ])('%s is answered 408 and let go, and frees its slot', async (_name, bytes) => {
+    // As many silent clients as there are upload slots.
+    const clients = [connect(), connect()];
+    await Promise.all(clients.map((client) => client.write(bytes())));
+    for (const client of clients) {
+      const answer = await client.answer;
+      expect(answer.status).toBe(408);
+      expect(typeof (answer.body as Json).message).toBe('string');
+      await client.closed;
+    }
+    await createGoesThrough();
+  });
+
+  it.each([
+    ['before its headers end', 'POST /api/formulari HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['before it sends a byte', ''],
+  ])('%s is let go', async (_name, bytes) => {
+    const client = connect();
+    if (bytes) await client.write(bytes);
+    await client.closed;
+    expect([408, null]).toContain((await client.answer).status);
+  });
+
+  it('on an idle kept-alive connection is let go', async () => {
+    const client = connect();
+    await client.write(
+      `GET /api/user HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    const answer = await client.answer;
+    expect(answer).toMatchObject({ status: 200, closed: false });
+    await client.closed;
+  });
+});
+
+describe('a slow client that keeps sending', () => {
+  it('is never cut, though its upload lasts many times the silence limit', async () => {
+    const form = announcementForm({
+      photos: [{ name: 'a.jpg', data: Buffer.concat([JPEG, Buffer.alloc(30_000, 7)]) }],
+    });
+    const response = new Response(form);
+    const body = Buffer.from(await response.arrayBuffer());
+    const client = connect();
+    await client.write(
+      uploadHead({
+        'Content-Type': response.headers.get('content-type') as string,
+        'Content-Length': String(body.length),
+      }),
+    );
+    const pieces = 12;
+    const size = Math.ceil(body.length / pieces);
+    for (let at = 0; at < body.length; at += size) {
+      await wait(SILENCE_MS / 2);
+      await client.write(body.subarray(at, at + size));
+    }
+    expect((await client.answer).status).toBe(201);
+    client.destroy();
+  });
+});
+
+describe('a part or a body that never ends', () => {
+  afterEach(noPhotoLeft);
+
+  const part = (headers: string) => `--${BOUNDARY}\r\n${headers}\r\n\r\n`;
+  /** Sent without a length, so that only what arrives can tell how long it is. */
+  const chunk = (bytes: string | Buffer) =>
+    Buffer.concat([
+      Buffer.from(`${Buffer.byteLength(bytes).toString(16)}\r\n`),
+      Buffer.from(bytes),
+      Buffer.from('\r\n'),
+    ]);
+  const chunkedHead = () =>
+    uploadHead({ 'Transfer-Encoding': 'chunked' }).replace(/Content-Length: [0-9]+\r\n/, '');
+
+  // A client that floods on past the cap may have its connection cut before it reads the 413.
+  it.each<[string, string, (number | null)[], Json | null, number]>([
+    [
+      'a file part that is no photo, refused as it starts',
+      part('Content-Disposition: form-data; name="attachment"; filename="big.pdf"'),
+      [422],
+      { attachment: ['Vetëm fotot dërgohen si skedar.'] },
+      MAX_FORM_BYTES / 4,
+    ],
+    [
+      'a text field over its limit, refused as it arrives',
+      part('Content-Disposition: form-data; name="city"'),
+      [422],
+      { city: ['Teksti është shumë i gjatë.'] },
+      MAX_FORM_BYTES / 4,
+    ],
+    [
+      'a part the form parser skips, refused at the cap',
+      part('Content-Type: text/plain'),
+      [413, null],
+      null,
+      MAX_FORM_BYTES + 4 * 1024 * 1024,
+    ],
+  ])('%s', async (_name, start, status, errors, sentAtMost) => {
+    const client = connect();
+    await client.write(chunkedHead());
+    await client.write(chunk(textFields() + start));
+    await flood(client, chunk(Buffer.alloc(64 * 1024, 'x'.charCodeAt(0))), 4 * MAX_FORM_BYTES);
+    const answer = await client.answer;
+    client.destroy();
+    expect(status).toContain(answer.status);
+    if (answer.status !== null) expect(typeof (answer.body as Json).message).toBe('string');
+    if (errors) expect((answer.body as Json).errors).toMatchObject(errors);
+    expect(client.sent()).toBeLessThan(sentAtMost);
+  });
+
+  it('a declared length over the cap is refused before any of the body is read', async () => {
+    const client = connect();
+    await client.write(uploadHead({ 'Content-Length': String(2000 * 1024 * 1024) }));
+    expect((await client.answer).status).toBe(413);
+    client.destroy();
+  });
+});
