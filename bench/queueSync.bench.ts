@@ -20,8 +20,8 @@ import {
   enqueuePendingAnnouncement,
   persistPendingPhotos,
   removePendingPhotos,
-} from '../src/offline/pendingQueue';
-import { syncPendingAnnouncements } from '../src/offline/queueSync';
+  syncPendingAnnouncements,
+} from '../src/offline/outbox';
 import type { AnnouncementInput, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from '../test/fileSystem';
 import { prng } from '../test/prng';

@@ -85,11 +85,11 @@ describe('the outbox in the browser', () => {
       () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
     );
     await entry.click();
-    await page.getByText('Kërkon kontroll').waitFor();
+    await page.getByText('Kërkon kontroll', { exact: true }).waitFor();
     await page.getByText('Klienti është bllokuar për lajmërime.').waitFor();
     const [refusedKey] = await sentKeys();
 
-    await page.getByText('Kërkon kontroll').click();
+    await page.getByText('Kërkon kontroll', { exact: true }).click();
     await page.getByRole('button', { name: 'Ndrysho' }).click();
     await page.getByText('Hapi 3 nga 3').waitFor();
     await page.getByLabel('Shënim / Propozim').fill('E ndrequr');
@@ -107,6 +107,63 @@ describe('the outbox in the browser', () => {
     assert.equal(refused.count, 0);
     assert.equal(corrected.count, 1);
     assert.equal(corrected.photos.length, 1);
+    assert.deepEqual(await queueFolders(page), []);
+  });
+
+  it('a refusal with field errors says what to fix: Home warns, the item names the fields, "Ndrysho" marks them; corrected, it is sent once', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await queueOffline(page, 'shitje@torva.al', 'Do të refuzohet me fusha');
+    await e2e.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 422,
+      body: {
+        message: 'Të dhënat e dërguara nuk janë të vlefshme.',
+        errors: { 'products.0.afati': ['PP8330: Data nuk pranohet.'] },
+      },
+    });
+    await e2e.setOffline(page, false);
+    await page.waitForFunction(
+      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
+    );
+    const [refusedKey] = await sentKeys();
+
+    // Home says that this one waits for the user, online and offline alike.
+    await page.getByText('1 lajmërim kërkon kontroll').waitFor();
+    await e2e.setOffline(page, true);
+    await page.getByText('1 lajmërim kërkon kontroll').waitFor();
+    await e2e.setOffline(page, false);
+
+    await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
+    await page.getByText('Kërkon kontroll', { exact: true }).click();
+    // The list stays below the item's view: the view is the last of each.
+    await page.getByText('Gjendja').waitFor();
+    await page.getByText('Të dhënat e dërguara nuk janë të vlefshme.').last().waitFor();
+    await page.getByText(/ · Afati: PP8330: Data nuk pranohet\.$/).waitFor();
+
+    await page.getByRole('button', { name: 'Ndrysho' }).click();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    await page.getByText('PP8330: Data nuk pranohet.', { exact: true }).waitFor();
+    // Corrected: the line goes, and comes again with another date.
+    await page.getByText('Largo', { exact: true }).first().click();
+    await page
+      .getByText('PP8330: Data nuk pranohet.', { exact: true })
+      .waitFor({ state: 'detached' });
+    await addProduct(page, 'TRV-01', '2');
+    await fillDetails(page, 'E ndrequr');
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+    await page
+      .getByRole('button', { name: 'Lajmërimet në telefon' })
+      .waitFor({ state: 'detached' });
+
+    const keys = await sentKeys();
+    assert.equal(keys.length, 2);
+    assert.equal(keys[0], refusedKey);
+    assert.equal(((await e2e.dev.received(refusedKey)) as { count: number }).count, 0);
+    assert.equal(((await e2e.dev.received(keys[1])) as { count: number }).count, 1);
     assert.deepEqual(await queueFolders(page), []);
   });
 

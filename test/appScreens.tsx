@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../src/api/apiClient';
 import { App } from '../src/app/App';
-import { countPendingAnnouncements, getPendingAnnouncements } from '../src/offline/pendingQueue';
+import { countPendingAnnouncements, getPendingAnnouncements } from '../src/offline/outbox';
 import { DEMO_PASSWORD, DEMO_USERS } from './referenceServer';
 
 export function renderApp() {

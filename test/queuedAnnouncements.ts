@@ -12,7 +12,7 @@ import {
   enqueuePendingAnnouncement,
   PENDING_FOLDER,
   persistPendingPhotos,
-} from '../src/offline/pendingQueue';
+} from '../src/offline/outbox';
 import type { Client, PendingAnnouncement, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from './fileSystem';
 
@@ -46,6 +46,8 @@ export interface QueueFields {
   userId: number;
   client?: Client;
   productId?: number;
+  /** The location as typed; an empty one is refused by the server's form check. */
+  city?: string;
   photos?: number;
   /** A refusal already on the row: its reason and the answer's status. */
   refused?: { reason: string; status?: number };
@@ -55,6 +57,7 @@ export async function queueAnnouncement({
   userId,
   client = { id: 1, emri: 'Klient', cid: 'K-1' },
   productId = 1,
+  city = 'Tiranë',
   photos = 0,
   refused,
 }: QueueFields): Promise<PendingAnnouncement> {
@@ -73,7 +76,7 @@ export async function queueAnnouncement({
       userId,
       accountType: 'standard',
       clientId: client.id,
-      city: 'Tiranë',
+      city,
       proposition: 'Ulje çmimi për produktet që skadojnë.',
       products: [
         {

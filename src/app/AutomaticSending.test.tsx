@@ -9,8 +9,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
 import { setApiAccessToken } from '../api/apiClient';
-import { getPendingAnnouncements } from '../offline/pendingQueue';
-import { deleteQueuedItem } from '../offline/sendCoordinator';
+import { deleteQueuedItem, getPendingAnnouncements } from '../offline/outbox';
 import { TOKEN_KEY } from '../session/sessionStorage';
 import { BACKGROUND_SEND_TASK, defineBackgroundSend } from './backgroundSend';
 

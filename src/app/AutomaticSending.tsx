@@ -10,7 +10,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { sendWhenConnected } from '../offline/sendCoordinator';
+import { sendWhenConnected } from '../offline/outbox';
 import { networkStatusOf } from '../offline/useNetworkStatus';
 import { registerBackgroundTask, unregisterBackgroundTask } from '../platform/backgroundTask';
 import { useAuth } from '../session/AuthProvider';

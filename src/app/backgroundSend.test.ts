@@ -5,8 +5,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
 import { getUnauthorizedHandler, setApiAccessToken } from '../api/apiClient';
-import { getPendingAnnouncements } from '../offline/pendingQueue';
-import { deleteQueuedItem } from '../offline/sendCoordinator';
+import { deleteQueuedItem, getPendingAnnouncements } from '../offline/outbox';
 import { TOKEN_KEY, USER_KEY } from '../session/sessionStorage';
 import { runBackgroundSend } from './backgroundSend';
 

@@ -15,8 +15,9 @@ import {
   setApiAccessToken,
   setUnauthorizedHandler,
 } from '../api/apiClient';
+import { sendQueueAutomatically } from '../offline/outbox';
 import { ensureReferenceDataFresh } from '../offline/referenceCache';
-import { isPhoneOnline, sendQueueAutomatically } from '../offline/sendCoordinator';
+import { isPhoneOnline } from '../offline/sendCoordinator';
 import { defineBackgroundTask } from '../platform/backgroundTask';
 import { clearStoredSession, readSession } from '../session/sessionStorage';
 

@@ -10,7 +10,7 @@ import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative
 import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
-import type * as PendingQueue from './pendingQueue';
+import type * as PendingQueue from './outbox';
 import type * as ReferenceCache from './referenceCache';
 
 type Control = typeof SqliteControl;
@@ -42,7 +42,7 @@ function startApp(directory?: string, arrange?: (control: Control) => void): App
       closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       announcementCache: jest.requireActual<typeof AnnouncementCache>('./announcementCache'),
-      pendingQueue: jest.requireActual<typeof PendingQueue>('./pendingQueue'),
+      pendingQueue: jest.requireActual<typeof PendingQueue>('./outbox'),
       control,
     };
   });
@@ -137,6 +137,7 @@ describe('a new install', () => {
         'payload',
         'client',
         'last_status',
+        'last_errors',
       ]);
       raw
         .prepare(
@@ -277,6 +278,7 @@ describe('a store whose queue was made before the answer’s status was kept', (
       'payload',
       'client',
       'last_status',
+      'last_errors',
     ]);
     expect(
       items.map(({ id, status, lastError, lastStatus }) => ({ id, status, lastError, lastStatus })),
@@ -293,6 +295,79 @@ describe('a store whose queue was made before the answer’s status was kept', (
     expect((await app.pendingQueue.getPendingAnnouncements(7))[0].lastStatus).toBe(422);
     const second = startApp(app.control.directory);
     await second.database();
+    expect(ran(second.control, /ALTER TABLE/)).toEqual([]);
+  });
+});
+
+describe('a store whose queue was made before a refusal’s errors by field were kept', () => {
+  // The queue of the version before: refused rows carry their reason and the answer's status.
+  function arrangeQueueWithRefusals(control: Control) {
+    const raw = control.rawConnection('ravisto_offline.db');
+    raw.exec(`CREATE TABLE pending_announcements (
+      id TEXT NOT NULL PRIMARY KEY, user_id INTEGER NOT NULL, account_type TEXT NOT NULL,
+      created_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', last_error TEXT,
+      payload TEXT NOT NULL, client TEXT NOT NULL, last_status INTEGER)`);
+    const insert = raw.prepare(
+      'INSERT INTO pending_announcements VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const payload = '{"photos":[],"products":[]}';
+    insert.run(
+      'a',
+      7,
+      'standard',
+      '2025-01-01T08:00:00.000Z',
+      'failed',
+      'Jo.',
+      payload,
+      '{"id":1}',
+      422,
+    );
+    insert.run(
+      'b',
+      7,
+      'standard',
+      '2025-01-01T09:00:00.000Z',
+      'pending',
+      null,
+      payload,
+      '{"id":2}',
+      null,
+    );
+    raw.close();
+  }
+
+  it('gains the column, keeps its refused items as they were, and keeps the next refusal’s errors', async () => {
+    const app = startApp(undefined, arrangeQueueWithRefusals);
+    const items = await app.pendingQueue.getPendingAnnouncements(7);
+
+    expect(
+      items.map(({ id, status, lastError, lastStatus, lastErrors }) => ({
+        id,
+        status,
+        lastError,
+        lastStatus,
+        lastErrors,
+      })),
+    ).toEqual([
+      { id: 'a', status: 'failed', lastError: 'Jo.', lastStatus: 422, lastErrors: undefined },
+      {
+        id: 'b',
+        status: 'pending',
+        lastError: undefined,
+        lastStatus: undefined,
+        lastErrors: undefined,
+      },
+    ]);
+    expect(
+      ran(app.control, /ALTER TABLE pending_announcements ADD COLUMN last_errors/),
+    ).toHaveLength(1);
+    expect(ran(app.control, /ADD COLUMN last_status/)).toEqual([]);
+
+    const errors = { 'products.0.afati': ['PP8330: Data ka kaluar 1 ditë më parë.'] };
+    await app.pendingQueue.markPendingAnnouncementFailed('b', 'Jo.', 422, errors);
+    expect((await app.pendingQueue.getPendingAnnouncements(7))[1].lastErrors).toEqual(errors);
+    const second = startApp(app.control.directory);
+    expect((await second.pendingQueue.getPendingAnnouncements(7))[1].lastErrors).toEqual(errors);
     expect(ran(second.control, /ALTER TABLE/)).toEqual([]);
   });
 });

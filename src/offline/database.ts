@@ -76,7 +76,8 @@ CREATE TABLE IF NOT EXISTS pending_announcements (
   last_error TEXT,
   payload TEXT NOT NULL,
   client TEXT NOT NULL,
-  last_status INTEGER
+  last_status INTEGER,
+  last_errors TEXT
 );
 CREATE INDEX IF NOT EXISTS pending_announcements_user_created
   ON pending_announcements (user_id, created_at DESC);
@@ -99,6 +100,12 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
 // as failed sends, which is what the reason stored with them can honestly say.
 const ADD_LAST_STATUS = `
 ALTER TABLE pending_announcements ADD COLUMN last_status INTEGER;
+`;
+
+// Queues made before a refusal's errors by field were kept: their refused rows keep their
+// reason and status, and show no field.
+const ADD_LAST_ERRORS = `
+ALTER TABLE pending_announcements ADD COLUMN last_errors TEXT;
 `;
 
 // Needs the search column, so it comes after the migration.
@@ -125,7 +132,7 @@ const LATER_TABLES: Record<string, string> = {
   updated_at TEXT NOT NULL,
   set_aside_at TEXT NOT NULL
 )`,
-  // A draft that changes a queued announcement, and that announcement: see outboxEdits.ts.
+  // A draft that changes a queued announcement, and that announcement: see outbox.ts.
   outbox_edits: `CREATE TABLE outbox_edits (
   draft_key TEXT NOT NULL PRIMARY KEY,
   pending_id TEXT NOT NULL
@@ -273,6 +280,9 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   );
   if (!queueColumns.some((column) => column.name === 'last_status')) {
     await db.execAsync(ADD_LAST_STATUS);
+  }
+  if (!queueColumns.some((column) => column.name === 'last_errors')) {
+    await db.execAsync(ADD_LAST_ERRORS);
   }
   await addLaterTables(db);
   const trigramSearch = await hasTrigramSearch(db);

@@ -6,15 +6,8 @@ import { sqliteControl } from '../../test/expoSqliteNative';
 import { fileSystemRoot } from '../../test/fileSystem';
 import type { Client, PendingAnnouncement, PhotoAsset, ProductLine } from '../rules/records';
 import { database } from './database';
-import {
-  type DraftContent,
-  draftFromPending,
-  enqueueEndingDraft,
-  readDraft,
-  removeDraft,
-  writeDraft,
-} from './drafts';
-import { getPendingAnnouncements, persistPendingPhotos } from './pendingQueue';
+import { type DraftContent, draftFromPending, readDraft, removeDraft, writeDraft } from './drafts';
+import { enqueueEndingDraft, getPendingAnnouncements, persistPendingPhotos } from './outbox';
 import { DRAFT_FOLDER, PENDING_FOLDER } from './photoFolders';
 import { ORPHAN_MIN_AGE_MS, sweepOrphanPhotoFolders } from './photoFolderSweep';
 

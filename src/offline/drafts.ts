@@ -12,9 +12,10 @@
  *   stay in the folder, named by the photo, and are reused by the next write.
  * - Removing deletes the row, then the folder (best effort). A folder left behind is named
  *   by no draft and is swept at the next open of the database.
- * - Queuing ends the draft: the queue row is written and the draft row deleted in one
- *   transaction, so the announcement is either queued with no draft or still a draft. The
- *   draft's folder goes afterwards, best effort, as above.
+ * - Queuing ends the draft: the outbox writes the queue row and deletes the draft row
+ *   (`deleteDraftRow`) in one transaction, in this module's order (`inDraftOrder`), so the
+ *   announcement is either queued with no draft or still a draft. The draft's folder goes
+ *   afterwards, best effort, as above.
  * - A row that cannot be read (broken JSON, a shape this version does not know) is moved to
  *   `drafts_set_aside` whole, never deleted, and reading gives no draft; its folder stays.
  * - The operations here run one at a time in the order called, so a removal never lands
@@ -32,12 +33,13 @@ import {
 import type {
   AccountType,
   Client,
+  FieldErrors,
   PendingAnnouncement,
   PhotoAsset,
   ProductLine,
 } from '../rules/records';
+import { type StoredDraft, storedSchemas } from '../rules/storedRecords';
 import { database } from './database';
-import { insertPendingRow } from './pendingQueue';
 import { DRAFT_FOLDER, isPlainName, keyFolder } from './photoFolders';
 
 export type DraftStep = 1 | 2 | 3;
@@ -55,6 +57,8 @@ export interface DraftContent {
   city: string;
   proposition: string;
   photos: PhotoAsset[];
+  /** Errors not yet cleared by the user: a refusal's, kept for the next opening. */
+  fieldErrors?: FieldErrors;
 }
 
 export interface Draft extends DraftContent {
@@ -65,19 +69,10 @@ export interface Draft extends DraftContent {
 /** The form of the JSON in `drafts.data`; a row of another version is set aside. */
 const VERSION = 1;
 
-interface StoredDraft {
-  version: typeof VERSION;
-  step: DraftStep;
-  client: Client | null;
-  lines: ProductLine[];
-  city: string;
-  proposition: string;
-  photos: PhotoAsset[];
-}
-
 let last: Promise<unknown> = Promise.resolve();
 
-function inOrder<T>(work: () => Promise<T>): Promise<T> {
+/** Runs `work` after every draft operation called before it, and before any called after. */
+export function inDraftOrder<T>(work: () => Promise<T>): Promise<T> {
   const run = last.then(work);
   // The line never fails, so one failed operation does not block the next.
   last = run.catch(() => undefined);
@@ -101,7 +96,9 @@ export function draftFromPending(
   key: string,
   step: DraftStep = 3,
 ): DraftContent {
+  const errors = item.lastErrors;
   return {
+    ...(errors && Object.keys(errors).length > 0 ? { fieldErrors: errors } : {}),
     key,
     userId: item.userId,
     accountType: item.accountType,
@@ -114,47 +111,16 @@ export function draftFromPending(
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isLine = (value: unknown): value is ProductLine =>
-  isRecord(value) &&
-  typeof value.product_id === 'number' &&
-  typeof value.product_name === 'string' &&
-  typeof value.product_code === 'string' &&
-  typeof value.sasia === 'number' &&
-  typeof value.afati === 'string' &&
-  typeof value.cope === 'boolean' &&
-  typeof value.pako === 'boolean';
-
-const isPhoto = (value: unknown): value is PhotoAsset =>
-  isRecord(value) &&
-  typeof value.uri === 'string' &&
-  typeof value.name === 'string' &&
-  typeof value.mimeType === 'string' &&
-  typeof value.width === 'number' &&
-  typeof value.height === 'number';
-
 /** The stored content when it is of this version's shape, otherwise nothing. */
-function parseStored(data: string): StoredDraft | null {
+async function parseStored(data: string): Promise<StoredDraft | null> {
   let value: unknown;
   try {
     value = JSON.parse(data);
   } catch {
     return null;
   }
-  if (!isRecord(value) || value.version !== VERSION) return null;
-  const { step, client, lines, city, proposition, photos } = value;
-  const known =
-    (step === 1 || step === 2 || step === 3) &&
-    (client === null || (isRecord(client) && typeof client.id === 'number')) &&
-    Array.isArray(lines) &&
-    lines.every(isLine) &&
-    typeof city === 'string' &&
-    typeof proposition === 'string' &&
-    Array.isArray(photos) &&
-    photos.every(isPhoto);
-  return known ? (value as unknown as StoredDraft) : null;
+  const { parsedOrNull, storedDraftSchema } = await storedSchemas();
+  return parsedOrNull(storedDraftSchema, value);
 }
 
 /** A step the content cannot stand on (no client, no line) falls back to the one it can. */
@@ -174,7 +140,7 @@ interface DraftRow {
 
 /** The user's draft of that account type; an unreadable one is set aside and gives none. */
 export function readDraft(userId: number, accountType: AccountType): Promise<Draft | null> {
-  return inOrder(async () => {
+  return inDraftOrder(async () => {
     const db = await database();
     const row = await db.getFirstAsync<DraftRow>(
       'SELECT user_id, account_type, idempotency_key, data, updated_at FROM drafts ' +
@@ -183,7 +149,7 @@ export function readDraft(userId: number, accountType: AccountType): Promise<Dra
       accountType,
     );
     if (!row) return null;
-    const stored = parseStored(row.data);
+    const stored = await parseStored(row.data);
     if (!stored) {
       await setAside(row);
       return null;
@@ -198,6 +164,7 @@ export function readDraft(userId: number, accountType: AccountType): Promise<Dra
       city: stored.city,
       proposition: stored.proposition,
       photos: stored.photos,
+      ...(hasErrors(stored.fieldErrors) ? { fieldErrors: stored.fieldErrors } : {}),
       updatedAt: row.updated_at,
     };
   });
@@ -225,6 +192,10 @@ async function setAside(row: DraftRow): Promise<void> {
   });
 }
 
+function hasErrors(errors: FieldErrors | undefined): errors is FieldErrors {
+  return errors !== undefined && Object.values(errors).some((texts) => texts.length > 0);
+}
+
 /** The name of a photo's copy: its own name, with its position when two share it. */
 function copyNames(photos: PhotoAsset[]): string[] {
   const names = photos.map((photo, index) =>
@@ -243,13 +214,17 @@ function copyNames(photos: PhotoAsset[]): string[] {
  * Writes the draft of the content's user and account type, replacing the one there, and
  * gives the content with its photos pointing at their copies in the draft's folder (a photo
  * that already is its copy is not copied again). Content that holds nothing removes the
- * draft instead.
+ * draft instead. `alongside` runs in the same transaction as the row's write (the outbox's
+ * link of an edit to the queued item it changes).
  */
-export function writeDraft(content: DraftContent): Promise<DraftContent> {
-  return inOrder(async () => {
+export function writeDraft(
+  content: DraftContent,
+  alongside?: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<DraftContent> {
+  return inDraftOrder(async () => {
     const folder = keyFolder(DRAFT_FOLDER, content.key);
     if (isEmptyDraft(content)) {
-      await deleteRowAndFolder(content.key, folder);
+      await deleteRowAndFolder(content.key);
       return content;
     }
     const names = copyNames(content.photos);
@@ -267,58 +242,53 @@ export function writeDraft(content: DraftContent): Promise<DraftContent> {
       city: content.city,
       proposition: content.proposition,
       photos,
+      ...(hasErrors(content.fieldErrors) ? { fieldErrors: content.fieldErrors } : {}),
     };
     const db = await database();
-    await db.runAsync(
-      'INSERT OR REPLACE INTO drafts (user_id, account_type, idempotency_key, data, updated_at) ' +
-        'VALUES (?, ?, ?, ?, ?)',
-      content.userId,
-      content.accountType,
-      content.key,
-      JSON.stringify(stored),
-      new Date().toISOString(),
-    );
+    const write = (on: SQLiteDatabase) =>
+      on.runAsync(
+        'INSERT OR REPLACE INTO drafts (user_id, account_type, idempotency_key, data, updated_at) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        content.userId,
+        content.accountType,
+        content.key,
+        JSON.stringify(stored),
+        new Date().toISOString(),
+      );
+    if (alongside) {
+      await withExclusiveTransaction(db, async (txn) => {
+        await write(txn);
+        await alongside(txn);
+      });
+    } else {
+      await write(db);
+    }
     return { ...content, photos };
   });
 }
 
 /** Best effort: a folder left behind is swept at the next open of the database. */
-async function removeDraftPhotos(folder: string[]): Promise<void> {
+export async function removeDraftPhotos(key: string): Promise<void> {
   try {
+    const folder = keyFolder(DRAFT_FOLDER, key);
     if (await documentFolderExists(folder)) await deleteDocumentFolder(folder);
   } catch {
     // Only disk space; the row is what counts.
   }
 }
 
-async function deleteRowAndFolder(key: string, folder: string[]): Promise<void> {
-  const db = await database();
+/** Deletes the draft row of that key on `db`, which may be a transaction's connection. */
+export async function deleteDraftRow(db: SQLiteDatabase, key: string): Promise<void> {
   await db.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', key);
-  await removeDraftPhotos(folder);
+}
+
+async function deleteRowAndFolder(key: string): Promise<void> {
+  keyFolder(DRAFT_FOLDER, key);
+  await deleteDraftRow(await database(), key);
+  await removeDraftPhotos(key);
 }
 
 /** Removes the draft of that key and its photos; no such draft is no failure. */
 export function removeDraft(key: string): Promise<void> {
-  return inOrder(() => deleteRowAndFolder(key, keyFolder(DRAFT_FOLDER, key)));
-}
-
-/**
- * Queues the item and ends the draft of the same key in one transaction; the item's photos
- * must already be the queue's copies (`persistPendingPhotos`). Then the draft's photos go.
- * `alongside` runs in the same transaction (a queued item the draft replaces goes with it).
- */
-export function enqueueEndingDraft(
-  item: PendingAnnouncement,
-  alongside?: (txn: SQLiteDatabase) => Promise<void>,
-): Promise<void> {
-  return inOrder(async () => {
-    const folder = keyFolder(DRAFT_FOLDER, item.id);
-    const db = await database();
-    await withExclusiveTransaction(db, async (txn) => {
-      await insertPendingRow(txn, item);
-      await txn.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', item.id);
-      await alongside?.(txn);
-    });
-    await removeDraftPhotos(folder);
-  });
+  return inDraftOrder(() => deleteRowAndFolder(key));
 }

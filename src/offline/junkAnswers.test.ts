@@ -13,8 +13,8 @@ import {
   countPendingAnnouncements,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-} from './pendingQueue';
-import { syncPendingAnnouncements } from './queueSync';
+  syncPendingAnnouncements,
+} from './outbox';
 import {
   cacheReferenceData,
   ensureReferenceDataFresh,

@@ -8,8 +8,11 @@ import http from 'node:http';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken } from '../api/apiClient';
 import type { Client } from '../rules/records';
-import { enqueuePendingAnnouncement, getPendingAnnouncements } from './pendingQueue';
-import { syncPendingAnnouncements } from './queueSync';
+import {
+  enqueuePendingAnnouncement,
+  getPendingAnnouncements,
+  syncPendingAnnouncements,
+} from './outbox';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;

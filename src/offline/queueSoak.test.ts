@@ -23,8 +23,8 @@ import {
   getPendingAnnouncements,
   PENDING_FOLDER,
   persistPendingPhotos,
-} from './pendingQueue';
-import { syncPendingAnnouncements } from './queueSync';
+  syncPendingAnnouncements,
+} from './outbox';
 
 const server = referenceServerForTests();
 

@@ -19,8 +19,8 @@ import {
   getPendingAnnouncements,
   PENDING_FOLDER,
   persistPendingPhotos,
-} from './pendingQueue';
-import { syncPendingAnnouncements } from './queueSync';
+  syncPendingAnnouncements,
+} from './outbox';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;

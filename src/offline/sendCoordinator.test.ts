@@ -3,16 +3,16 @@ import { netInfo } from '../../test/netInfo';
 import { photoFolderExists, queueAnnouncement } from '../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { setApiAccessToken } from '../api/apiClient';
-import { outboxStateOf } from './outboxState';
-import { getPendingAnnouncements } from './pendingQueue';
 import {
-  currentSendState,
   deleteQueuedItem,
+  getPendingAnnouncements,
   sendQueue,
   sendQueueAutomatically,
   sendQueuedItem,
   sendWhenConnected,
-} from './sendCoordinator';
+} from './outbox';
+import { outboxStateOf } from './outboxState';
+import { currentSendState } from './sendCoordinator';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;

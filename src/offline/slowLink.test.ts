@@ -18,8 +18,8 @@ import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
   persistPendingPhotos,
-} from './pendingQueue';
-import { syncPendingAnnouncements } from './queueSync';
+  syncPendingAnnouncements,
+} from './outbox';
 import { ensureReferenceDataFresh, searchCachedClients } from './referenceCache';
 
 const server = referenceServerForTests();

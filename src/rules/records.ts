@@ -100,6 +100,9 @@ export interface AnnouncementInput {
 
 export type PendingStatus = 'pending' | 'failed';
 
+/** Texts by field name, as the server's `errors` of a refusal gives them. */
+export type FieldErrors = Record<string, string[]>;
+
 export interface PendingAnnouncement {
   id: string;
   userId: number;
@@ -109,6 +112,8 @@ export interface PendingAnnouncement {
   lastError?: string;
   /** The status of the server's answer that set `lastError`; none for a failure on the phone. */
   lastStatus?: number;
+  /** The refusal's `errors` by field ("city", "products.1.afati"); none when it had none. */
+  lastErrors?: FieldErrors;
   input: AnnouncementInput;
   client: Client;
 }

@@ -39,6 +39,7 @@ describe('readSession', () => {
     ['the empty text as user', ''],
     ['JSON that is no record', '42'],
     ['JSON null', 'null'],
+    ['a record without its numeric id', '{"id": "7", "name": "Arta"}'],
   ])('gives the token and no user for %s', async (_label, userText) => {
     keychain.entries.set(TOKEN_KEY, '1|tok');
     if (userText !== undefined) keychain.entries.set(USER_KEY, userText);

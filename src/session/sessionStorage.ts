@@ -7,6 +7,7 @@
  */
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 import type { User } from '../rules/records';
+import { storedSchemas } from '../rules/storedRecords';
 
 export const TOKEN_KEY = 'ravisto_access_token';
 export const USER_KEY = 'ravisto_user';
@@ -23,22 +24,25 @@ export async function saveSession(token: string, user: User): Promise<void> {
   ]);
 }
 
-/** An empty or unreadable user entry reads as no user; it never fails the read. */
-function parseUser(text: string | null): User | null {
+/**
+ * An empty or unreadable user entry reads as no user, and so does a record without its
+ * numeric `id` (every queue and cache of the phone is kept by it); it never fails the read.
+ */
+async function parseUser(text: string | null): Promise<User | null> {
   if (!text) return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as User)
-      : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  const { parsedOrNull, userSchema } = await storedSchemas();
+  return parsedOrNull(userSchema, value);
 }
 
 export async function readSession(): Promise<StoredSession> {
   const [token, userText] = await Promise.all([getSecureItem(TOKEN_KEY), getSecureItem(USER_KEY)]);
-  return { token, user: parseUser(userText) };
+  return { token, user: await parseUser(userText) };
 }
 
 export async function clearStoredSession(): Promise<void> {

@@ -12,7 +12,7 @@ import {
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-} from '../../offline/pendingQueue';
+} from '../../offline/outbox';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();
@@ -92,11 +92,11 @@ const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).pro
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const opacityOfStrip = () => StyleSheet.flatten(strip().props.style).opacity;
-/** Makes the queue's count statement fail and counts how often it was tried. */
+/** Makes the outbox's read of the screens' view fail and counts how often it was tried. */
 function failCountReads() {
   const reads = { tried: 0 };
   sqliteControl.failWhen((sql) => {
-    const isCount = /SELECT COUNT\(\*\) AS count FROM pending_announcements/.test(sql);
+    const isCount = /AS edit_key FROM pending_announcements/.test(sql);
     if (isCount) reads.tried += 1;
     return isCount;
   });
@@ -241,6 +241,25 @@ describe('the home screen', () => {
     },
   );
 
+  it.each([
+    { network: 'online', refused: 1, warning: '1 lajmërim kërkon kontroll' },
+    { network: 'offline', refused: 1, warning: '1 lajmërim kërkon kontroll' },
+    { network: 'online', refused: 2, warning: '2 lajmërime kërkojnë kontroll' },
+  ])(
+    '$network, with $refused refused, the entry says "$warning" in the warning tone',
+    async ({ network, refused, warning }) => {
+      if (network === 'offline')
+        netInfo.setState({ isConnected: false, isInternetReachable: false });
+      for (let n = 0; n < refused; n += 1) await queueAnnouncement('refused');
+      await openHomeSignedIn(arta.email);
+      expect(await screen.findByText(warning)).toBeTruthy();
+      expect(colourOf(warning)).toBe(colors.warning);
+      expect(
+        screen.getByText(refused === 1 ? '1 lajmërim i padërguar' : '2 lajmërime të padërguara'),
+      ).toBeTruthy();
+    },
+  );
+
   it('shows no entry of the phone’s announcements when nothing is on the phone', async () => {
     await openHomeSignedIn(arta.email);
     await screen.findByText('Online');
@@ -380,14 +399,14 @@ describe('the home screen', () => {
     expect(strip()).toBeEnabled();
   });
 
-  it('keeps the count it had and shows nothing when reading it again on focus fails', async () => {
+  it('keeps the count it had and shows nothing when reading it again after a change fails', async () => {
     await queueAnnouncement();
     await openHomeSignedIn(arta.email);
     await waitFor(() => expect(strip()).toHaveTextContent(/^1/));
     fireEvent.press(screen.getByRole('button', { name: /^Të përfunduara/ }));
     const back = await screen.findByRole('button', { name: 'Kthehu' });
-    await queueAnnouncement();
     const reads = failCountReads();
+    await queueAnnouncement();
     fireEvent.press(back);
     await waitFor(() => expect(reads.tried).toBeGreaterThan(0));
     await act(async () => {});

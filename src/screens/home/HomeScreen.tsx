@@ -7,14 +7,14 @@ import Constants from 'expo-constants';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { countPendingAnnouncements } from '../../offline/pendingQueue';
+import { countPendingAnnouncements } from '../../offline/outbox';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { canCreateAnnouncements, getAccountType } from '../../rules/accountType';
 import type { QueueStatus } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
 import { colors, radii, spacing } from '../../ui/theme';
-import { unsentCountText } from '../outbox/outboxTexts';
+import { needsCheckText, unsentCountText } from '../outbox/outboxTexts';
 import type { ScreenProps } from '../routes';
 import { HomeHeader } from './HomeHeader';
 import { HomeIntro } from './HomeIntro';
@@ -54,7 +54,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { user, isLoggingOut, signOut } = useAuth();
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
-  const { queuedCount, needsCheck, syncing, syncQueue } = useHomeQueue(user, network);
+  const { queuedCount, sendableCount, needsCheck, syncing, syncQueue } = useHomeQueue(
+    user,
+    network,
+  );
   const accountType = getAccountType(user);
 
   // Items stay on the phone for the next sign-in of this account; the user is told first.
@@ -99,7 +102,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
           {network === 'online' ? (
             <SyncStrip
-              queuedCount={queuedCount}
+              queuedCount={sendableCount}
               syncing={syncing}
               onPress={() => void syncQueue()}
             />
@@ -111,8 +114,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <QueueModule
               label="Lajmërimet në telefon"
               meta={unsentCountText(queuedCount)}
+              warning={needsCheck > 0 ? needsCheckText(needsCheck) : undefined}
               symbol="↑"
-              accent={needsCheck ? 'warning' : 'brand'}
+              accent={needsCheck > 0 ? 'warning' : 'brand'}
               onPress={() => navigation.navigate('Outbox')}
             />
           ) : null}

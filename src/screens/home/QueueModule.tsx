@@ -7,11 +7,13 @@ export interface QueueModuleProps {
   meta: string;
   symbol: string;
   accent: ColorRole;
+  /** A line below the meta text in the warning tone: what waits for the user. */
+  warning?: string;
   onPress: () => void;
 }
 
 /** One entry of the home screen that opens a list of the user's announcements. */
-export function QueueModule({ label, meta, symbol, accent, onPress }: QueueModuleProps) {
+export function QueueModule({ label, meta, symbol, accent, warning, onPress }: QueueModuleProps) {
   const tone = colors[accent];
   return (
     <Pressable
@@ -28,6 +30,7 @@ export function QueueModule({ label, meta, symbol, accent, onPress }: QueueModul
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.meta}>{meta}</Text>
+        {warning ? <Text style={[styles.meta, styles.warning]}>{warning}</Text> : null}
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>
@@ -76,6 +79,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '700',
   },
+  warning: { color: colors.warning, fontWeight: '600' },
   meta: {
     color: colors.inkSecondary,
     fontSize: 13,

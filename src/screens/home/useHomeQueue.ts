@@ -1,26 +1,27 @@
 /**
- * The home screen's queue: the queued count and whether any item needs a check, read again
- * on each focus (and, online, a reference refresh started beside it) and after every send
- * that ends, whoever started it; and the strip's send, which always ends in one alert. The
- * focus steps are best effort and never show a failure; entries leave the queue only when
- * the server accepted them, so a failed sync loses nothing.
+ * The home screen's queue, as the outbox shows it: how many announcements are on the phone,
+ * how many of them the strip would send (all but those being changed) and how many wait for
+ * the user ("Kërkon kontroll"); and the strip's send, which always ends in one alert. The
+ * outbox tells of every change, so nothing here reads the database on its own; on focus,
+ * online, only the reference refresh starts. A failed read keeps what was shown.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { outboxStateOf } from '../../offline/outboxState';
-import { countPendingAnnouncements, getPendingAnnouncements } from '../../offline/pendingQueue';
-import type { SyncResult } from '../../offline/queueSync';
+import { sendQueue, type SyncResult } from '../../offline/outbox';
+import { settledView, useOutboxView } from '../../offline/outboxView';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
-import { currentSendState, sendQueue, useSendState } from '../../offline/sendCoordinator';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import type { User } from '../../rules/records';
 
 export interface HomeQueue {
+  /** Every announcement on the phone. */
   queuedCount: number;
-  /** Some item was refused by the server and waits for the user. */
-  needsCheck: boolean;
+  /** Those the strip sends: all but the ones being changed in the wizard. */
+  sendableCount: number;
+  /** Items refused by the server that wait for the user. */
+  needsCheck: number;
   /** A send runs, the strip's own or another. */
   syncing: boolean;
   syncQueue: () => Promise<void>;
@@ -37,58 +38,31 @@ function syncReport({ sent, failed, connectionLost }: SyncResult): [string, stri
   return ['Sinkronizimi përfundoi', `${sent} u dërguan, ${failed} kërkojnë kontroll.`];
 }
 
-async function anyRefused(userId: number): Promise<boolean> {
-  const items = await getPendingAnnouncements(userId);
-  return items.some((item) => outboxStateOf(item).kind === 'refused');
-}
-
 export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQueue {
-  const [queuedCount, setQueuedCount] = useState(0);
-  const [needsCheck, setNeedsCheck] = useState(false);
+  const view = useOutboxView(user?.id);
   const [stripSyncing, setStripSyncing] = useState(false);
-  const sendState = useSendState();
   // Tested before a sync starts: the state flag reaches the strip only at the next render.
   const syncRunning = useRef(false);
-  const userId = user?.id;
-
-  const readCounts = useCallback(() => {
-    if (userId === undefined) return;
-    countPendingAnnouncements(userId).then(setQueuedCount, () => {
-      // The count stays as it was.
-    });
-    anyRefused(userId).then(setNeedsCheck, () => {
-      // The colour stays as it was.
-    });
-  }, [userId]);
+  const entries = view.entries ?? [];
 
   useFocusEffect(
     useCallback(() => {
-      readCounts();
       if (network === 'online') {
         ensureReferenceDataFresh().catch(() => {
           // The cache keeps what it had; the next focus tries again.
         });
       }
-    }, [network, readCounts]),
+    }, [network]),
   );
 
-  // A send that ended changed the queue; the strip's own send reads the count itself.
-  const seenEnded = useRef(sendState.ended);
-  useEffect(() => {
-    if (sendState.ended === seenEnded.current) return;
-    seenEnded.current = sendState.ended;
-    if (!syncRunning.current) readCounts();
-  }, [readCounts, sendState.ended]);
-
   const syncQueue = async () => {
-    if (!user || syncRunning.current || sendState.sending || network !== 'online') return;
+    if (!user || syncRunning.current || view.sending || network !== 'online') return;
     syncRunning.current = true;
     setStripSyncing(true);
     try {
       const result = await sendQueue(user.id);
-      seenEnded.current = currentSendState().ended;
-      setQueuedCount(await countPendingAnnouncements(user.id));
-      anyRefused(user.id).then(setNeedsCheck, () => {});
+      // The badge shows what is left before the alert says what happened.
+      await settledView(user.id);
       const [title, message] = syncReport(result);
       showAlert(title, message);
     } catch {
@@ -102,5 +76,11 @@ export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQue
     }
   };
 
-  return { queuedCount, needsCheck, syncing: stripSyncing || sendState.sending, syncQueue };
+  return {
+    queuedCount: entries.length,
+    sendableCount: entries.filter((entry) => entry.editKey === null).length,
+    needsCheck: view.needsCheck,
+    syncing: stripSyncing || view.sending,
+    syncQueue,
+  };
 }

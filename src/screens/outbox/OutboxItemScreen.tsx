@@ -5,6 +5,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { OutboxEntry } from '../../offline/outbox';
 import { outboxStateOf } from '../../offline/outboxState';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { progressText } from '../../rules/progressText';
@@ -19,13 +20,15 @@ import { LoadingBlock } from '../LoadingBlock';
 import type { ScreenProps } from '../routes';
 import { Section } from '../Section';
 import { PhotoPreview } from '../wizard/PhotoPreview';
-import { clientText, SENDING_TEXT, stateLabel, stateReason } from './outboxTexts';
+import { clientText, entryLabel, refusalLines, SENDING_TEXT, stateReason } from './outboxTexts';
 import { useOutboxItem } from './useOutboxItem';
 
 export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'>) {
   const view = useOutboxItem(route.params.id);
   const network = useNetworkStatus();
-  const { item } = view;
+  const { entry } = view;
+  const item = entry ? entry.item : entry;
+  const editing = entry ? entry.editKey !== null : false;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -39,26 +42,31 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
         {item === null ? (
           <Text style={styles.gone}>Ky lajmërim nuk është më në telefon.</Text>
         ) : null}
-        {item ? (
+        {entry ? (
           <ScrollView contentContainerStyle={styles.content}>
-            <ItemState item={item} inFlight={view.inFlight} sentPercent={view.sentPercent} />
+            <ItemState entry={entry} inFlight={view.inFlight} sentPercent={view.sentPercent} />
             <View style={styles.actions}>
-              {outboxStateOf(item).kind === 'refused' ? (
+              {/* While its edit is open the item is held: its draft is what goes out. */}
+              {editing || outboxStateOf(entry.item).kind === 'refused' ? (
                 <PrimaryButton
                   label="Ndrysho"
                   disabled={view.inFlight || view.resending || view.removing}
                   onPress={() => void view.edit(navigation)}
                 />
               ) : null}
-              <PrimaryButton
-                label={view.resending ? SENDING_TEXT : 'Dërgo përsëri'}
-                disabled={network !== 'online' || view.resending || view.inFlight || view.removing}
-                onPress={() => {
-                  void view.resend().then((outcome) => {
-                    if (outcome === 'sent') navigation.goBack();
-                  });
-                }}
-              />
+              {editing ? null : (
+                <PrimaryButton
+                  label={view.resending ? SENDING_TEXT : 'Dërgo përsëri'}
+                  disabled={
+                    network !== 'online' || view.resending || view.inFlight || view.removing
+                  }
+                  onPress={() => {
+                    void view.resend().then((outcome) => {
+                      if (outcome === 'sent') navigation.goBack();
+                    });
+                  }}
+                />
+              )}
               <PrimaryButton
                 label="Fshi"
                 variant="secondary"
@@ -66,7 +74,7 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
                 onPress={() => view.askToRemove(() => navigation.goBack())}
               />
             </View>
-            <ItemContent item={item} />
+            <ItemContent item={entry.item} />
           </ScrollView>
         ) : null}
       </View>
@@ -75,23 +83,27 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
 }
 
 function ItemState({
-  item,
+  entry,
   inFlight,
   sentPercent,
 }: {
-  item: PendingAnnouncement;
+  entry: OutboxEntry;
   inFlight: boolean;
   sentPercent: number | null;
 }) {
-  const state = outboxStateOf(item);
-  const { label, tone } = stateLabel(state);
-  const reason = stateReason(state);
+  const { label, tone } = entryLabel(entry);
+  const reason = stateReason(outboxStateOf(entry.item));
   return (
     <Section title="Gjendja">
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
         {inFlight ? progressText(SENDING_TEXT, sentPercent) : label}
       </Text>
       {reason !== null ? <Text style={styles.body}>{reason}</Text> : null}
+      {refusalLines(entry.item).map((line, index) => (
+        <Text key={index} style={styles.fieldError}>
+          {line}
+        </Text>
+      ))}
     </Section>
   );
 }
@@ -144,6 +156,7 @@ const styles = StyleSheet.create({
   actions: { gap: spacing.sm, marginHorizontal: spacing.md, marginBottom: spacing.md },
   state: { fontSize: 16, fontWeight: '700' },
   body: { color: colors.ink, lineHeight: 20, marginTop: spacing.xs },
+  fieldError: { color: colors.danger, lineHeight: 20, marginTop: spacing.xs },
   product: { paddingVertical: spacing.sm },
   productName: { color: colors.ink, fontWeight: '700' },
   productMeta: { color: colors.inkSecondary, marginTop: 2 },

@@ -1,24 +1,24 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { OutboxEntry } from '../../offline/outbox';
 import { outboxStateOf } from '../../offline/outboxState';
 import { progressText } from '../../rules/progressText';
-import type { PendingAnnouncement } from '../../rules/records';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
-import { clientText, countsText, SENDING_TEXT, stateLabel, stateReason } from './outboxTexts';
+import { clientText, countsText, entryLabel, SENDING_TEXT, stateReason } from './outboxTexts';
 
 interface Props {
-  item: PendingAnnouncement;
+  entry: OutboxEntry;
   inFlight: boolean;
   sentPercent: number | null;
   onPress: () => void;
 }
 
 /** One queued announcement: client, counts, when it was made, and its state with the reason. */
-export function OutboxRow({ item, inFlight, sentPercent, onPress }: Props) {
-  const state = outboxStateOf(item);
-  const { label, tone } = stateLabel(state);
-  const reason = stateReason(state);
+export function OutboxRow({ entry, inFlight, sentPercent, onPress }: Props) {
+  const { item } = entry;
+  const { label, tone } = entryLabel(entry);
+  const reason = entry.editKey === null ? stateReason(outboxStateOf(item)) : null;
   return (
     <Pressable
       accessibilityRole="button"

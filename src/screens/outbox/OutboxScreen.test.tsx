@@ -8,8 +8,7 @@ import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnoun
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { apiClient } from '../../api/apiClient';
 import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
-import { getPendingAnnouncements } from '../../offline/pendingQueue';
-import { deleteQueuedItem } from '../../offline/sendCoordinator';
+import { deleteQueuedItem, getPendingAnnouncements } from '../../offline/outbox';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
@@ -376,4 +375,68 @@ describe('changing a refused item', () => {
       expect(await asked(() => getPendingAnnouncements(arta.id))).toHaveLength(1);
     },
   );
+});
+
+describe('an item the server’s form check refused', () => {
+  // No location and a product the server does not know: the sign-in's automatic send meets
+  // a real 422 with errors by field.
+  async function openRefusedByServer() {
+    const item = await queueAnnouncement({
+      userId: arta.id,
+      client: ALI,
+      city: '',
+      productId: 999_999,
+    });
+    await openOutbox();
+    await waitFor(() => expect(screen.getByText('Kërkon kontroll')).toBeTruthy(), {
+      timeout: 5000,
+    });
+    fireEvent.press(screen.getByText('Ali Market · C-100'));
+    await screen.findByText('Gjendja');
+    return item;
+  }
+
+  it('shows, under "Kërkon kontroll" and the message, each error with the name of its field', async () => {
+    await openRefusedByServer();
+
+    for (const text of [
+      'Kërkon kontroll',
+      'Të dhënat e dërguara nuk janë të vlefshme.',
+      'Lokacioni: Vendndodhja është e detyrueshme.',
+      'Produkt · Produkti: Produkti i zgjedhur nuk ekziston.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('"Ndrysho" opens the wizard on the first step with an error, each error on its field', async () => {
+    await openRefusedByServer();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+
+    expect(await screen.findByText('Hapi 2 nga 3')).toBeTruthy();
+    // On its line, in the danger tone.
+    const lineError = screen.getByText('Produkti i zgjedhur nuk ekziston.');
+    expect(StyleSheet.flatten(lineError.props.style).color).toBe(colors.danger);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
+    await screen.findByText('Detaje shtesë');
+    // Under the location field, and with the product's in the panel above the fields.
+    expect(screen.getAllByText('Vendndodhja është e detyrueshme.').length).toBeGreaterThan(0);
+    expect(
+      screen.getByText('Vendndodhja është e detyrueshme.\nProdukti i zgjedhur nuk ekziston.'),
+    ).toBeTruthy();
+  });
+
+  it('while its edit is open shows "Po ndryshohet" and offers the draft, not "Dërgo përsëri"', async () => {
+    const item = await openRefusedByServer();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    await screen.findByText('Hapi 2 nga 3');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Kthehu' })[0]);
+
+    expect(await screen.findByText('Po ndryshohet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Dërgo përsëri' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    expect(await screen.findByText('Hapi 2 nga 3')).toBeTruthy();
+    expect((await asked(() => server.dev.received(item.id))).attempts).toBe(1);
+  });
 });

@@ -14,28 +14,28 @@ import { SENDING_TEXT, unsentCountText } from './outboxTexts';
 import { useOutbox } from './useOutbox';
 
 export function OutboxScreen({ navigation }: ScreenProps<'Outbox'>) {
-  const { items, failed, sending, inFlight, sentPercent } = useOutbox();
-  const count = items?.length ?? 0;
+  const { entries, readFailed, sending, inFlight, sentPercent } = useOutbox();
+  const count = entries?.length ?? 0;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <BackHeader
         title="Lajmërimet në telefon"
-        subtitle={items === null ? '' : unsentCountText(count)}
+        subtitle={entries === null ? '' : unsentCountText(count)}
         onBack={() => navigation.goBack()}
       />
       <View role="main" style={styles.main}>
-        {items === null ? (
+        {entries === null ? (
           <LoadingBlock />
         ) : (
           <FlatList
-            data={items}
-            keyExtractor={(item) => item.id}
+            data={entries}
+            keyExtractor={(entry) => entry.item.id}
             contentContainerStyle={styles.content}
             ListHeaderComponent={
               <>
                 {sending ? <Text style={styles.sending}>{SENDING_TEXT}</Text> : null}
-                {failed ? (
+                {readFailed ? (
                   <Text style={styles.failed}>
                     Lajmërimet nuk u lexuan nga telefoni. Provoni përsëri.
                   </Text>
@@ -43,12 +43,12 @@ export function OutboxScreen({ navigation }: ScreenProps<'Outbox'>) {
               </>
             }
             ListEmptyComponent={<Text style={styles.empty}>Nuk ka lajmërime në telefon.</Text>}
-            renderItem={({ item }) => (
+            renderItem={({ item: entry }) => (
               <OutboxRow
-                item={item}
-                inFlight={item.id === inFlight}
+                entry={entry}
+                inFlight={entry.item.id === inFlight}
                 sentPercent={sentPercent}
-                onPress={() => navigation.navigate('OutboxItem', { id: item.id })}
+                onPress={() => navigation.navigate('OutboxItem', { id: entry.item.id })}
               />
             )}
           />

@@ -1,5 +1,7 @@
 /** The outbox's words for a queued item, shared by the list and the item view. */
-import type { OutboxState } from '../../offline/outboxState';
+import type { OutboxEntry } from '../../offline/outbox';
+import { type OutboxState, outboxStateOf } from '../../offline/outboxState';
+import type { PendingAnnouncement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import type { ColorRole } from '../../ui/theme';
 
@@ -10,6 +12,11 @@ export function unsentCountText(count: number): string {
   return count === 1 ? '1 lajmërim i padërguar' : `${count} lajmërime të padërguara`;
 }
 
+/** "1 lajmërim kërkon kontroll", "{n} lajmërime kërkojnë kontroll". */
+export function needsCheckText(count: number): string {
+  return count === 1 ? '1 lajmërim kërkon kontroll' : `${count} lajmërime kërkojnë kontroll`;
+}
+
 const STATE_TEXTS: Record<OutboxState['kind'], { label: string; tone: ColorRole }> = {
   waiting: { label: 'Në pritje të dërgimit', tone: 'inkSecondary' },
   refused: { label: 'Kërkon kontroll', tone: 'warning' },
@@ -18,6 +25,53 @@ const STATE_TEXTS: Record<OutboxState['kind'], { label: string; tone: ColorRole 
 
 export function stateLabel(state: OutboxState): { label: string; tone: ColorRole } {
   return STATE_TEXTS[state.kind];
+}
+
+/** An item whose edit is open: it waits for its draft, which replaces it. */
+export const EDITING_TEXT = 'Po ndryshohet';
+
+/** The entry's state as the list and the item view name it. */
+export function entryLabel(entry: OutboxEntry): { label: string; tone: ColorRole } {
+  if (entry.editKey !== null) return { label: EDITING_TEXT, tone: 'brand' };
+  return stateLabel(outboxStateOf(entry.item));
+}
+
+// The fields as the wizard labels them.
+const FIELD_LABELS: Record<string, string> = {
+  client_id: 'Klienti',
+  city: 'Lokacioni',
+  proposation: 'Shënim / Propozim',
+  proposation_1: 'Shënim / Propozim',
+  products: 'Produktet',
+  photos: 'Fotografitë',
+};
+
+const LINE_FIELD_LABELS: Record<string, string> = {
+  product_id: 'Produkti',
+  sasia: 'Sasia',
+  afati: 'Afati',
+  cope: 'Njësia',
+  pako: 'Njësia',
+};
+
+/** "Lokacioni", "Ujë 1,5 l · Afati": null for a field the wizard does not show. */
+export function fieldLabel(field: string, item: Pick<PendingAnnouncement, 'input'>): string | null {
+  if (field in FIELD_LABELS) return FIELD_LABELS[field];
+  if (/^photos\.\d+$/.test(field)) return FIELD_LABELS.photos;
+  const line = /^products\.(\d+)\.(\w+)$/.exec(field);
+  if (!line) return null;
+  const index = Number(line[1]);
+  const name = valueText(item.input.products[index]?.product_name) || `Produkti ${index + 1}`;
+  const part = LINE_FIELD_LABELS[line[2]];
+  return part ? `${name} · ${part}` : name;
+}
+
+/** Each text of the refusal's errors, after the name of its field when the wizard has one. */
+export function refusalLines(item: Pick<PendingAnnouncement, 'input' | 'lastErrors'>): string[] {
+  return Object.entries(item.lastErrors ?? {}).flatMap(([field, texts]) => {
+    const label = fieldLabel(field, item);
+    return texts.map((text) => (label === null ? text : `${label}: ${text}`));
+  });
 }
 
 /** The server's reason word for word; a waiting item has none. */

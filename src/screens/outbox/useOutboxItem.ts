@@ -1,31 +1,37 @@
 /**
- * One queued announcement of the outbox and its actions. The row is read again on focus and
- * after every send that ends, so the view shows what the phone holds now; an item that has
- * gone (sent, removed) reads as null.
+ * One announcement of the outbox and its actions, as the outbox module holds it: it tells
+ * of every change, so the view shows what the phone holds now; an item that has gone (sent,
+ * removed) reads as null.
  *
  * "Ndrysho" opens the wizard on the item's content through the drafts' restore path, under a
- * new key linked to the item (outboxEdits.ts); an unfinished draft of the same account type
- * is replaced only when the user agrees. "Dërgo përsëri" sends that one item with its own key through the one coordinator, online
- * only; "Fshi" asks first and never runs while a send of the item is in flight (the
- * coordinator makes it wait for the attempt to end).
+ * new key linked to the item, with the refusal's errors on their fields; an unfinished draft
+ * of the same account type is replaced only when the user agrees. While that edit is open the
+ * item is held: no send takes it, and the view offers the draft instead. "Dërgo përsëri"
+ * sends that one item with its own key through the one coordinator, online only; "Fshi"
+ * asks first and never runs while a send of the item is in flight.
  */
-import { type NavigationProp, useFocusEffect } from '@react-navigation/native';
-import * as Crypto from 'expo-crypto';
-import { useCallback, useEffect, useState } from 'react';
+import type { NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
 
-import { draftFromPending, isEmptyDraft, readDraft, removeDraft } from '../../offline/drafts';
-import { editedItemOf, forgetEdit, linkEdit } from '../../offline/outboxEdits';
-import { getPendingAnnouncement } from '../../offline/pendingQueue';
-import { deleteQueuedItem, sendQueuedItem, useSendState } from '../../offline/sendCoordinator';
+import { isEmptyDraft, readDraft } from '../../offline/drafts';
+import {
+  deleteQueuedItem,
+  editedItemOf,
+  endDraft,
+  openEdit,
+  type OutboxEntry,
+  sendQueuedItem,
+} from '../../offline/outbox';
+import { useOutboxView } from '../../offline/outboxView';
 import { showAlert } from '../../platform/alerts';
-import type { PendingAnnouncement } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
 import type { RootStackParamList } from '../routes';
-import { openWizardOn } from '../wizard/openWizardOn';
+
+type Navigation = Pick<NavigationProp<RootStackParamList>, 'navigate'>;
 
 export interface OutboxItemView {
   /** Undefined while the first read runs; null once the item is no longer on the phone. */
-  item: PendingAnnouncement | null | undefined;
+  entry: OutboxEntry | null | undefined;
   inFlight: boolean;
   /** While in flight, the share of its body sent, whole percent; null before the first news. */
   sentPercent: number | null;
@@ -34,36 +40,18 @@ export interface OutboxItemView {
   removing: boolean;
   resend(): Promise<'sent' | 'kept'>;
   askToRemove(onRemoved: () => void): void;
-  edit(navigation: Pick<NavigationProp<RootStackParamList>, 'navigate'>): Promise<void>;
+  edit(navigation: Navigation): Promise<void>;
 }
 
 export function useOutboxItem(id: string): OutboxItemView {
   const { user } = useAuth();
   const userId = user?.id;
-  const { inFlight, sentPercent, ended } = useSendState();
-  const [item, setItem] = useState<PendingAnnouncement | null | undefined>(undefined);
+  const view = useOutboxView(userId);
   const [resending, setResending] = useState(false);
   const [removing, setRemoving] = useState(false);
-
-  const read = useCallback(() => {
-    if (userId === undefined) return () => {};
-    let alive = true;
-    getPendingAnnouncement(userId, id).then(
-      (found) => {
-        if (alive) setItem(found);
-      },
-      () => {
-        // What is shown stays; the next focus or send reads again.
-        if (alive) setItem((shown) => (shown === undefined ? null : shown));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [id, userId]);
-
-  useFocusEffect(read);
-  useEffect(() => read(), [read, ended]);
+  const entry =
+    view.entries === null ? undefined : (view.entries.find((e) => e.item.id === id) ?? null);
+  const inFlight = view.inFlight === id;
 
   const resend = async (): Promise<'sent' | 'kept'> => {
     if (userId === undefined || resending) return 'kept';
@@ -109,17 +97,18 @@ export function useOutboxItem(id: string): OutboxItemView {
     );
   };
 
-  const edit = async (navigation: Pick<NavigationProp<RootStackParamList>, 'navigate'>) => {
-    if (!item) return;
+  const edit = async (navigation: Navigation) => {
+    if (!entry || userId === undefined) return;
+    const { item } = entry;
+    // Already being changed: the wizard opens on that draft as the user left it.
+    if (entry.editKey !== null) {
+      navigation.navigate('AddAnnouncement');
+      return;
+    }
     const open = async (replacing: string | null) => {
       try {
-        if (replacing !== null) {
-          await forgetEdit(replacing);
-          await removeDraft(replacing);
-        }
-        const key = Crypto.randomUUID();
-        await linkEdit(key, item.id);
-        await openWizardOn(draftFromPending(item, key), navigation);
+        if (replacing !== null) await endDraft(replacing);
+        if (await openEdit(userId, item.id)) navigation.navigate('AddAnnouncement');
       } catch {
         showAlert('Hapja dështoi', 'Lajmërimi nuk u hap për ndryshim. Provoni përsëri.');
       }
@@ -134,7 +123,6 @@ export function useOutboxItem(id: string): OutboxItemView {
       await open(existing?.key ?? null);
       return;
     }
-    // Already being changed: the wizard opens on that draft as the user left it.
     if ((await editedItemOf(existing.key).catch(() => null)) === item.id) {
       navigation.navigate('AddAnnouncement');
       return;
@@ -151,9 +139,9 @@ export function useOutboxItem(id: string): OutboxItemView {
   };
 
   return {
-    item,
-    inFlight: inFlight === id,
-    sentPercent: inFlight === id ? sentPercent : null,
+    entry,
+    inFlight,
+    sentPercent: inFlight ? view.sentPercent : null,
     resending,
     removing,
     resend,

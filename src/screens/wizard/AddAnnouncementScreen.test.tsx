@@ -8,7 +8,7 @@ import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
-import { getPendingAnnouncements } from '../../offline/pendingQueue';
+import { getPendingAnnouncements } from '../../offline/outbox';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client, Product } from '../../rules/records';
 import { colors } from '../../ui/theme';

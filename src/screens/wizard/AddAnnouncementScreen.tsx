@@ -4,7 +4,7 @@
  * draft on the phone (useDraft), so leaving the wizard or losing the app loses nothing: the
  * next opening comes back where it was, with the same idempotency key.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,7 +19,9 @@ import { colors, minTouchSize, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
+import { errorsFollowingLines } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
+import { Message } from './Message';
 import { ProductStep } from './ProductStep';
 import { RestoredDraftBanner } from './RestoredDraftBanner';
 import { type Step, StepBar } from './StepBar';
@@ -68,6 +70,17 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const product = useProductStep(network, initial.lines);
   const photos = usePhotos(initial.photos);
 
+  // A line's errors (a refusal's "products.1.afati") stay with that line as others come and go.
+  const { setFieldErrors } = details;
+  const shownLines = useRef(product.lines);
+  useEffect(() => {
+    const before = shownLines.current;
+    shownLines.current = product.lines;
+    if (before !== product.lines) {
+      setFieldErrors((errors) => errorsFollowingLines(errors, before, product.lines));
+    }
+  }, [product.lines, setFieldErrors]);
+
   const content = useMemo<DraftContent>(
     () => ({
       key: idempotencyKey,
@@ -79,6 +92,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
       city: details.city,
       proposition: details.proposition,
       photos: photos.photos,
+      fieldErrors: details.fieldErrors,
     }),
     [
       idempotencyKey,
@@ -90,6 +104,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
       details.city,
       details.proposition,
       photos.photos,
+      details.fieldErrors,
     ],
   );
   const draft = useDraft(content, user !== null);
@@ -121,6 +136,12 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
     draft.hold();
     void onStartOver(idempotencyKey);
   };
+
+  // A refusal's errors of the client and of the product list as a whole, on their own step.
+  const stepErrors =
+    (step === 1 ? details.fieldErrors.client_id : undefined) ??
+    (step === 2 ? details.fieldErrors.products : undefined) ??
+    [];
 
   const mayContinue =
     step === 1 ? client.selected !== null : step === 2 ? product.lines.length > 0 : true;
@@ -158,8 +179,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             keyboardShouldPersistTaps="handled"
           >
             {opening.restored ? <RestoredDraftBanner onStartOver={startOver} /> : null}
+            {stepErrors.length > 0 ? <Message tone="error" text={stepErrors.join('\n')} /> : null}
             {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
-            {step === 2 ? <ProductStep product={product} /> : null}
+            {step === 2 ? (
+              <ProductStep product={product} fieldErrors={details.fieldErrors} />
+            ) : null}
             {step === 3 ? (
               <DetailsStep
                 details={details}

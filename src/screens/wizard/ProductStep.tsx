@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { FieldErrors } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
+import { lineErrors } from './detailsRules';
 import { LoadingRow } from './LoadingRow';
 import { ResultButton } from './ResultButton';
 import { ResultList } from './ResultList';
@@ -13,7 +15,13 @@ import { SelectedRecord } from './SelectedRecord';
 import { stepStyles } from './stepStyles';
 import type { ProductStepState } from './useProductStep';
 
-export function ProductStep({ product }: { product: ProductStepState }) {
+export interface ProductStepProps {
+  product: ProductStepState;
+  /** The wizard's field errors; a line shows its own ("products.{n}.…"). */
+  fieldErrors?: FieldErrors;
+}
+
+export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -106,6 +114,11 @@ export function ProductStep({ product }: { product: ProductStepState }) {
                 <Text style={stepStyles.description}>
                   {`${line.product_code} · ${line.sasia} ${line.cope ? 'copë' : 'pako'} · ${line.afati}`}
                 </Text>
+                {lineErrors(fieldErrors, index).map((text, at) => (
+                  <Text key={at} accessibilityRole="alert" style={styles.lineError}>
+                    {text}
+                  </Text>
+                ))}
               </View>
               <Pressable
                 accessibilityRole="button"
@@ -146,4 +159,5 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
   },
   lineTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
+  lineError: { color: colors.danger, fontSize: 13, marginTop: 2 },
 });

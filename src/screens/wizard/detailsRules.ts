@@ -1,7 +1,7 @@
 import { isRecord } from '../../api/answerShape';
-import type { AccountType, CreateAnnouncementResult } from '../../rules/records';
+import type { AccountType, CreateAnnouncementResult, FieldErrors } from '../../rules/records';
 
-export type FieldErrors = Record<string, string[]>;
+export type { FieldErrors };
 
 /** The server's name of the proposal field, which follows the account type. */
 export function propositionField(accountType: AccountType): 'proposation' | 'proposation_1' {
@@ -44,4 +44,36 @@ export function warningLines(result: CreateAnnouncementResult | null | undefined
     if (Array.isArray(value)) return value.filter((item) => typeof item === 'string');
     return typeof value === 'string' ? [value] : [];
   });
+}
+
+const LINE_FIELD = /^products\.(\d+)\.(.+)$/;
+
+/** The texts of the errors of one product line ("products.{index}.afati" and the like). */
+export function lineErrors(errors: FieldErrors, index: number): string[] {
+  return Object.entries(errors).flatMap(([field, texts]) => {
+    const match = LINE_FIELD.exec(field);
+    return match && Number(match[1]) === index ? texts : [];
+  });
+}
+
+/**
+ * The errors after the lines changed from `before` to `after` (a line added or removed): a
+ * line's errors move with it to its new position, and go with it when it is removed.
+ */
+export function errorsFollowingLines<T>(
+  errors: FieldErrors,
+  before: readonly T[],
+  after: readonly T[],
+): FieldErrors {
+  const moved: FieldErrors = {};
+  for (const [field, texts] of Object.entries(errors)) {
+    const match = LINE_FIELD.exec(field);
+    if (!match) {
+      moved[field] = texts;
+      continue;
+    }
+    const at = after.indexOf(before[Number(match[1])]);
+    if (at >= 0) moved[`products.${at}.${match[2]}`] = texts;
+  }
+  return moved;
 }

@@ -5,10 +5,13 @@ import type { FieldErrors } from './detailsRules';
 
 const EMPTY = { city: '', proposition: '' };
 
-export function useDetails(initial: { city: string; proposition: string } = EMPTY) {
+/** `initial.fieldErrors`: errors the wizard opens with (a refused item's, kept in its draft). */
+export function useDetails(
+  initial: { city: string; proposition: string; fieldErrors?: FieldErrors } = EMPTY,
+) {
   const [city, setCity] = useState(initial.city);
   const [proposition, setProposition] = useState(initial.proposition);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(initial.fieldErrors ?? {});
 
   const changeCity = useCallback((typed: string) => {
     setCity(typed);

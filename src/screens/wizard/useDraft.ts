@@ -11,7 +11,8 @@ import * as Crypto from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { type DraftContent, readDraft, removeDraft, writeDraft } from '../../offline/drafts';
+import { type DraftContent, readDraft, writeDraft } from '../../offline/drafts';
+import { endDraft } from '../../offline/outbox';
 import type { AccountType, User } from '../../rules/records';
 
 export const DRAFT_DELAY_MS = 500;
@@ -61,11 +62,14 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
     };
   }, [userId, accountType]);
 
-  /** Removes the draft with its photos and gives an empty wizard with a new key. */
+  /**
+   * Removes the draft with its photos (and ends the edit it was, so the queued item it
+   * changed is sent again) and gives an empty wizard with a new key.
+   */
   const startOver = useCallback(
     async (key: string) => {
       try {
-        await removeDraft(key);
+        await endDraft(key);
       } catch {
         // The row stays, but the empty wizard's first write replaces it (one per user).
       }

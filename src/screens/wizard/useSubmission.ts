@@ -1,30 +1,15 @@
 /**
- * Sending the announcement, or queuing it on the phone. Offline it goes straight to the
- * queue; online (or not yet known) it is sent, and a sending that gets no answer is queued
- * instead. Every failure leaves the wizard open with everything entered, and every attempt
- * of this wizard carries the same idempotency key, so the server never holds it twice.
- * Photo copies made before a failed queue insert stay in the key's folder and are written
- * over by the next save.
- *
- * The draft ends with the submission: queuing writes the queue row and removes the draft in
- * one transaction; a sent announcement's draft is removed once the server has accepted it.
- * Should the app die between that acceptance and the removal, the draft comes back and is
- * sent again with the same key, and the server answers with the first announcement.
+ * Sending the announcement, or queuing it on the phone, by one request to the outbox:
+ * offline it goes straight to the queue; online (or not yet known) it is sent, and a sending
+ * that gets no answer is queued instead. The outbox ends the draft with it (and an edited
+ * item it replaces). Every failure leaves the wizard open with everything entered, and every
+ * attempt of this wizard carries the same idempotency key, so the server never holds it
+ * twice. This hook turns the outcome into what the user sees.
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { createAnnouncement } from '../../api/announcementEndpoints';
-import {
-  errorStatus,
-  hasResponse,
-  isApiError,
-  serverFieldErrors,
-  serverMessage,
-} from '../../api/apiError';
-import { enqueueEndingDraft, removeDraft } from '../../offline/drafts';
-import { editedItemOf, endEdit, removeEditedItem } from '../../offline/outboxEdits';
-import { persistPendingPhotos, removePendingPhotos } from '../../offline/pendingQueue';
-import { sendWhenConnected } from '../../offline/sendCoordinator';
+import { errorStatus, serverFieldErrors, serverMessage } from '../../api/apiError';
+import { submitAnnouncement } from '../../offline/outbox';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { percentOf } from '../../rules/progressText';
@@ -101,38 +86,6 @@ export function useSubmission({
 
   const leaveButton = useCallback(() => [{ text: 'Në rregull', onPress: popToTop }], [popToTop]);
 
-  const saveForLater = useCallback(
-    async (input: AnnouncementInput, chosen: Client) => {
-      const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
-      // A draft that corrects a queued item replaces it in the same transaction.
-      const replaced = await editedItemOf(input.idempotencyKey).catch(() => null);
-      await enqueueEndingDraft(
-        {
-          id: input.idempotencyKey,
-          userId: input.userId,
-          accountType: input.accountType,
-          createdAt: new Date().toISOString(),
-          status: 'pending',
-          client: chosen,
-          input: { ...input, photos: copies },
-        },
-        replaced === null
-          ? undefined
-          : (txn) => removeEditedItem(txn, input.idempotencyKey, replaced),
-      );
-      if (replaced !== null) await removePendingPhotos(replaced);
-      // When the phone still reports a connection (the sending only got no answer), the
-      // queue goes out at once; offline this does nothing.
-      void sendWhenConnected(input.userId);
-      showAlert(
-        'U ruajt në telefon',
-        'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
-        leaveButton(),
-      );
-    },
-    [leaveButton],
-  );
-
   const submit = useCallback(async () => {
     if (!user || !client || lines.length === 0) return;
     if (savingRef.current) return;
@@ -154,47 +107,35 @@ export function useSubmission({
       photos,
     };
     try {
-      if (network === 'offline') {
-        await saveForLater(input, client);
+      const outcome = await submitAnnouncement(input, client, {
+        offline: network === 'offline',
+        onProgress: (share) => setSentPercent(percentOf(share)),
+      });
+      if (outcome.kind === 'queued') {
         ended = true;
-        return;
+        showAlert(
+          'U ruajt në telefon',
+          'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
+          leaveButton(),
+        );
+      } else if (outcome.kind === 'sent') {
+        ended = true;
+        const warnings = warningLines(outcome.result);
+        showAlert(
+          'Lajmërimi u dërgua',
+          warnings.length === 0
+            ? 'Lajmërimi u krijua me sukses.'
+            : `U ruajt me paralajmërime:\n\n${warnings.join('\n')}`,
+          leaveButton(),
+        );
+      } else if (outcome.kind === 'notQueued') {
+        showAlert(
+          'Ruajtja dështoi',
+          'Nuk arritëm ta ruajmë lajmërimin në telefon. Mos e mbyllni formularin dhe provoni përsëri.',
+        );
+      } else {
+        reportRefusal(outcome.error, setFieldErrors);
       }
-      let result;
-      try {
-        result = await createAnnouncement(input, {
-          onProgress: (share) => setSentPercent(percentOf(share)),
-        });
-      } catch (error) {
-        if (!isApiError(error) || hasResponse(error)) throw error;
-        // No answer came: the server may or may not hold it; the queue resends the same key.
-        try {
-          await saveForLater(input, client);
-          ended = true;
-        } catch {
-          showAlert(
-            'Ruajtja dështoi',
-            'Nuk arritëm ta ruajmë lajmërimin në telefon. Mos e mbyllni formularin dhe provoni përsëri.',
-          );
-        }
-        return;
-      }
-      ended = true;
-      await endEdit(idempotencyKey);
-      try {
-        await removeDraft(idempotencyKey);
-      } catch {
-        // The draft comes back at the next opening; sent again, its key finds the first one.
-      }
-      const warnings = warningLines(result);
-      showAlert(
-        'Lajmërimi u dërgua',
-        warnings.length === 0
-          ? 'Lajmërimi u krijua me sukses.'
-          : `U ruajt me paralajmërime:\n\n${warnings.join('\n')}`,
-        leaveButton(),
-      );
-    } catch (error) {
-      reportRefusal(error, setFieldErrors);
     } finally {
       if (!ended) draft.resume();
       savingRef.current = false;
@@ -213,7 +154,6 @@ export function useSubmission({
     idempotencyKey,
     validateDetails,
     setFieldErrors,
-    saveForLater,
     leaveButton,
     draft,
   ]);

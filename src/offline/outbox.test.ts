@@ -15,7 +15,7 @@ import {
   PENDING_FOLDER,
   persistPendingPhotos,
   removePendingPhotos,
-} from './pendingQueue';
+} from './outbox';
 
 const pendingRoot = path.join(fileSystemRoot.documentPath, PENDING_FOLDER);
 const folderOf = (id: string) => path.join(pendingRoot, id);

@@ -1,0 +1,335 @@
+/**
+ * The outbox's operations against the real engines and the reference server: refusals that
+ * keep the server's errors by field, the changes its subscribers are told of, edits that
+ * hold their item on every road, and the user's input kept exactly once when an operation
+ * stops at any of its statements.
+ */
+import { sqliteControl } from '../../test/expoSqliteNative';
+import { netInfo } from '../../test/netInfo';
+import { photoFolderExists, queueAnnouncement } from '../../test/queuedAnnouncements';
+import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
+import { setApiAccessToken } from '../api/apiClient';
+import type { PendingAnnouncement } from '../rules/records';
+import { closeDatabase, database } from './database';
+import { type DraftContent, readDraft } from './drafts';
+import {
+  deleteQueuedItem,
+  editOf,
+  endDraft,
+  getPendingAnnouncement,
+  getPendingAnnouncements,
+  openEdit,
+  type OutboxChange,
+  readOutbox,
+  sendQueue,
+  sendQueueAutomatically,
+  sendQueuedItem,
+  sendWhenConnected,
+  submitAnnouncement,
+  subscribeOutbox,
+} from './outbox';
+import { currentSendState } from './sendCoordinator';
+
+const server = referenceServerForTests();
+const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;
+const PATH = '/api/formulari';
+
+beforeAll(async () => {
+  setApiAccessToken(await server.signIn(seller.email));
+});
+
+afterAll(() => {
+  setApiAccessToken(null);
+});
+
+afterEach(async () => {
+  sqliteControl.reset();
+  await server.dev.clearFaults();
+  for (const item of await getPendingAnnouncements(seller.id)) await deleteQueuedItem(item.id);
+  const draft = await readDraft(seller.id, 'standard');
+  if (draft) await endDraft(draft.key);
+});
+
+/** An item the server's own form check refuses: no location, a product it does not know. */
+async function refusedItem(): Promise<PendingAnnouncement> {
+  const item = await queueAnnouncement({ userId: seller.id, city: '', productId: 999_999 });
+  await sendQueue(seller.id);
+  return (await getPendingAnnouncement(seller.id, item.id))!;
+}
+
+/** The draft's content as the user corrected it, as the wizard submits it. */
+const corrected = (draft: DraftContent) => ({
+  idempotencyKey: draft.key,
+  userId: draft.userId,
+  accountType: draft.accountType,
+  clientId: draft.client!.id,
+  city: 'Durrës',
+  proposition: draft.proposition,
+  products: draft.lines.map((line) => ({ ...line, product_id: 1 })),
+  photos: draft.photos,
+});
+
+/** How many times the user's input is on the phone in a form that can still go out. */
+async function copiesOnPhone(): Promise<{ drafts: number; sendable: number; held: number }> {
+  const entries = await readOutbox(seller.id);
+  return {
+    drafts: (await readDraft(seller.id, 'standard')) ? 1 : 0,
+    sendable: entries.filter((entry) => entry.editKey === null).length,
+    held: entries.filter((entry) => entry.editKey !== null).length,
+  };
+}
+
+describe('a refusal of the server’s form check', () => {
+  it('keeps the answer’s errors by field with the item, beside its message and status', async () => {
+    const item = await refusedItem();
+
+    expect(item).toMatchObject({
+      status: 'failed',
+      lastStatus: 422,
+      lastError: 'Të dhënat e dërguara nuk janë të vlefshme.',
+      lastErrors: {
+        city: ['Vendndodhja është e detyrueshme.'],
+        'products.0.product_id': ['Produkti i zgjedhur nuk ekziston.'],
+      },
+    });
+  });
+
+  it('opens as a draft on the first step with an error, the errors on its fields', async () => {
+    const item = await refusedItem();
+
+    const draft = await openEdit(seller.id, item.id);
+
+    expect(draft).toMatchObject({ step: 2, fieldErrors: item.lastErrors, city: '' });
+    expect(await readDraft(seller.id, 'standard')).toMatchObject({
+      key: draft!.key,
+      step: 2,
+      fieldErrors: item.lastErrors,
+    });
+    expect(await editOf(item.id)).toBe(draft!.key);
+  });
+
+  it('a refusal without errors by field keeps none, and its edit opens on the details', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    await server.dev.fault({ path: PATH, status: 422, body: { message: 'Jo.' } });
+    await sendQueue(seller.id);
+
+    const refused = await getPendingAnnouncement(seller.id, item.id);
+    expect(refused).toMatchObject({ lastError: 'Jo.', lastStatus: 422 });
+    expect(refused).not.toHaveProperty('lastErrors');
+    expect(await openEdit(seller.id, item.id)).toMatchObject({ step: 3 });
+  });
+});
+
+describe('what the subscribers are told', () => {
+  it('hears every change as it happens: queued, sending with its share, sent, refused, edited, removed', async () => {
+    const heard: OutboxChange[] = [];
+    const stop = subscribeOutbox((change) => heard.push(change));
+    try {
+      const accepted = await queueAnnouncement({ userId: seller.id, photos: 1 });
+      const refused = await queueAnnouncement({ userId: seller.id, city: '' });
+      await sendQueue(seller.id);
+      const draft = await openEdit(seller.id, refused.id);
+      await endDraft(draft!.key);
+      await deleteQueuedItem(refused.id);
+
+      expect(heard.filter((change) => change.kind !== 'sending')).toEqual([
+        { kind: 'queued', id: accepted.id },
+        { kind: 'queued', id: refused.id },
+        { kind: 'sent', id: accepted.id },
+        { kind: 'refused', id: refused.id },
+        { kind: 'edited', id: refused.id, draftKey: draft!.key },
+        { kind: 'editEnded', draftKey: draft!.key },
+        { kind: 'removed', id: refused.id },
+      ]);
+      expect(heard).toContainEqual({ kind: 'sending', id: accepted.id, percent: 100 });
+      expect(heard[heard.length - 1]).toEqual({ kind: 'removed', id: refused.id });
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('an item whose edit is open', () => {
+  it.each([
+    ['the strip', () => sendQueue(seller.id)],
+    ['an automatic send (the background task’s road)', () => sendQueueAutomatically(seller.id)],
+    ['a trigger of the automatic sends', () => sendWhenConnected(seller.id)],
+    ['"Dërgo përsëri"', (id: string) => sendQueuedItem(seller.id, id)],
+  ])('is not sent by %s', async (_road, send) => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    await openEdit(seller.id, item.id);
+
+    await send(item.id);
+
+    expect((await server.dev.received(item.id)).attempts).toBe(0);
+    expect(await getPendingAnnouncement(seller.id, item.id)).not.toBeNull();
+  });
+
+  it('the strip pressed while the corrected draft is sent: one announcement on the server', async () => {
+    const item = await refusedItem();
+    const draft = (await openEdit(seller.id, item.id))!;
+
+    const [, submitted] = await Promise.all([
+      sendQueue(seller.id),
+      submitAnnouncement(corrected(draft), draft.client!, { offline: false }),
+      sendQueue(seller.id),
+    ]);
+
+    expect(submitted).toMatchObject({ kind: 'sent' });
+    expect(await server.dev.received(draft.key)).toMatchObject({ count: 1, attempts: 1 });
+    expect(await server.dev.received(item.id)).toMatchObject({ count: 0, attempts: 1 });
+    expect(await getPendingAnnouncements(seller.id)).toEqual([]);
+    expect(await readDraft(seller.id, 'standard')).toBeNull();
+    expect(photoFolderExists(item.id)).toBe(false);
+  });
+
+  it('an edit asked for while the item is in flight waits for the attempt, and finds it sent', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    await server.dev.fault({ path: PATH, delayMs: 300 });
+    const sending = sendQueue(seller.id);
+    while (currentSendState().inFlight !== item.id) await new Promise((r) => setTimeout(r, 5));
+
+    const opened = openEdit(seller.id, item.id);
+
+    expect(await sending).toMatchObject({ sent: 1 });
+    expect(await opened).toBeNull();
+    expect(await readDraft(seller.id, 'standard')).toBeNull();
+    expect((await server.dev.received(item.id)).count).toBe(1);
+  });
+
+  it('"Fillo nga e para" ends the hold: the item is sent again like any other', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    const draft = (await openEdit(seller.id, item.id))!;
+
+    await endDraft(draft.key);
+
+    expect(await editOf(item.id)).toBeNull();
+    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+    expect((await server.dev.received(item.id)).count).toBe(1);
+  });
+
+  it('"Fshi" removes the item, its edit and the edit’s draft', async () => {
+    const item = await queueAnnouncement({ userId: seller.id, photos: 1 });
+    await openEdit(seller.id, item.id);
+
+    await deleteQueuedItem(item.id);
+
+    expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
+    expect(photoFolderExists(item.id)).toBe(false);
+    const db = await database();
+    expect(await db.getAllAsync('SELECT * FROM outbox_edits')).toEqual([]);
+  });
+
+  it('loses its hold when its draft is emptied, and the stale link is swept at the next open', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    const draft = (await openEdit(seller.id, item.id))!;
+    const db = await database();
+    await db.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', draft.key);
+
+    expect(await editOf(item.id)).toBeNull();
+    await closeDatabase();
+    await readOutbox(seller.id);
+    expect(await (await database()).getAllAsync('SELECT * FROM outbox_edits')).toEqual([]);
+    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+  });
+});
+
+describe('an operation stopped at any of its statements', () => {
+  // A failing statement rolls its transaction back, as a kill before the commit would.
+  async function openedEdit() {
+    const item = await refusedItem();
+    const draft = (await openEdit(seller.id, item.id))!;
+    return { item, draft };
+  }
+
+  it.each([/INSERT OR REPLACE INTO drafts/, /INSERT OR REPLACE INTO outbox_edits/])(
+    'opening an edit, at %s, leaves the queued item alone and no draft',
+    async (statement) => {
+      const item = await refusedItem();
+      sqliteControl.failWhen(statement);
+      await expect(openEdit(seller.id, item.id)).rejects.toThrow(/injected/);
+      sqliteControl.reset();
+      expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 1, held: 0 });
+    },
+  );
+
+  it.each([
+    /INSERT OR REPLACE INTO pending_announcements/,
+    /DELETE FROM drafts/,
+    /DELETE FROM pending_announcements/,
+    /DELETE FROM outbox_edits/,
+  ])(
+    'queuing the corrected draft, at %s, leaves it a draft and the item held',
+    async (statement) => {
+      const { draft } = await openedEdit();
+      sqliteControl.failWhen(statement);
+      const outcome = await submitAnnouncement(corrected(draft), draft.client!, { offline: true });
+      sqliteControl.reset();
+      expect(outcome).toMatchObject({ kind: 'failed' });
+      expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
+    },
+  );
+
+  it.each([/DELETE FROM drafts/, /DELETE FROM pending_announcements/, /DELETE FROM outbox_edits/])(
+    'ending a sent draft, at %s, keeps it a draft that sends as the same announcement',
+    async (statement) => {
+      const { item, draft } = await openedEdit();
+      sqliteControl.failWhen(statement);
+      const input = corrected(draft);
+      expect(await submitAnnouncement(input, draft.client!, { offline: false })).toMatchObject({
+        kind: 'sent',
+      });
+      sqliteControl.reset();
+      expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
+
+      expect(await submitAnnouncement(input, draft.client!, { offline: false })).toMatchObject({
+        kind: 'sent',
+      });
+      expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
+      expect((await server.dev.received(draft.key)).count).toBe(1);
+      expect((await server.dev.received(item.id)).count).toBe(0);
+    },
+  );
+
+  it.each([/DELETE FROM pending_announcements/, /DELETE FROM drafts/, /DELETE FROM outbox_edits/])(
+    '"Fshi" of an item being changed, at %s, keeps both',
+    async (statement) => {
+      const { item } = await openedEdit();
+      sqliteControl.failWhen(statement);
+      await expect(deleteQueuedItem(item.id)).rejects.toThrow(/injected/);
+      sqliteControl.reset();
+      expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
+    },
+  );
+
+  it.each([/DELETE FROM drafts/, /DELETE FROM outbox_edits/])(
+    '"Fillo nga e para", at %s, keeps the draft and its hold',
+    async (statement) => {
+      const { draft } = await openedEdit();
+      sqliteControl.failWhen(statement);
+      await expect(endDraft(draft.key)).rejects.toThrow(/injected/);
+      sqliteControl.reset();
+      expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
+    },
+  );
+});
+
+describe('a queued item, offline', () => {
+  it('is queued by the wizard’s one request to the outbox, and not sent', async () => {
+    netInfo.setState({ isConnected: false, isInternetReachable: false });
+    const item = await queueAnnouncement({ userId: seller.id });
+    const draft = (await openEdit(seller.id, item.id))!;
+    try {
+      const outcome = await submitAnnouncement(corrected(draft), draft.client!, {
+        offline: true,
+      });
+      expect(outcome).toEqual({ kind: 'queued' });
+      const left = await getPendingAnnouncements(seller.id);
+      expect(left.map((queued) => queued.id)).toEqual([draft.key]);
+      expect(left[0].input.city).toBe('Durrës');
+      expect((await server.dev.received(draft.key)).attempts).toBe(0);
+    } finally {
+      netInfo.setState({ isConnected: true, isInternetReachable: true });
+    }
+  });
+});
