@@ -297,6 +297,32 @@ describe('the new-announcement wizard in the browser', () => {
     for (const encoding of encodings) assert.match(encoding, /\bgzip\b/);
   });
 
+  it('shows an announcement left unfinished on Home, whose entry opens the wizard on it', async () => {
+    const page = await e2e.newPage();
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await page.getByRole('button', { name: 'Kthehu' }).first().click();
+    const entry = page.getByRole('button', { name: /Lajmërim i pambaruar/ });
+    await entry.waitFor();
+    // Below the label, the client chosen in the first step.
+    const meta = ((await entry.textContent()) ?? '').replace(/Lajmërim i pambaruar|[✎›]/g, '');
+    assert.ok(meta.trim().length > 0 && !meta.includes('pa klient'), meta);
+    await entry.click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    // Started again from nothing, the wizard leaves nothing unfinished behind.
+    await page.getByRole('button', { name: 'Fillo nga e para' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Të fshihet lajmërimi i pambaruar?' })
+      .getByRole('button', { name: 'Fshi' })
+      .click();
+    await page.getByText('Hapi 1 nga 3').waitFor();
+    await page.getByRole('button', { name: 'Kthehu' }).first().click();
+    await page.getByText('Lajmërimet e mia').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await entry.count(), 0);
+  });
+
   it('keeps a draft through a reload of the page and sends it once', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
