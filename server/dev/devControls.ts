@@ -78,9 +78,10 @@ export class FaultBook {
 
 /**
  * Scripted faults act after the body has been read, so the handler of a dropped or delayed
- * request sees the whole request, as the company's server would. A delay still running when
- * the server closes ends there with a 503, before the store closes: nothing of a request
- * outlives the server, neither its timer nor its handler.
+ * request sees the whole request, as the company's server would. A delay that ends within the
+ * server's close time finishes as usual; one still running when the close has cut its
+ * connection ends there, without its handler: nothing of a request outlives the server, so no
+ * timer keeps a test's process alive.
  */
 export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) => {
   const toDrop = new WeakSet<FastifyRequest>();
@@ -94,7 +95,8 @@ export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) 
       }, ms);
       delays.set(timer, resolve);
     });
-  app.addHook('preClose', async () => {
+  // Runs once the server has stopped: every connection has ended or been cut by then.
+  app.addHook('onClose', async () => {
     closing = true;
     for (const [timer, resolve] of delays) {
       clearTimeout(timer);
