@@ -2,8 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
-import { DatePickerHost } from '../platform/datePicker';
-import { DateDialog } from '../screens/wizard/DateDialog';
 import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
 import { AutomaticSending } from './AutomaticSending';
@@ -24,7 +22,6 @@ export function App() {
           <AutomaticSending />
         </AuthProvider>
       </StoreGate>
-      <DatePickerHost dialog={DateDialog} />
       <AlertHost />
     </SafeAreaProvider>
   );

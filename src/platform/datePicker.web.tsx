@@ -1,7 +1,7 @@
 /**
  * A browser has no calendar dialog that the app can open by itself, so the web build draws one
- * of its own: `openDatePicker` leaves the request here and DatePickerHost, which the root of
- * the app mounts once, shows it with the dialog it is given (drawn in the app's look above this
+ * of its own: `openDatePicker` leaves the request here and DatePickerHost, which the wizard
+ * mounts, shows it with the dialog it is given (drawn in the app's look above this
  * layer). The host keeps the keyboard inside the open dialog, closes it on Escape, and gives
  * the focus back to the control that opened it. Cancelling calls nothing; only a confirmed
  * date reaches `onConfirm`.
@@ -54,6 +54,9 @@ interface KeyEvent {
 export function DatePickerHost({ dialog: Dialog }: { dialog: ComponentType<DateDialogProps> }) {
   const request = useSyncExternalStore(subscribe, () => pending);
   const box = useRef<HTMLElement | null>(null);
+
+  // A dialog left open goes with the screen that showed it.
+  useEffect(() => () => publish(null), []);
 
   useEffect(() => {
     if (!request) return;

@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import { DatePickerHost } from '../../platform/datePicker';
 import { getCreationAccountType } from '../../rules/accountType';
 import { progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
@@ -19,6 +20,7 @@ import { colors, minTouchSize, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
+import { DateDialog } from './DateDialog';
 import { errorsFollowingLines } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
 import { Message } from './Message';
@@ -234,6 +236,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         </KeyboardAvoidingView>
       </View>
       <BarcodeScannerLayer scanner={product.scanner} />
+      {/* Here rather than at the root, so the browser fetches the dialog with the wizard. */}
+      <DatePickerHost dialog={DateDialog} />
     </SafeAreaView>
   );
 }
