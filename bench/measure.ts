@@ -27,7 +27,8 @@ export interface Comparison {
   baseline: number[];
   /** Further series measured in the same turns, shown with their own ratio to the baseline. */
   others?: Record<string, number[]>;
-  target: number;
+  /** The highest ratio that meets the target; none where the target is not a ratio. */
+  target?: number;
   /** Further figures worth printing, as label → text. */
   notes?: Record<string, string>;
 }
@@ -73,8 +74,10 @@ export function report(result: Comparison): number {
     `── ${result.name}`,
     `   ours      median ${ms(ours)}  (${spread(result.ours)})`,
     `   baseline  median ${ms(baseline)}  (${spread(result.baseline)})`,
-    `   ratio ours/baseline ${ratio.toFixed(2)}  (target ≤ ${result.target})` +
-      (ratio <= result.target ? '' : '  ← over target'),
+    `   ratio ours/baseline ${ratio.toFixed(2)}` +
+      (result.target === undefined
+        ? ''
+        : `  (target ≤ ${result.target})${ratio <= result.target ? '' : '  ← over target'}`),
     ...Object.entries(result.others ?? {}).map(
       ([label, runs]) =>
         `   ${label}: median ${ms(median(runs))}, ${(median(runs) / baseline).toFixed(2)} × baseline`,
@@ -98,7 +101,7 @@ export function report(result: Comparison): number {
 }
 
 /** Each figure is also kept in bench/out/results.json, by name, for the README's table. */
-function record(entry: Record<string, unknown> & { name: string }): void {
+export function record(entry: Record<string, unknown> & { name: string }): void {
   const file = path.join(__dirname, 'out', 'results.json');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const all = fs.existsSync(file)

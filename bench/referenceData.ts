@@ -112,6 +112,13 @@ export function typicalQueries(clients: Client[], products: Product[], seed = 3)
   return queries;
 }
 
+/** A query as a phone keyboard gives it without the long press: ë as e, ç as c. */
+export function typedPlain(text: string): string {
+  return text
+    .replace(/[ëË]/g, (letter) => (letter === 'ë' ? 'e' : 'E'))
+    .replace(/[çÇ]/g, (letter) => (letter === 'ç' ? 'c' : 'C'));
+}
+
 /** The user whose cached announcements the benchmarks read. */
 export const USER_ID = 7;
 

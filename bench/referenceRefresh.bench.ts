@@ -6,12 +6,16 @@
  * A third series sends the app's own statements (batches of 100 rows on one prepared statement)
  * straight to better-sqlite3, which splits the gap into what the statement shape costs and
  * what the layers between the app and the engine cost.
+ *
+ * The app writes only what differs from its stored rows, so its runs alternate between two
+ * lists in which every record differs: each run is a refresh in which everything changed.
  */
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { database, DATABASE_NAME } from '../src/offline/database';
+import { database, DATABASE_NAME, refillSearchIndex } from '../src/offline/database';
+import { recordHash } from '../src/offline/recordHash';
 import { cacheReferenceData, searchText } from '../src/offline/referenceCache';
 import type { Client, Product } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
@@ -23,6 +27,10 @@ const RUNS = 11;
 it('reference refresh of 20,000 clients and 5,000 products', async () => {
   const clients = makeClients(20000);
   const products = makeProducts(5000);
+  const renamed = <T extends { emri?: unknown }>(records: T[]) =>
+    records.map((record) => ({ ...record, emri: `${String(record.emri)} B` }));
+  const otherClients = renamed(clients);
+  const otherProducts = renamed(products);
   await database();
 
   // The same tables, indexes, views and trigram indexes as the app's file, copied from it;
@@ -48,11 +56,12 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
   const stamp = plain.prepare('INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)');
-  // Each kind's trigram index filled from its rows by the engine, in the kind's transaction.
+  // Each kind's trigram index filled from its rows by the engine and merged into one
+  // segment, in the kind's transaction, as the app does.
   const rebuild = Object.fromEntries(
     trigramIndexes.map((name) => [
       name.replace('reference_search_', ''),
-      plain.prepare(`INSERT INTO ${name} (${name}) VALUES ('rebuild')`),
+      { run: () => plain.exec(refillSearchIndex(name)) },
     ]),
   );
   const load = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
@@ -67,12 +76,15 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     stamp.run('reference_data_updated_at', new Date().toISOString());
   });
 
-  // The app's statements: one 100-row insert prepared once and run for every full batch,
-  // and a statement of its own for a shorter last batch.
-  const rowsText = (rows: number) =>
-    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
-    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ');
-  const fullBatch = plain.prepare(rowsText(100));
+  // The app's statements: one 100-row insert per kind prepared once and run for every full
+  // batch, and a statement of its own for a shorter last batch; the kind is in the text.
+  const rowsText = (kind: string, rows: number) =>
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
+    `VALUES ${Array(rows).fill(`('${kind}', ?, ?, ?, ?, ?)`).join(', ')}`;
+  const fullBatch = {
+    client: plain.prepare(rowsText('client', 100)),
+    product: plain.prepare(rowsText('product', 100)),
+  } as Record<string, Database.Statement>;
   const loadInBatches = plain.transaction((kinds: [string, (Client | Product)[]][]) => {
     const updatedAt = new Date().toISOString();
     for (const [kind, records] of kinds) {
@@ -80,14 +92,14 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
       for (let start = 0; start < records.length; start += 100) {
         const batch = records.slice(start, start + 100);
         const values = batch.flatMap((record) => [
-          kind,
           record.id,
           JSON.stringify(record),
           searchText(record),
+          recordHash(record),
           updatedAt,
         ]);
-        if (batch.length === 100) fullBatch.run(values);
-        else plain.prepare(rowsText(batch.length)).run(values);
+        if (batch.length === 100) fullBatch[kind].run(values);
+        else plain.prepare(rowsText(kind, batch.length)).run(values);
       }
       rebuild[kind]?.run();
     }
@@ -99,7 +111,10 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
   ];
 
   const times = await compare(RUNS, {
-    ours: () => cacheReferenceData(clients, products),
+    ours: (run) =>
+      run % 2 === 0
+        ? cacheReferenceData(otherClients, otherProducts)
+        : cacheReferenceData(clients, products),
     baseline: () => load(both),
     batches: () => loadInBatches(both),
   });

@@ -49,7 +49,7 @@ export function chromiumPath(): string {
   );
 }
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -57,6 +57,24 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * Slows the page's link through the DevTools protocol: latency on every request and a pace
+ * each way (none when not given), as one bar of signal does.
+ */
+export async function slowDown(
+  page: Page,
+  { latencyMs, bitsPerSecond }: { latencyMs: number; bitsPerSecond?: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: bitsPerSecond ? bitsPerSecond / 8 : -1,
+    uploadThroughput: bitsPerSecond ? bitsPerSecond / 8 : -1,
+  });
+}
 
 export interface E2EOptions {
   /** Further Chromium flags, such as a fake camera fed from a file. */

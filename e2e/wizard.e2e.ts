@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { writeCameraPhotos } from './cameraPhotos';
-import { type E2E, startE2E } from './harness';
+import { type E2E, slowDown, startE2E } from './harness';
 import {
   addProduct,
   chooseClient,
@@ -250,14 +250,7 @@ describe('the new-announcement wizard in the browser', () => {
     await page.getByText('Fotografitë (5/5)').waitFor({ timeout: 60000 });
 
     // About one bar of 3G: 400 kbit/s each way and 400 ms of latency.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 400,
-      downloadThroughput: 400_000 / 8,
-      uploadThroughput: 400_000 / 8,
-    });
+    await slowDown(page, { latencyMs: 400, bitsPerSecond: 400_000 });
     const shown = new Set<string>();
     const button = page.getByRole('button', { name: /^Duke ruajtur… \d+ %$/ });
     const watching = (async () => {

@@ -124,6 +124,8 @@ export function devControls(baseUrl: () => string): DevControls {
 
 export interface DevServer {
   url: string;
+  /** The server's data folder, for a test that writes its file the way another writer would. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -135,6 +137,7 @@ export async function startDevServer(
     const server = await startServer({ port: 0, dataDir, dev: true, ...options });
     return {
       url: server.url,
+      dataDir,
       async close() {
         await server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,12 +1,14 @@
 /**
- * Reference data: the full client and product lists, and their searches (clients by text or
- * by position within a radius, products by text or barcode).
+ * Reference data: the full client and product lists (conditional, see catalogueAnswers.ts),
+ * and their searches (clients by text or by position within a radius, products by text or
+ * barcode), which are always answered in full.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../serverContext';
 import type { Db } from '../store/db';
 import { containsPattern, searchable } from '../store/text';
+import { CatalogueAnswers } from './catalogueAnswers';
 import { invalid } from './refusals';
 import { checkedBy } from './routeSchemas';
 
@@ -106,11 +108,13 @@ function searchText(request: FastifyRequest): string {
 }
 
 export async function referenceRoutes(app: FastifyInstance, { db }: ServerContext) {
-  app.get('/api/clients', async () =>
-    dataOf(db.prepare('SELECT data FROM clients ORDER BY id').all() as { data: string }[]),
+  // Conditional, and compressed once per version of the list rather than once per request.
+  const catalogue = new CatalogueAnswers(db);
+  app.get('/api/clients', { compress: false }, (request, reply) =>
+    catalogue.answer('clients', request, reply),
   );
-  app.get('/api/products', async () =>
-    dataOf(db.prepare('SELECT data FROM products ORDER BY id').all() as { data: string }[]),
+  app.get('/api/products', { compress: false }, (request, reply) =>
+    catalogue.answer('products', request, reply),
   );
 
   app.get('/api/clients/search', CLIENT_SEARCH_CHECK, async (request) => {

@@ -156,9 +156,14 @@ export const devCrossOrigin = fp(async (app) => {
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
+    // The catalogue's validators, so that a page of another loopback port refreshes conditionally.
+    reply.header('Access-Control-Expose-Headers', 'ETag, Last-Modified');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Accept, If-None-Match, If-Modified-Since',
+      );
       reply.header('Access-Control-Max-Age', '600');
       return reply.status(204).send();
     }

@@ -18,6 +18,7 @@ import type {
 } from '../rules/records';
 import { asList, asRecord, isRecord, MalformedAnswerError } from './answerShape';
 import { apiClient } from './apiClient';
+import { fetchReferenceLists, NO_VALIDATORS } from './referenceLists';
 
 /** How far around the phone "nearby" clients are looked for, in metres. */
 export const NEARBY_RADIUS_METERS = 150;
@@ -46,14 +47,9 @@ export async function searchProducts(query: string): Promise<Product[]> {
 
 /** Both lists or neither: a failure of either request, or of either body, fails the whole. */
 export async function fetchReferenceData(): Promise<ReferenceData> {
-  const [clients, products] = await Promise.all([
-    apiClient.get<unknown>('/api/clients'),
-    apiClient.get<unknown>('/api/products'),
-  ]);
-  return {
-    clients: asList<Client>(clients.data, 'a list of clients'),
-    products: asList<Product>(products.data, 'a list of products'),
-  };
+  // Asked without validators, so no 304 can come and both lists are there.
+  const { clients, products } = await fetchReferenceLists(NO_VALIDATORS);
+  return { clients: clients.records ?? [], products: products.records ?? [] };
 }
 
 export interface MyAnnouncementsOptions {

@@ -111,17 +111,27 @@ describe('filters', () => {
     announcement(2, { client: { id: 2, emri: 'ÇELIKU', cid: 4711 } }),
     announcement(3, { client: { id: 3, emri: 'Cela 50%', cid: 'DR_7' } }),
     announcement(4, { client: null }),
+    announcement(5, { client: { id: 5, emri: 'Këlliçi', cid: 'KE-5' } }),
   ];
 
   it.each<[string, Partial<AnnouncementFilters>, number[]]>([
-    ['a client name with spaces and capitals as its small form', { clientName: '  ÇEL  ' }, [2, 1]],
-    ['the same name typed small', { clientName: 'çel' }, [2, 1]],
+    // With ç optional, Cela is the same name as Çela.
+    [
+      'a client name with spaces and capitals as its small form',
+      { clientName: '  ÇEL  ' },
+      [3, 2, 1],
+    ],
+    ['the same name typed small', { clientName: 'çel' }, [3, 2, 1]],
+    ['the same name typed without ç', { clientName: 'cel' }, [3, 2, 1]],
+    ['a name with ë typed with e', { clientName: 'kelli' }, [5]],
+    ['a name typed with ë that it holds as e', { clientName: 'këlliç' }, [5]],
+    ['a name typed with another diacritic', { clientName: 'çelîkü' }, [2]],
     ['a client code by part of it', { clientCid: ' tr-1 ' }, [1]],
     ['a numeric client code by its digits', { clientCid: '471' }, [2]],
     ['"%" only where the text holds it', { clientName: '%' }, [3]],
     ['"_" only where the text holds it', { clientCid: '_' }, [3]],
     ['both filters together', { clientName: 'cela', clientCid: 'dr' }, [3]],
-    ['blank filters as no filter', { clientName: '   ', clientCid: '\n' }, [4, 3, 2, 1]],
+    ['blank filters as no filter', { clientName: '   ', clientCid: '\n' }, [5, 4, 3, 2, 1]],
   ])('matches %s', async (_name, filters, expected) => {
     await cacheAnnouncements(1, 'standard', stored);
 
@@ -134,6 +144,8 @@ describe('filters', () => {
     ['on the name alone when there is no surname', 'besa', [3, 2]],
     ['nothing past a missing surname', 'besa h', []],
     ['on the surname alone when there is no name', 'kola', [4]],
+    ['typed with ë and ç as the name holds them', 'ËNDRIT ÇU', [6]],
+    ['typed plain where the name holds ë and ç', 'cuni', [6]],
   ])('matches the sales person %s', async (_name, salesName, expected) => {
     await cacheAnnouncements(1, 'standard', [
       announcement(1, { user: { name: 'Arta', surname: 'Hoxha' } }),
@@ -141,6 +153,7 @@ describe('filters', () => {
       announcement(3, { user: { name: 'Besa', surname: '' } }),
       announcement(4, { user: { name: null, surname: 'Kola' } }),
       announcement(5, { user: null }),
+      announcement(6, { user: { name: 'Ëndrit', surname: 'Çuni' } }),
     ]);
 
     expect(await ids({ filters: { salesName } })).toEqual(expected);

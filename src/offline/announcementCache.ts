@@ -9,7 +9,7 @@
  * row of the page is not valid JSON.
  */
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { normalized } from '../rules/normalized';
+import { folded } from '../rules/folded';
 import type {
   AccountType,
   Announcement,
@@ -116,12 +116,12 @@ export async function getCachedAnnouncements({
   status,
 }: CachedAnnouncementQuery): Promise<AnnouncementPage> {
   const db = await database();
-  // Plain containment of normalised texts: no character of a filter is a wildcard. Only
+  // Plain containment of folded texts: no character of a filter is a wildcard. Only
   // fixed texts go into the statement; every value is bound.
   const conditions = ['user_id = $user', 'account_type = $type'];
   const values: Record<string, string | number> = { $user: userId, $type: accountType };
   const filterOn = (column: string, name: string, filter: string) => {
-    const text = normalized(filter);
+    const text = folded(filter);
     if (!text) return;
     conditions.push(`instr(${column}, ${name}) > 0`);
     values[name] = text;

@@ -1,5 +1,5 @@
 import { getAnnouncementStatus } from '../rules/approval';
-import { normalized } from '../rules/normalized';
+import { folded } from '../rules/folded';
 import type { AccountType, Announcement } from '../rules/records';
 import { valueText } from '../rules/valueText';
 
@@ -22,15 +22,15 @@ function salesPersonName(announcement: Announcement): string {
   return [user?.name, user?.surname].filter(hasText).map(valueText).join(' ');
 }
 
-/** Normalised as the filters are, so that a filter is a plain containment test in SQL. */
+/** Folded as the filters are, so that a filter is a plain containment test in SQL. */
 export function announcementListColumns(
   announcement: Announcement,
   accountType: AccountType | string,
 ): AnnouncementListColumns {
   return {
-    clientName: normalized(announcement.client?.emri),
-    clientCid: normalized(announcement.client?.cid),
-    salesName: normalized(salesPersonName(announcement)),
+    clientName: folded(announcement.client?.emri),
+    clientCid: folded(announcement.client?.cid),
+    salesName: folded(salesPersonName(announcement)),
     completed: getAnnouncementStatus(announcement, accountType).key === 'completed' ? 1 : 0,
   };
 }

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
+import { folded } from '../rules/folded';
 import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
@@ -73,7 +74,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the seven tables, the two trigram indexes and the five indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables, the two trigram indexes and the six indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -94,6 +95,7 @@ describe('a new install', () => {
       ['announcement_cache_list_page', 'announcement_cache'],
       ['announcement_cache_user_type_updated', 'announcement_cache'],
       ['pending_announcements_user_created', 'pending_announcements'],
+      ['reference_cache_kind_hash', 'reference_cache'],
       ['reference_cache_kind_odd_id', 'reference_cache'],
       ['reference_cache_kind_search', 'reference_cache'],
     ]);
@@ -113,6 +115,7 @@ describe('a new install', () => {
         'data',
         'search_text',
         'updated_at',
+        'data_hash',
       ]);
       expect(columnsOf(raw, 'cache_metadata')).toEqual(['key', 'value']);
       expect(columnsOf(raw, 'announcement_cache')).toEqual([
@@ -175,7 +178,7 @@ describe('a store made before the search column', () => {
     raw.close();
   }
 
-  it('gains the column, and every row the six fields lower-cased by the engine', async () => {
+  it('gains the column, every row the six fields lower-cased by the engine, and rows beyond ASCII the folded texts of a refresh', async () => {
     const app = startApp(undefined, arrangeOldStore);
     await app.database();
 
@@ -185,9 +188,10 @@ describe('a store made before the search column', () => {
         .prepare('SELECT kind, item_id, data, search_text FROM reference_cache ORDER BY item_id')
         .all() as { kind: string; item_id: number; data: string; search_text: string }[];
     });
-    // The engine folds only A to Z: Ç and Ë stay capitals; fields of the other kind are empty.
+    // The engine lowers only A to Z: fields of the other kind are empty. A text that holds a
+    // letter beyond ASCII (Ç, Ë) is then rewritten from its JSON as a refresh writes it.
     expect(rows.map((r) => r.search_text)).toEqual([
-      'Çeliku shpk c-100 tiranë rr. durrËsit  ',
+      'celiku shpk c-100 tirane rr. durresit',
       'ana 4711    ',
       'kafe arta    k-9 3800123456789',
     ]);
@@ -212,14 +216,15 @@ describe('a store made before the search column', () => {
     expect(order[migration]).toMatch(/UPDATE reference_cache SET search_text = lower\(/);
   });
 
-  it('finds capitals A to Z either way, but not a capital Ç by its small letter', async () => {
+  it('finds capitals A to Z either way, and a capital Ç by its small letter or by c', async () => {
     const app = startApp(undefined, arrangeOldStore);
     const ids = async (query: string) =>
       (await app.referenceCache.searchCachedClients(query)).map((c) => c.id);
 
     expect(await ids('SHPK')).toEqual([1]);
     expect(await ids('shpk')).toEqual([1]);
-    expect(await ids('çeliku')).toEqual([]);
+    expect(await ids('çeliku')).toEqual([1]);
+    expect(await ids('celiku')).toEqual([1]);
     expect(await ids('4711')).toEqual([2]);
   });
 
@@ -449,9 +454,9 @@ describe('the shared open', () => {
     await app.closeDatabase();
     const second = await app.database();
     expect(second).not.toBe(first);
-    expect(await second.getAllAsync('SELECT key, value FROM cache_metadata')).toEqual([
-      { key: 'k', value: 'v' },
-    ]);
+    expect(
+      await second.getAllAsync("SELECT key, value FROM cache_metadata WHERE key = 'k'"),
+    ).toEqual([{ key: 'k', value: 'v' }]);
     expect(ran(app.control, /PRAGMA journal_mode = WAL/)).toHaveLength(2);
   });
 
@@ -529,6 +534,28 @@ describe('the shared open', () => {
 const withoutFts5 = (control: Control) =>
   control.failWhen(/USING fts5/, 'SQLITE_ERROR: no such module: fts5');
 
+/**
+ * The app as the web build runs it, on the same engine: no FTS5, and the browser's module of
+ * the scan seam in place of the phone's (the bundler picks it by platform there).
+ */
+function startAsInTheBrowser(directory?: string): AppStart {
+  jest.doMock('../platform/referenceScan', () =>
+    jest.requireActual('../platform/referenceScan.web'),
+  );
+  try {
+    return startApp(directory, withoutFts5);
+  } finally {
+    jest.dontMock('../platform/referenceScan');
+  }
+}
+
+const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_id/;
+
+const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: true }) as number;
+
+/** The web build before its scan had an index of its own: the phone's module, no FTS5. */
+const startAppWithoutScanIndex = () => startApp(undefined, withoutFts5);
+
 describe('the two roads of a search', () => {
   const market = (id: number) => ({
     id,
@@ -581,14 +608,14 @@ describe('the two roads of a search', () => {
     ['product', 'tiranë'],
   ];
 
-  // Today's query as the design gives it, run straight on the file.
+  // The plain LIKE over the stored texts with the query folded, run straight on the file.
   const plainLike = (raw: Database.Database, kind: string, query: string) =>
     (
       raw
         .prepare(
           'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50',
         )
-        .all(kind, `%${query.toLocaleLowerCase('sq-AL').trim()}%`) as { data: string }[]
+        .all(kind, `%${folded(query)}%`) as { data: string }[]
     ).map((row) => (JSON.parse(row.data) as { id: unknown }).id);
 
   async function filled(arrange?: (control: Control) => void) {
@@ -604,7 +631,7 @@ describe('the two roads of a search', () => {
     ).then((records) => records.map((record) => record.id as unknown));
 
   it.each(queries)(
-    'gives the %s query "%s" the same rows on both roads as today',
+    'gives the %s query "%s" the same rows on both roads as the plain LIKE',
     async (kind, query) => {
       const indexed = await filled();
       const plain = await filled(withoutFts5);
@@ -619,6 +646,57 @@ describe('the two roads of a search', () => {
       expect(ran(plain.control, /reference_search_/)).toEqual([]);
     },
   );
+
+  it.each(queries)(
+    'gives the %s query "%s" the same rows through the browser\'s scan as today',
+    async (kind, query) => {
+      const today = await filled();
+      const browser = startAsInTheBrowser();
+      await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+
+      const expected = inspect(today.control, (raw) => plainLike(raw, kind, query));
+      browser.control.executed = [];
+      expect(await search(browser, kind, query)).toEqual(expected);
+      expect(ran(browser.control, BROWSER_SCAN)).toHaveLength(1);
+    },
+  );
+
+  it("finds through the browser's scan the rows of the latest refresh only", async () => {
+    const browser = startAsInTheBrowser();
+    await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+    expect(await search(browser, 'client', 'market')).toHaveLength(50);
+
+    await browser.referenceCache.cacheReferenceData(
+      [{ id: 5, emri: 'Furra e re', cid: 'F5', qyteti: 'Vlorë', adresa: '' }],
+      [],
+    );
+
+    expect(await search(browser, 'client', 'furra')).toEqual([5]);
+    expect(await search(browser, 'client', 'market')).toEqual([]);
+    expect(await search(browser, 'product', 'qumësht')).toEqual([]);
+  });
+
+  it("gives a store made before the browser's scan its index at the next open", async () => {
+    const first = startAppWithoutScanIndex();
+    await first.referenceCache.cacheReferenceData(clients as never, products as never);
+    await first.closeDatabase();
+
+    const browser = startAsInTheBrowser(first.control.directory);
+
+    expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
+    const names = inspect(browser.control, schemaOf).map((entry) => entry.name);
+    expect(names).toContain('reference_cache_kind_search_id');
+    // Its pages keep the size they were made with; only a new file gets the larger ones.
+    expect(inspect(browser.control, pageSize)).toBe(4096);
+  });
+
+  it('makes a new store in the browser with pages of 64 KiB', async () => {
+    const browser = startAsInTheBrowser();
+    await browser.referenceCache.cacheReferenceData(clients as never, products as never);
+
+    expect(inspect(browser.control, pageSize)).toBe(65536);
+    expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
+  });
 
   it('gives more than 50 matches as the first 50 by id', async () => {
     const app = await filled();
@@ -654,6 +732,188 @@ describe('the two roads of a search', () => {
   });
 });
 
+describe('letters folded on both roads', () => {
+  const clients = [
+    { id: 1, emri: 'Çela Market', cid: 'ÇM-1', qyteti: 'Korçë', adresa: '' },
+    { id: 2, emri: 'Këlliçi Shpk', cid: 'K-2', qyteti: 'Tiranë', adresa: 'Rr. Dëshmorët' },
+    { id: 3, emri: 'Crème Café', cid: 'CC_3', qyteti: 'Durrës', adresa: null },
+    { id: 4, emri: 'Cela 50% zbritje', cid: 'C-4', qyteti: 'Vlorë', adresa: '' },
+    { id: 5, emri: 'ZËRI I ÇAMËRISË', cid: 'Z5', qyteti: 'Sarandë', adresa: '' },
+    { id: 6, emri: 'Łódź Depo', cid: 'L6', qyteti: '', adresa: '' },
+    { id: 7, emri: 'Bar "Çela"', cid: 'B7', qyteti: 'Fier', adresa: '' },
+  ];
+  const products = [
+    { id: 1, emri: 'Djathë i bardhë 1 kg', kodi_torva: 'DJ-1', barkodi: '3800000000011' },
+    { id: 2, emri: 'Djathe dhie', kodi_torva: 'DJ-2', barkodi: null },
+    { id: 3, emri: 'Çokollatë e zezë', kodi_torva: 'ÇK_3', barkodi: '3800000000035' },
+  ];
+
+  const cases: { kind: 'client' | 'product'; query: string; found: unknown[] }[] = [
+    { kind: 'client', query: 'cela', found: [1, 4, 7] },
+    { kind: 'client', query: 'çela', found: [1, 4, 7] },
+    { kind: 'client', query: 'ÇELA', found: [1, 4, 7] },
+    { kind: 'client', query: 'ce', found: [1, 4, 7] },
+    { kind: 'client', query: 'kelli', found: [2] },
+    { kind: 'client', query: 'KËLLIÇI', found: [2] },
+    { kind: 'client', query: 'kelliçi', found: [2] },
+    { kind: 'client', query: 'dëshmoret', found: [2] },
+    { kind: 'client', query: 'korce', found: [1] },
+    { kind: 'client', query: 'çm-1', found: [1] },
+    { kind: 'client', query: 'creme cafe', found: [3] },
+    { kind: 'client', query: 'CRÈME CAFÉ', found: [3] },
+    { kind: 'client', query: 'crêmé', found: [3] },
+    { kind: 'client', query: 'zeri i camerise', found: [5] },
+    { kind: 'client', query: '50%', found: [4] },
+    { kind: 'client', query: 'c_la', found: [1, 4, 7] },
+    { kind: 'client', query: 'ç%zbr', found: [4] },
+    { kind: 'client', query: 'cc_3', found: [3] },
+    { kind: 'client', query: '"cela"', found: [7] },
+    { kind: 'client', query: 'bar "ç', found: [7] },
+    { kind: 'client', query: '" OR "', found: [] },
+    { kind: 'client', query: 'łódź', found: [6] },
+    { kind: 'client', query: 'lodz', found: [] },
+    { kind: 'client', query: 'djathe', found: [] },
+    { kind: 'product', query: 'djathe', found: [1, 2] },
+    { kind: 'product', query: 'djathë', found: [1, 2] },
+    { kind: 'product', query: 'DJATHË I', found: [1] },
+    { kind: 'product', query: 'cokollate', found: [3] },
+    { kind: 'product', query: 'ck_3', found: [3] },
+    { kind: 'product', query: 'zeze', found: [3] },
+    { kind: 'product', query: 'cela', found: [] },
+  ];
+
+  const roads = [
+    { road: 'the trigram road', arrange: undefined },
+    { road: 'the plain LIKE road', arrange: withoutFts5 },
+  ];
+
+  describe.each(roads)('on $road', ({ arrange }) => {
+    let app: AppStart;
+    beforeAll(async () => {
+      app = startApp(undefined, arrange);
+      await app.referenceCache.cacheReferenceData(clients, products);
+    });
+
+    it.each(cases)('the $kind query "$query" finds $found', async ({ kind, query, found }) => {
+      app.control.executed = [];
+      const records =
+        kind === 'client'
+          ? await app.referenceCache.searchCachedClients(query)
+          : await app.referenceCache.searchCachedProducts(query);
+      expect(records.map((record) => record.id)).toEqual(found);
+      const throughIndex = ran(app.control, /reference_search_/).length > 0;
+      expect(throughIndex).toBe(arrange === undefined && folded(query).length >= 3);
+    });
+  });
+});
+
+describe('a store whose texts were written before folding', () => {
+  const stored = [
+    { id: 1, emri: 'Çela Market', cid: 'ÇM-1', qyteti: 'Korçë', adresa: '' },
+    { id: 2, emri: 'Kola', cid: 'K-2', qyteti: 'Fier', adresa: '' },
+  ];
+  const product = { id: 1, emri: 'Djathë i bardhë', kodi_torva: 'DJ-1', barkodi: '380' };
+  const listed = {
+    id: 7,
+    created_at: '2025-03-01T08:00:00Z',
+    client: { emri: 'Këlliçi', cid: 'KË-7' },
+    user: { name: 'Ëndrit', surname: 'Çuni' },
+  };
+
+  /** A store of the version before: the same tables, texts only lowered, no note of form. */
+  async function earlierStore(arrange?: (control: Control) => void) {
+    const first = startApp(undefined, arrange);
+    await first.referenceCache.cacheReferenceData(stored, [product]);
+    await first.announcementCache.cacheAnnouncements(1, 'standard', [listed as never]);
+    await first.closeDatabase();
+    inspect(first.control, (raw) => {
+      const lowered = (value: unknown) => String(value ?? '').toLocaleLowerCase('sq-AL');
+      const update = raw.prepare(
+        'UPDATE reference_cache SET search_text = ? WHERE kind = ? AND item_id = ?',
+      );
+      for (const client of stored) {
+        const text = [client.emri, client.cid, client.qyteti, client.adresa].map(lowered);
+        update.run(text.join(' '), 'client', client.id);
+      }
+      update.run('djathë i bardhë dj-1 380', 'product', 1);
+      for (const kind of ['client', 'product']) {
+        raw.exec(
+          `INSERT INTO reference_search_${kind} (reference_search_${kind}) VALUES ('rebuild')`,
+        );
+      }
+      raw
+        .prepare(
+          "UPDATE announcement_cache SET client_name = 'këlliçi', client_cid = 'kë-7', sales_name = 'ëndrit çuni'",
+        )
+        .run();
+      raw.prepare("DELETE FROM cache_metadata WHERE key = 'search_text_form'").run();
+    });
+    return first.control.directory;
+  }
+
+  const listFilter = (app: AppStart, filters: Partial<AnnouncementFilters>) =>
+    app.announcementCache
+      .getCachedAnnouncements({
+        userId: 1,
+        accountType: 'standard',
+        filters: { clientName: '', clientCid: '', salesName: '', ...filters },
+        page: 1,
+        perPage: 10,
+      })
+      .then((page) => (page.data ?? []).map((announcement) => announcement.id));
+
+  it('folds them at open, so that plain letters find them through the index and the lists', async () => {
+    const app = startApp(await earlierStore());
+    const clientIds = async (query: string) =>
+      (await app.referenceCache.searchCachedClients(query)).map((c) => c.id);
+
+    expect(await clientIds('cela')).toEqual([1]);
+    expect(await clientIds('korce')).toEqual([1]);
+    expect(await clientIds('ÇELA')).toEqual([1]);
+    expect(ran(app.control, /reference_search_client/).length).toBeGreaterThan(0);
+    expect((await app.referenceCache.searchCachedProducts('djathe')).map((p) => p.id)).toEqual([1]);
+    expect(await listFilter(app, { clientName: 'kelli' })).toEqual([7]);
+    expect(await listFilter(app, { clientCid: 'ke-7' })).toEqual([7]);
+    expect(await listFilter(app, { salesName: 'endrit cuni' })).toEqual([7]);
+    const texts = inspect(app.control, (raw) =>
+      raw.prepare('SELECT item_id, search_text FROM reference_cache WHERE kind = ?').all('client'),
+    );
+    // Only the row whose text held a letter beyond ASCII was written again.
+    expect(texts).toEqual([
+      { item_id: 1, search_text: 'cela market cm-1 korce ' },
+      { item_id: 2, search_text: 'kola k-2 fier ' },
+    ]);
+    expect(ran(app.control, /UPDATE reference_cache/)).toHaveLength(1);
+  });
+
+  it('is done once: a second start rewrites nothing', async () => {
+    const directory = await earlierStore();
+    await startApp(directory).database();
+
+    const second = startApp(directory);
+    await second.database();
+    expect(ran(second.control, /UPDATE|rebuild/)).toEqual([]);
+  });
+
+  it('keeps the old texts and tries again at the next start when the rewrite fails', async () => {
+    const directory = await earlierStore();
+    const failed = startApp(directory, (control) =>
+      control.failWhen(/UPDATE announcement_cache/, 'SQLITE_FULL: disk full'),
+    );
+    await expect(failed.database()).rejects.toThrow('SQLITE_FULL');
+    const textOf = (control: Control) =>
+      inspect(control, (raw) =>
+        raw
+          .prepare("SELECT search_text FROM reference_cache WHERE kind = 'client' AND item_id = 1")
+          .get(),
+      );
+    expect(textOf(failed.control)).toEqual({ search_text: 'çela market çm-1 korçë ' });
+
+    const again = startApp(directory);
+    expect((await again.referenceCache.searchCachedClients('cela')).map((c) => c.id)).toEqual([1]);
+  });
+});
+
 describe('an engine without FTS5', () => {
   it('makes no trigram index, and its refresh rebuilds none', async () => {
     const app = startApp(undefined, withoutFts5);
@@ -683,10 +943,17 @@ describe('a store made before the trigram index', () => {
     const insert = raw.prepare(
       "INSERT INTO reference_cache VALUES (?, ?, ?, ?, '2024-06-01T08:00:00.000Z')",
     );
-    insert.run('client', 1, '{"id":1,"emri":"Çela"}', 'çela c1 tiranë ');
-    insert.run('client', 2, '{"id":2,"emri":"Kola"}', 'kola c2 durrës ');
-    insert.run('client', 'C-3', '{"id":"C-3","emri":"Çelik"}', 'çelik c3 fier ');
-    insert.run('product', 1, '{"id":1,"emri":"Çaj"}', 'çaj tv-1 0012');
+    const row = (kind: string, id: number | string, data: object, text: string) =>
+      insert.run(kind, id, JSON.stringify({ id, ...data }), text);
+    row('client', 1, { emri: 'Çela', cid: 'C1', qyteti: 'Tiranë', adresa: '' }, 'çela c1 tiranë ');
+    row('client', 2, { emri: 'Kola', cid: 'C2', qyteti: 'Durrës', adresa: '' }, 'kola c2 durrës ');
+    row(
+      'client',
+      'C-3',
+      { emri: 'Çelik', cid: 'C3', qyteti: 'Fier', adresa: '' },
+      'çelik c3 fier ',
+    );
+    row('product', 1, { emri: 'Çaj', kodi_torva: 'TV-1', barkodi: '0012' }, 'çaj tv-1 0012');
     raw.close();
   }
 
@@ -837,10 +1104,10 @@ describe('a store made before the list columns', () => {
     );
     expect(rows).toEqual(
       [
-        [1, 1, '2025-03-01 08:00:00', 'çela', '', '', 0],
+        [1, 1, '2025-03-01 08:00:00', 'cela', '', '', 0],
         [1, 2, null, 'kola', '4711', '', 0],
         [1, 3, '2025-03-02 08:00:00', '', '', '', 1],
-        [1, 4, '2025-03-03 08:00:00', '', '', 'ëna', 0],
+        [1, 4, '2025-03-03 08:00:00', '', '', 'ena', 0],
         [1, 3, '2025-03-02 08:00:00', '', '', '', 1],
         [2, 9, null, '', '', '', 0],
       ].map(([user_id, item_id, sort_time, client_name, client_cid, sales_name, completed]) => ({

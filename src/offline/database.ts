@@ -4,7 +4,8 @@
  * wizard's drafts.
  *
  * Stores of earlier versions are brought up to date at open, one conditional step per
- * change, each detected by what the file lacks (a column, a table), in the order they came.
+ * change, each detected by what the file lacks (a column, a table, the note of the form its
+ * search texts have), in the order they came.
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
@@ -17,6 +18,9 @@
  *   texts until the next refresh of the reference cache rewrites them.
  * - Tables that came later (the drafts, the outbox's edits) are made when the schema check does not find them,
  *   after the tables of the first version, so an older store gains them at its next open.
+ * - Search and filter texts written before letters were folded are rewritten in one
+ *   transaction with the note of their new form; a failure leaves the old texts and no note,
+ *   so the next start rewrites them again.
  * - Last, photo folders that no row names are swept (best effort, never fails the open).
  * - `closeDatabase` (a browser tab handing the store to another) closes the handle after the
  *   work already waiting for it, so a transaction in progress commits or rolls back first;
@@ -26,10 +30,12 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection } from '../platform/exclusiveTransaction';
-import type { Announcement } from '../rules/records';
+import { prepareReferenceScan, prepareStoreFile } from '../platform/referenceScan';
+import type { Announcement, Client, Product } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
+import { searchText } from './referenceSearchText';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
 
@@ -52,6 +58,7 @@ CREATE TABLE IF NOT EXISTS reference_cache (
   data TEXT NOT NULL,
   search_text TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL,
+  data_hash INTEGER,
   PRIMARY KEY (kind, item_id)
 );
 CREATE TABLE IF NOT EXISTS cache_metadata (
@@ -95,6 +102,18 @@ UPDATE reference_cache SET search_text = lower(${SEARCH_FIELDS.map(
   (field) => `coalesce(json_extract(data, '$.${field}'), '')`,
 ).join(" || ' ' || ")});
 `;
+
+// Stores made before a refresh wrote only what changed: their rows have no hash, so the next
+// refresh finds every one of them changed and writes it (and its search text) again. The
+// index lets a refresh read every id with its hash without reading the rows themselves.
+async function addRowHashColumn(db: SQLiteDatabase, referenceColumns: string[]): Promise<void> {
+  if (!referenceColumns.includes('data_hash')) {
+    await db.execAsync('ALTER TABLE reference_cache ADD COLUMN data_hash INTEGER;');
+  }
+  await db.execAsync(
+    'CREATE INDEX IF NOT EXISTS reference_cache_kind_hash ON reference_cache (kind, item_id, data_hash);',
+  );
+}
 
 // Queues made before the answer's status was kept: their failed rows have no status and read
 // as failed sends, which is what the reason stored with them can honestly say.
@@ -159,6 +178,18 @@ export const SEARCH_INDEX_OF_KIND = {
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
 export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
 
+/**
+ * Fills a trigram index from the rows, then merges it into one segment. A rebuild leaves the
+ * index in many segments, and a phrase is looked up in each of them: merged, a search at
+ * 200,000 clients takes about half as long.
+ */
+export function refillSearchIndex(table: string): string {
+  return (
+    `INSERT INTO ${table} (${table}) VALUES ('rebuild');\n` +
+    `INSERT INTO ${table} (${table}) VALUES ('optimize');`
+  );
+}
+
 const TRIGRAM_INDEXES = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
   ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
@@ -172,7 +203,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
   search_text, tokenize = 'trigram', content = '${table}_rows', content_rowid = 'item_id',
   columnsize = 0
 );
-INSERT INTO ${table} (${table}) VALUES ('rebuild');`,
+${refillSearchIndex(table)}`,
   )
   .join('\n')}
 `;
@@ -217,64 +248,164 @@ async function columnsOf(db: SQLiteDatabase, table: string): Promise<string[]> {
   return columns.map((column) => column.name);
 }
 
-/** Stores made before the trigram index: it is built from their rows, all in one go. */
-async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
+async function hasTrigramIndexes(db: SQLiteDatabase): Promise<boolean> {
   const present = await db.getFirstAsync<{ n: number }>(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
     SEARCH_INDEX_OF_KIND.client,
     SEARCH_INDEX_OF_KIND.product,
   );
-  if (present?.n === 2) return;
+  return present?.n === 2;
+}
+
+/** Stores made before the trigram index: it is built from their rows, all in one go. */
+async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
+  if (await hasTrigramIndexes(db)) return;
   await db.withTransactionAsync(() => db.execAsync(TRIGRAM_INDEXES));
 }
 
 /**
- * Stores made before the list columns: every cached row gets them from its JSON, in one
- * transaction. A row whose JSON cannot be read keeps the defaults (sorted last, in the
- * pending list, empty texts) and fails the read of the page it is on, as before.
+ * Writes the list columns of the cached rows (all of them, or those `where` picks) from their
+ * JSON. A row whose JSON cannot be read keeps what it has: the defaults after the columns were
+ * added (sorted last, in the pending list, empty texts), and it fails the read of the page it
+ * is on, as before.
  */
+async function fillListColumns(db: SQLiteDatabase, where = ''): Promise<void> {
+  const rows = await db.getAllAsync<{ row: number; account_type: string; data: string }>(
+    `SELECT rowid AS row, account_type, data FROM announcement_cache ${where}`,
+  );
+  const update = await db.prepareAsync(
+    `UPDATE announcement_cache SET sort_time = ${SORT_TIME_OF_JSON}, client_name = ?, ` +
+      'client_cid = ?, sales_name = ?, completed = ? WHERE rowid = ?',
+  );
+  try {
+    for (const { row, account_type: accountType, data } of rows) {
+      let announcement: Announcement;
+      try {
+        announcement = JSON.parse(data) as Announcement;
+      } catch {
+        continue;
+      }
+      if (announcement === null || typeof announcement !== 'object') continue;
+      const columns = announcementListColumns(announcement, accountType);
+      await update.executeAsync(
+        data,
+        columns.clientName,
+        columns.clientCid,
+        columns.salesName,
+        columns.completed,
+        row,
+      );
+    }
+  } finally {
+    await update.finalizeAsync();
+  }
+}
+
+/** Stores made before the list columns: every cached row gets them, in one transaction. */
 async function addListColumns(db: SQLiteDatabase): Promise<void> {
   await db.withTransactionAsync(async () => {
     await db.execAsync(ADD_LIST_COLUMNS);
-    const rows = await db.getAllAsync<{ row: number; account_type: string; data: string }>(
-      'SELECT rowid AS row, account_type, data FROM announcement_cache',
+    await fillListColumns(db);
+  });
+}
+
+// Which form the stored search and filter texts have. Stores without this value hold texts
+// from before folding (ë and ç as typed), which a folded query would miss.
+const TEXT_FORM_KEY = 'search_text_form';
+const TEXT_FORM = 'folded';
+
+// Folding changes only texts that hold a character beyond ASCII (GLOB compares code points);
+// every other stored text is already what this version writes.
+const BEYOND_ASCII = "GLOB '*[^ -~]*'";
+const FOLD_PAGE = 250;
+
+/**
+ * The reference rows whose text folding changes get the text a refresh would write, read
+ * from their JSON, a page at a time so that a large catalogue is never in memory at once, and
+ * written 250 rows to a statement (500 parameters). Gives the kinds it changed.
+ */
+async function foldReferenceTexts(db: SQLiteDatabase): Promise<Set<string>> {
+  const changed = new Set<string>();
+  let after = 0;
+  for (;;) {
+    const page = await db.getAllAsync<{ row: number; kind: string; data: string; text: string }>(
+      'SELECT rowid AS row, kind, data, search_text AS text FROM reference_cache ' +
+        `WHERE rowid > ? AND search_text ${BEYOND_ASCII} ORDER BY rowid LIMIT ${FOLD_PAGE}`,
+      after,
     );
-    const update = await db.prepareAsync(
-      `UPDATE announcement_cache SET sort_time = ${SORT_TIME_OF_JSON}, client_name = ?, ` +
-        'client_cid = ?, sales_name = ?, completed = ? WHERE rowid = ?',
-    );
-    try {
-      for (const { row, account_type: accountType, data } of rows) {
-        let announcement: Announcement;
-        try {
-          announcement = JSON.parse(data) as Announcement;
-        } catch {
-          continue;
-        }
-        if (announcement === null || typeof announcement !== 'object') continue;
-        const columns = announcementListColumns(announcement, accountType);
-        await update.executeAsync(
-          data,
-          columns.clientName,
-          columns.clientCid,
-          columns.salesName,
-          columns.completed,
-          row,
-        );
+    if (page.length === 0) return changed;
+    after = page[page.length - 1].row;
+    const values: (number | string)[] = [];
+    for (const { row, kind, data, text } of page) {
+      let record: unknown;
+      try {
+        record = JSON.parse(data);
+      } catch {
+        continue;
       }
-    } finally {
-      await update.finalizeAsync();
+      if (record === null || typeof record !== 'object') continue;
+      const rewritten = searchText(record as Client | Product);
+      if (rewritten === text) continue;
+      values.push(row, rewritten);
+      changed.add(kind);
     }
+    if (values.length > 0) {
+      await db.runAsync(
+        'UPDATE reference_cache SET search_text = folded.column2 FROM (VALUES ' +
+          Array(values.length / 2)
+            .fill('(?, ?)')
+            .join(', ') +
+          ') AS folded WHERE reference_cache.rowid = folded.column1',
+        values,
+      );
+    }
+  }
+}
+
+/**
+ * Stores whose texts came before folding: the reference rows and the list columns whose
+ * texts folding changes are rewritten, the trigram index of each changed kind is rebuilt from
+ * them, and the form is noted, all in one transaction: a failure leaves the old texts and no
+ * note, and the next start tries again.
+ */
+async function foldStoredTexts(db: SQLiteDatabase, trigramSearch: boolean): Promise<void> {
+  const form = await db.getFirstAsync<{ value: string }>(
+    'SELECT value FROM cache_metadata WHERE key = ?',
+    TEXT_FORM_KEY,
+  );
+  if (form?.value === TEXT_FORM) return;
+  await db.withTransactionAsync(async () => {
+    const kinds = await foldReferenceTexts(db);
+    // A store that has no index yet gets it built from the folded texts right after this.
+    if (kinds.size > 0 && trigramSearch && (await hasTrigramIndexes(db))) {
+      for (const kind of kinds) {
+        const index = SEARCH_INDEX_OF_KIND[kind as keyof typeof SEARCH_INDEX_OF_KIND];
+        if (index) await db.execAsync(refillSearchIndex(index));
+      }
+    }
+    await fillListColumns(
+      db,
+      `WHERE client_name ${BEYOND_ASCII} OR client_cid ${BEYOND_ASCII} OR sales_name ${BEYOND_ASCII}`,
+    );
+    await db.runAsync(
+      'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+      TEXT_FORM_KEY,
+      TEXT_FORM,
+    );
   });
 }
 
 async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
+  await prepareStoreFile(db);
   await db.execAsync(SCHEMA);
-  if (!(await columnsOf(db, 'reference_cache')).includes('search_text')) {
+  const referenceColumns = await columnsOf(db, 'reference_cache');
+  if (!referenceColumns.includes('search_text')) {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
+  await addRowHashColumn(db, referenceColumns);
   await db.execAsync(SEARCH_INDEX);
+  await prepareReferenceScan(db);
   const queueColumns = await db.getAllAsync<{ name: string }>(
     'PRAGMA table_info(pending_announcements)',
   );
@@ -286,11 +417,13 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   }
   await addLaterTables(db);
   const trigramSearch = await hasTrigramSearch(db);
-  if (trigramSearch) await addTrigramIndexes(db);
   if (!(await columnsOf(db, 'announcement_cache')).includes('sort_time')) {
     await addListColumns(db);
   }
   await db.execAsync(LIST_PAGE_INDEX);
+  // Before the trigram index, so that a store that gains both builds the index once.
+  await foldStoredTexts(db, trigramSearch);
+  if (trigramSearch) await addTrigramIndexes(db);
   await sweepOrphanPhotoFolders(db);
   return { db: guardConnection(db), trigramSearch };
 }

@@ -8,6 +8,7 @@ import { database } from './database';
 import {
   cacheReferenceData,
   ensureReferenceDataFresh,
+  holdsReferenceKind,
   replaceReferenceKind,
   searchCachedClients,
   searchCachedProducts,
@@ -73,17 +74,17 @@ describe('searchText', () => {
     [
       'a client by its name, code, city and address',
       client(1, { emri: '  ÇELIKU ', cid: 'AB-1', qyteti: 'DURRËS', adresa: 'Rr. 1' }),
-      'çeliku ab-1 durrës rr. 1',
+      'celiku ab-1 durres rr. 1',
     ],
     [
       'a client without an address, ending in a space',
       client(2, { adresa: null }),
-      'klient 2 c2 tiranë ',
+      'klient 2 c2 tirane ',
     ],
     [
       'a client whose code is a number, by its digits',
       client(3, { cid: 4711 }),
-      'klient 3 4711 tiranë rr. kavajës',
+      'klient 3 4711 tirane rr. kavajes',
     ],
     ['a client whose code is null, still as a client', { id: 4, emri: 'Ana', cid: null }, 'ana   '],
     [
@@ -113,7 +114,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     expect(stored[0].updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect((await storedTime())! >= stored[0].updated_at).toBe(true);
     expect(stored.map((r) => JSON.parse(r.data))).toEqual(clients);
-    expect(stored[9].search_text).toBe('klient 10 c10 tiranë rr. kavajës');
+    expect(stored[9].search_text).toBe('klient 10 c10 tirane rr. kavajes');
   });
 
   it('keeps every field of a stored record, also those the app does not read', async () => {
@@ -176,7 +177,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
       if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
       else await replace;
       const fullBatch = (sql: string) =>
-        (sql.match(/\(\?, \?, \?, \?, \?\)/g) ?? []).length === 100;
+        (sql.match(/\('client', \?, \?, \?, \?, \?\)/g) ?? []).length === 100;
       const texts = prepared.mock.calls.map(([sql]) => sql);
       expect(texts.filter(fullBatch)).toHaveLength(1);
       // Every statement prepared during the replace, the full-batch one included, is released.
@@ -189,7 +190,9 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     await cacheReferenceData([client(1)], [product(1)]);
     const before = await storedTime();
     sqliteControl.failWhen(
-      (sql) => sql.startsWith('INSERT INTO reference_cache') && sql.includes('(?, ?, ?, ?, ?), (?'),
+      (sql) =>
+        sql.startsWith('INSERT INTO reference_cache') &&
+        sql.includes("('product', ?, ?, ?, ?, ?), ('product'"),
     );
 
     await expect(cacheReferenceData([client(2)], [product(2), product(3)])).rejects.toThrow();
@@ -213,6 +216,112 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     await replaceReferenceKind('product', [{ id: 1, emri: 'Odd', cid: 'X9', kodi_torva: 'K1' }]);
 
     expect((await rows('product'))[0].search_text).toBe('odd x9  ');
+  });
+});
+
+describe('a new list applied by its differences', () => {
+  // Ids that are not whole numbers stand outside the trigram index; the server may send them.
+  const market = (id: number | string, emri = `Market ${id}`) =>
+    ({ ...client(0), id, emri }) as unknown as Client;
+  const idOf = (record: Client): unknown => record.id;
+  const base = () => [
+    ...Array.from({ length: 40 }, (_, i) => market(i + 1)),
+    market(30.5),
+    market('X-1'),
+  ];
+  const writes = () =>
+    sqliteControl.executed.filter((s) => /^(INSERT|UPDATE|DELETE)/.test(s.sql)).map((s) => s.sql);
+  const wholeRewrite = (sql: string) => sql === 'DELETE FROM reference_cache WHERE kind = ?';
+
+  it.each<[string, () => Client[], boolean]>([
+    [
+      'a few records renamed, added and gone, odd ids among them',
+      () => [
+        ...base()
+          .filter((c) => idOf(c) !== 7 && idOf(c) !== 'X-1')
+          .map((c) => (c.id === 3 || c.id === 30.5 ? { ...c, emri: `Furra ${c.id}` } : c)),
+        market(41, 'Pika 41'),
+        market('Y-2', 'Pika Y'),
+      ],
+      false,
+    ],
+    [
+      'the same list sent with its ids as texts',
+      () => base().map((c) => market(String(c.id), String(c.emri))),
+      true,
+    ],
+    [
+      'most records renamed',
+      () => base().map((c, i) => (i % 3 ? { ...c, emri: `Furra ${c.id}` } : c)),
+      true,
+    ],
+    ['every record gone', () => [], true],
+  ])('%s leaves exactly the new list, found by its new texts', async (_name, next, rewrite) => {
+    await replaceReferenceKind('client', base());
+    const list = next();
+    sqliteControl.executed = [];
+
+    await replaceReferenceKind('client', list);
+
+    const stored = await rows('client');
+    const byId = (records: Client[]) =>
+      [...records].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    expect(byId(stored.map((r) => JSON.parse(r.data)))).toEqual(byId(list));
+    expect(writes().some(wholeRewrite)).toBe(rewrite);
+    const expectedFurra = list.filter((c) => String(c.emri).startsWith('Furra')).map((c) => c.id);
+    const found = async (query: string) => ids(await searchCachedClients(query));
+    expect((await found('furra')).map(String).sort()).toEqual(expectedFurra.map(String).sort());
+    expect((await found('pika')).map(String).sort()).toEqual(
+      list
+        .filter((c) => String(c.emri).startsWith('Pika'))
+        .map((c) => String(c.id))
+        .sort(),
+    );
+    const raw = sqliteControl.rawConnection('ravisto_offline.db');
+    try {
+      raw.exec(
+        "INSERT INTO reference_search_client (reference_search_client, rank) VALUES ('integrity-check', 1)",
+      );
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('writes nothing but its validators for a list that did not change', async () => {
+    await replaceReferenceKind('client', base());
+    const before = await rows('client');
+    sqliteControl.executed = [];
+
+    await replaceReferenceKind('client', base());
+
+    expect(writes()).toEqual(['DELETE FROM cache_metadata WHERE key = ?']);
+    expect(await rows('client')).toEqual(before);
+  });
+
+  it('writes again a row that an earlier version kept without a hash, with the text a refresh builds', async () => {
+    await replaceReferenceKind('client', [client(1, { emri: 'Çela' })]);
+    const db = await database();
+    // As an earlier version left it: a rougher text and no hash.
+    await db.runAsync("UPDATE reference_cache SET search_text = 'old rules'");
+    await db.runAsync(
+      "INSERT INTO reference_search_client (reference_search_client) VALUES ('rebuild')",
+    );
+    await db.runAsync('UPDATE reference_cache SET data_hash = NULL');
+
+    await replaceReferenceKind('client', [client(1, { emri: 'Çela' })]);
+
+    expect((await rows('client'))[0].search_text).toBe(searchText(client(1, { emri: 'Çela' })));
+    expect(ids(await searchCachedClients('çela'))).toEqual([1]);
+  });
+
+  it('refuses a repeated id on the way of the differences too, and keeps the old rows', async () => {
+    await replaceReferenceKind('client', base());
+    const before = await rows('client');
+
+    await expect(
+      replaceReferenceKind('client', [...base(), market(41), market(41)]),
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed/) });
+    expect(await rows('client')).toEqual(before);
   });
 });
 
@@ -246,7 +355,7 @@ describe('shouldRefreshReferenceData', () => {
 });
 
 describe('searching the cache', () => {
-  it('finds "ÇEL" typed in capitals with spaces in small and capital names alike', async () => {
+  it('finds "ÇEL" typed in capitals with spaces in small and capital names, ç or c alike', async () => {
     await cacheReferenceData(
       [
         client(1, { emri: 'Çelësi Market' }),
@@ -257,7 +366,8 @@ describe('searching the cache', () => {
       [],
     );
 
-    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3]);
+    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3, 4]);
+    expect(ids(await searchCachedClients('cel'))).toEqual([1, 2, 3, 4]);
   });
 
   it('finds a client by the digits of a numeric code', async () => {
@@ -313,6 +423,17 @@ describe('searching the cache', () => {
     expect(await searchCachedClients(query)).toEqual([]);
     expect(sqliteControl.executed.some((s) => s.sql.includes('DROP TABLE'))).toBe(false);
     expect(ids(await searchCachedClients('klient'))).toEqual([1]);
+  });
+});
+
+describe('holdsReferenceKind', () => {
+  it('tells a kind the phone holds from one it holds nothing of, whatever a search finds', async () => {
+    expect(await holdsReferenceKind('client')).toBe(false);
+    await cacheReferenceData([], [product(1)]);
+
+    expect(await holdsReferenceKind('product')).toBe(true);
+    expect(await holdsReferenceKind('client')).toBe(false);
+    expect(await searchCachedProducts('zzz')).toEqual([]);
   });
 });
 
@@ -380,5 +501,119 @@ describe('ensureReferenceDataFresh', () => {
     expect(requested('/api/products')).toBe(2);
     expect(ids(await searchCachedClients(''))).toEqual([1, 2]);
     expect(await storedTime()).toBeDefined();
+  });
+});
+
+describe('validators of the lists', () => {
+  let server: ScriptedServer;
+  let previousBaseUrl: string | undefined;
+  const clients = [client(1), client(2)];
+  const products = [product(1)];
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    previousBaseUrl = apiClient.defaults.baseURL;
+    apiClient.defaults.baseURL = server.url;
+  });
+
+  afterAll(async () => {
+    apiClient.defaults.baseURL = previousBaseUrl;
+    await server.close();
+  });
+
+  beforeEach(() => server.reset());
+
+  const conditions = (path: string) =>
+    server.requests
+      .filter((r) => r.path === path)
+      .map((r) => [r.headers['if-none-match'] ?? null, r.headers['if-modified-since'] ?? null]);
+
+  async function refreshAgain() {
+    const db = await database();
+    await db.runAsync("DELETE FROM cache_metadata WHERE key = 'reference_data_updated_at'");
+    await ensureReferenceDataFresh();
+  }
+
+  it('asks in full every time of a server that sends none, and replaces as before', async () => {
+    server.on('GET', '/api/clients', { body: clients });
+    server.on('GET', '/api/products', { body: products });
+    await refreshAgain();
+    server.on('GET', '/api/clients', { body: [client(3)] });
+
+    await refreshAgain();
+
+    expect(conditions('/api/clients')).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([3]);
+    expect(await shouldRefreshReferenceData()).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, [string | null, string | null]]>([
+    ['an ETag', { ETag: '"v7"' }, ['"v7"', null]],
+    [
+      'a Last-Modified',
+      { 'Last-Modified': 'Tue, 01 Jun 2027 10:00:00 GMT' },
+      [null, 'Tue, 01 Jun 2027 10:00:00 GMT'],
+    ],
+    [
+      'both',
+      { ETag: 'W/"v7"', 'Last-Modified': 'Tue, 01 Jun 2027 10:00:00 GMT' },
+      ['W/"v7"', 'Tue, 01 Jun 2027 10:00:00 GMT'],
+    ],
+  ])('sends back %s, and keeps every row on a 304', async (_name, headers, sent) => {
+    server.on('GET', '/api/clients', { body: clients, headers });
+    server.on('GET', '/api/products', { body: products });
+    await refreshAgain();
+    const before = await rows('client');
+    server.on('GET', '/api/clients', { status: 304, headers });
+
+    await refreshAgain();
+
+    expect(conditions('/api/clients')).toEqual([[null, null], sent]);
+    expect(conditions('/api/products')).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    expect(await rows('client')).toEqual(before);
+    expect(await shouldRefreshReferenceData()).toBe(false);
+  });
+
+  it('fails on a 304 to a request that carried no validators, and writes nothing', async () => {
+    server.on('GET', '/api/clients', { status: 304 });
+    server.on('GET', '/api/products', { body: products });
+
+    await expect(refreshAgain()).rejects.toMatchObject({ response: { status: 304 } });
+    expect(await rows('product')).toEqual([]);
+    expect(await storedTime()).toBeUndefined();
+  });
+
+  it('forgets the validators of a kind that is written from a list held without them', async () => {
+    server.on('GET', '/api/clients', { body: clients, headers: { ETag: '"v1"' } });
+    server.on('GET', '/api/products', { body: products });
+    await refreshAgain();
+
+    await cacheReferenceData([client(9)], products);
+    await refreshAgain();
+
+    expect(conditions('/api/clients')).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it('counts a stored validator it cannot read as none', async () => {
+    const db = await database();
+    await db.runAsync(
+      "INSERT INTO cache_metadata (key, value) VALUES ('reference_validators_client', 'not json')",
+    );
+    server.on('GET', '/api/clients', { body: clients });
+    server.on('GET', '/api/products', { body: products });
+
+    await refreshAgain();
+
+    expect(conditions('/api/clients')).toEqual([[null, null]]);
+    expect((await rows('client')).map((r) => r.item_id)).toEqual([1, 2]);
   });
 });

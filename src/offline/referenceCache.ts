@@ -1,15 +1,25 @@
 /**
  * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case text built once per record when it is stored. Where the engine has FTS5,
- * a query of three characters or more is answered through a trigram index over those texts,
- * with the same LIKE: the engine checks every candidate of the index against the pattern,
- * so the rows, their order and their number are those of the plain scan.
+ * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where
+ * the engine has FTS5, a query of three characters or more is answered through a trigram
+ * index over those texts: as a phrase when it holds no wildcard (a trigram phrase matches
+ * exactly the texts that contain it), else with the same LIKE, which the engine checks on
+ * every candidate of the index. Either way the rows, their order and their number are those
+ * of the plain scan.
+ *
+ * A refresh asks for each list with the validators of the answer stored last; a kind answered
+ * 304 keeps every row untouched. A kind that comes with a list is compared with its stored
+ * rows by a hash kept beside each row, and only what differs is written: new ids inserted,
+ * changed rows updated, gone ids deleted, the trigram index told of those rows alone.
  *
  * Failure modes:
- * - Each kind is replaced in one exclusive transaction, its trigram index rebuilt in it: a
- *   failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
+ * - Each kind is written in one exclusive transaction, its trigram index kept in step in it:
+ *   a failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
  *   exactly its old rows and their index. The refresh is the only writer of these rows, so
  *   the index always holds what the rows hold.
+ * - A kind's validators are written in that same transaction, so they never describe rows
+ *   that are not there. A failed replace forgets them: the next request asks for the whole
+ *   list, unconditionally.
  * - Clients, products and the refresh time are three separate writes. The time is written
  *   last, so after any failure the next check asks for a refresh again.
  * - A refresh that fails (server or database) fails every caller that shares it; the next
@@ -17,12 +27,31 @@
  */
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
-import { fetchReferenceData } from '../api/announcementEndpoints';
+import {
+  fetchReferenceLists,
+  keptHeaderValue,
+  type KnownValidators,
+  type ListAnswer,
+  type ListValidators,
+  NO_VALIDATORS,
+  type ReferenceAnswers,
+} from '../api/referenceLists';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { normalized } from '../rules/normalized';
+import { referenceScanStatement } from '../platform/referenceScan';
+import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { database, NOT_A_ROWID, preparedDatabase, SEARCH_INDEX_OF_KIND } from './database';
+import {
+  database,
+  NOT_A_ROWID,
+  preparedDatabase,
+  refillSearchIndex,
+  SEARCH_INDEX_OF_KIND,
+} from './database';
 import { keptStatementRows } from './keptStatements';
+import { recordHash, textHash } from './recordHash';
+import { searchText } from './referenceSearchText';
+
+export { searchText };
 
 export const REFERENCE_UPDATED_AT = 'reference_data_updated_at';
 export const DEFAULT_MAX_AGE_MS = 900000;
@@ -33,92 +62,407 @@ const SEARCH_LIMIT = 50;
 /** A trigram index can only narrow a pattern down by runs of three characters or more. */
 const INDEXED_QUERY_LENGTH = 3;
 
-const CLIENT_FIELDS = ['emri', 'cid', 'qyteti', 'adresa'];
-const PRODUCT_FIELDS = ['emri', 'kodi_torva', 'barkodi'];
-
-/** The shape decides: anything with a `cid` property is searched as a client. */
-export function searchText(record: Client | Product): string {
-  const fields = Object.prototype.hasOwnProperty.call(record, 'cid')
-    ? CLIENT_FIELDS
-    : PRODUCT_FIELDS;
-  return fields.map((field) => normalized(record[field])).join(' ');
-}
-
+/** Values bound per row: the kind is written into the statement, the same for every row. */
 const COLUMNS_PER_ROW = 5;
 
-function insertStatement(rows: number): string {
+/**
+ * Above this share of a kind's rows touched (new, changed or gone), the kind is written
+ * whole and its index built again in one pass, which then costs less than row by row.
+ */
+const REWRITE_SHARE = 0.25;
+/** Ids per statement when rows are found by their ids. */
+const IDS_PER_STATEMENT = 100;
+
+const VALIDATORS_KEY: Record<ReferenceKind, string> = {
+  client: 'reference_validators_client',
+  product: 'reference_validators_product',
+};
+
+function kindLiteral(kind: ReferenceKind): string {
+  // Written into the text of the statements, so only the two kinds themselves pass.
+  if (!Object.prototype.hasOwnProperty.call(SEARCH_INDEX_OF_KIND, kind)) {
+    throw new TypeError(`${String(kind)} is not a kind of reference data.`);
+  }
+  return `'${kind}'`;
+}
+
+function insertStatement(kind: ReferenceKind, rows: number): string {
+  const row = `(${kindLiteral(kind)}, ?, ?, ?, ?, ?)`;
   return (
-    'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ' +
-    Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')
+    'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
+    `VALUES ${Array(rows).fill(row).join(', ')}`
   );
 }
 
-/** Writes the five values of each record of [start, end) into `values`, from position 0. */
+/**
+ * Records that show how search texts are built, in every field either shape reads and in
+ * letters of many alphabets. Their texts seed the hash of every row: rows written under other
+ * rules (an earlier version of the app) hash apart from the same record now, count as changed
+ * and get their texts written again.
+ */
+const RULES_PROBE: (Client | Product)[] = [
+  {
+    id: 1,
+    emri: '  ÇELËSI Shpk ',
+    cid: 'AB-12',
+    qyteti: 'DURRËS',
+    adresa: 'Rr. Ëngjëll Çela, 4',
+    kodi_torva: 'K',
+    barkodi: '0590',
+    nipt: 'L1A',
+    telefon: '+355 69',
+  },
+  { id: 2, emri: 'İSTANBUL ẞtraße Æble Œuvre Ǆ', cid: 4711, qyteti: null, adresa: 'Ñandú Ørsted' },
+  { id: 3, emri: 'QUMËSHT Çokollatë 1 L', kodi_torva: 'TV-00012', barkodi: 5901234123457 },
+  { id: 4, emri: 'Ελληνικά ΣΟΦΟΣ Кирилица', kodi_torva: null, njesia: 'copë', cmimi: 1.5 },
+];
+
+let rulesSeed: number | null = null;
+
+function rulesOfSearchText(): number {
+  rulesSeed ??= textHash(RULES_PROBE.map(searchText).join('\u0000'));
+  return rulesSeed;
+}
+
+/**
+ * A record and its hash. Its JSON text and search text are made only for a row that is
+ * written, never for the many that stay as they are.
+ */
+interface StoredForm {
+  record: Client | Product;
+  hash: number;
+}
+
+/** Writes the five values of each form of [start, end) into `values`, from position 0. */
 function fillBatch(
   values: SQLiteBindValue[],
-  kind: ReferenceKind,
-  records: (Client | Product)[],
+  forms: StoredForm[],
   start: number,
   end: number,
   updatedAt: string,
 ): void {
   let at = 0;
   for (let index = start; index < end; index += 1) {
-    const record = records[index];
-    values[at] = kind;
-    values[at + 1] = record.id;
-    values[at + 2] = JSON.stringify(record);
-    values[at + 3] = searchText(record);
+    const form = forms[index];
+    values[at] = form.record.id;
+    values[at + 1] = JSON.stringify(form.record);
+    values[at + 2] = searchText(form.record);
+    values[at + 3] = form.hash;
     values[at + 4] = updatedAt;
     at += COLUMNS_PER_ROW;
   }
 }
 
+/** Inserts the forms in batches of 100 rows, every full batch on one prepared statement. */
+async function insertRows(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  forms: StoredForm[],
+  updatedAt: string,
+): Promise<void> {
+  const fullBatches = Math.floor(forms.length / ROWS_PER_INSERT);
+  if (fullBatches > 0) {
+    // Every full batch has the same 500-parameter text: parsed once, run for each batch.
+    const insert = await txn.prepareAsync(insertStatement(kind, ROWS_PER_INSERT));
+    const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
+    try {
+      for (let batch = 0; batch < fullBatches; batch += 1) {
+        const start = batch * ROWS_PER_INSERT;
+        fillBatch(values, forms, start, start + ROWS_PER_INSERT, updatedAt);
+        await insert.executeAsync(values);
+      }
+    } finally {
+      await insert.finalizeAsync();
+    }
+  }
+  const rest = forms.length - fullBatches * ROWS_PER_INSERT;
+  if (rest > 0) {
+    const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
+    fillBatch(values, forms, forms.length - rest, forms.length, updatedAt);
+    await txn.runAsync(insertStatement(kind, rest), values);
+  }
+}
+
+/** Runs `statement(placeholders)` for the ids, a bounded number at a time, after the kind. */
+async function forIds(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  ids: SQLiteBindValue[],
+  statement: (placeholders: string) => string,
+): Promise<void> {
+  for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+    const batch = ids.slice(start, start + IDS_PER_STATEMENT);
+    await txn.runAsync(statement(batch.map(() => '?').join(', ')), [kind, ...batch]);
+  }
+}
+
+/**
+ * What a new list changes in the stored rows of a kind: a stored 12 and a sent 12 or "12" are
+ * the same row. An id sent twice goes to the inserts the second time, where the primary key
+ * refuses it and the whole replace fails, as it always has.
+ */
+interface Differences {
+  inserted: StoredForm[];
+  changed: { stored: SQLiteBindValue; form: StoredForm }[];
+  gone: SQLiteBindValue[];
+}
+
+/** The stored ids of a kind and their hashes, side by side. */
+interface StoredHashes {
+  ids: SQLiteBindValue[];
+  hashes: (number | null)[];
+}
+
+/**
+ * Every id of the kind with its hash, read from the index that holds both. Whole-number ids,
+ * nearly all of them, come as two JSON lists in one row: one text across to the app instead
+ * of a row per record. The few others (texts, fractions) come as rows, so each keeps exactly
+ * the value the engine holds.
+ */
+async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHashes> {
+  const packed = await txn.getFirstAsync<{ ids: string | null; hashes: string | null }>(
+    'SELECT json_group_array(item_id) AS ids, json_group_array(data_hash) AS hashes ' +
+      "FROM reference_cache WHERE kind = ? AND typeof(item_id) = 'integer'",
+    kind,
+  );
+  const stored: StoredHashes = {
+    ids: JSON.parse(packed?.ids ?? '[]') as number[],
+    hashes: JSON.parse(packed?.hashes ?? '[]') as (number | null)[],
+  };
+  const others = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
+    `SELECT item_id, data_hash FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}`,
+    kind,
+  );
+  for (const row of others) {
+    stored.ids.push(row.item_id);
+    stored.hashes.push(row.data_hash);
+  }
+  return stored;
+}
+
+/**
+ * The key of an id as the engine would hold it: a whole number, or a text that reads as one,
+ * is that number; anything else stays as it is. Equal keys are the same stored value; two
+ * values with different keys that the engine still holds alike (12 and "012") are found by
+ * its primary key instead, which refuses the second, as it always has.
+ */
+function idKey(id: unknown): unknown {
+  if (typeof id === 'string' && /^(0|-?[1-9][0-9]{0,14})$/.test(id)) return Number(id);
+  return id;
+}
+
+function differences(stored: StoredHashes, forms: StoredForm[]): Differences {
+  const at = new Map<unknown, number>();
+  stored.ids.forEach((id, index) => at.set(id, index));
+  const sent = new Uint8Array(stored.ids.length);
+  const result: Differences = { inserted: [], changed: [], gone: [] };
+  for (const form of forms) {
+    const index = at.get(idKey(form.record.id));
+    if (index === undefined || sent[index] === 1) {
+      result.inserted.push(form);
+      continue;
+    }
+    sent[index] = 1;
+    if (stored.hashes[index] !== form.hash) {
+      result.changed.push({ stored: stored.ids[index], form });
+    }
+  }
+  sent.forEach((wasSent, index) => {
+    if (wasSent === 0) result.gone.push(stored.ids[index]);
+  });
+  return result;
+}
+
+/** The kind written whole: every row deleted and inserted again, its index built anew. */
+async function rewriteKind(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  forms: StoredForm[],
+  updatedAt: string,
+  index: string | null,
+): Promise<void> {
+  await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
+  await insertRows(txn, kind, forms, updatedAt);
+  if (index) await txn.execAsync(refillSearchIndex(index));
+}
+
+/**
+ * Only what differs written: the gone rows deleted, the changed ones updated, the new ones
+ * inserted. The trigram index is told of each such row: its old text is taken out (read from
+ * the row before it changes or goes, so it is exactly the text the index holds) and its new
+ * text put in once the row is written.
+ */
+async function applyDifferences(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  found: Differences,
+  updatedAt: string,
+  index: string | null,
+): Promise<void> {
+  const touchedStored = [...found.gone, ...found.changed.map((change) => change.stored)];
+  const indexed = `kind = ? AND typeof(item_id) = 'integer' AND item_id IN`;
+  if (index) {
+    await forIds(
+      txn,
+      kind,
+      touchedStored,
+      (ids) =>
+        `INSERT INTO ${index} (${index}, rowid, search_text) ` +
+        `SELECT 'delete', item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+    );
+  }
+  await forIds(
+    txn,
+    kind,
+    found.gone,
+    (ids) => `DELETE FROM reference_cache WHERE kind = ? AND item_id IN (${ids})`,
+  );
+  if (found.changed.length > 0) {
+    const update = await txn.prepareAsync(
+      'UPDATE reference_cache SET data = ?, search_text = ?, data_hash = ?, updated_at = ? ' +
+        'WHERE kind = ? AND item_id = ?',
+    );
+    try {
+      for (const { stored, form } of found.changed) {
+        const text = searchText(form.record);
+        const json = JSON.stringify(form.record);
+        await update.executeAsync(json, text, form.hash, updatedAt, kind, stored);
+      }
+    } finally {
+      await update.finalizeAsync();
+    }
+  }
+  await insertRows(txn, kind, found.inserted, updatedAt);
+  if (index) {
+    const written = [
+      ...found.changed.map((change) => change.stored),
+      ...found.inserted.map((form) => form.record.id as SQLiteBindValue),
+    ];
+    await forIds(
+      txn,
+      kind,
+      written,
+      (ids) =>
+        `INSERT INTO ${index} (rowid, search_text) ` +
+        `SELECT item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+    );
+  }
+}
+
+async function forgetValidators(kind: ReferenceKind): Promise<void> {
+  try {
+    const db = await database();
+    await db.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
+  } catch {
+    // Still the old ones, which describe the old rows the failed replace left in place.
+  }
+}
+
+/**
+ * Makes the rows of a kind exactly the given list, writing only what differs from the stored
+ * rows, in one exclusive transaction with the validators of the list (none: forgotten). A
+ * failure leaves the kind's rows and index as they were, and forgets its validators.
+ */
 export async function replaceReferenceKind(
   kind: ReferenceKind,
   records: (Client | Product)[],
+  validators: ListValidators | null = null,
 ): Promise<void> {
   // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
   if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
+  kindLiteral(kind);
   const updatedAt = new Date().toISOString();
   const { db, trigramSearch } = await preparedDatabase();
-  const index = SEARCH_INDEX_OF_KIND[kind];
-  await withExclusiveTransaction(db, async (txn) => {
-    await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
-    const fullBatches = Math.floor(records.length / ROWS_PER_INSERT);
-    if (fullBatches > 0) {
-      // Every full batch has the same 500-parameter text: parsed once, run for each batch.
-      const insert = await txn.prepareAsync(insertStatement(ROWS_PER_INSERT));
-      const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
-      try {
-        for (let batch = 0; batch < fullBatches; batch += 1) {
-          const start = batch * ROWS_PER_INSERT;
-          fillBatch(values, kind, records, start, start + ROWS_PER_INSERT, updatedAt);
-          await insert.executeAsync(values);
-        }
-      } finally {
-        await insert.finalizeAsync();
+  const index = trigramSearch ? SEARCH_INDEX_OF_KIND[kind] : null;
+  const seed = rulesOfSearchText();
+  const forms = records.map((record): StoredForm => ({ record, hash: recordHash(record, seed) }));
+  try {
+    await withExclusiveTransaction(db, async (txn) => {
+      const stored = await storedHashes(txn, kind);
+      const found = differences(stored, forms);
+      const touched = found.inserted.length + found.changed.length + found.gone.length;
+      const storedCount = stored.ids.length;
+      if (storedCount === 0 || touched > REWRITE_SHARE * Math.max(storedCount, forms.length)) {
+        await rewriteKind(txn, kind, forms, updatedAt, index);
+      } else {
+        await applyDifferences(txn, kind, found, updatedAt, index);
       }
-    }
-    const rest = records.length - fullBatches * ROWS_PER_INSERT;
-    if (rest > 0) {
-      const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
-      fillBatch(values, kind, records, records.length - rest, records.length, updatedAt);
-      await txn.runAsync(insertStatement(rest), values);
-    }
-    if (trigramSearch) await txn.runAsync(`INSERT INTO ${index} (${index}) VALUES ('rebuild')`);
-  }).finally(() => rowsOutsideIndex.delete(kind));
+      if (validators) {
+        await txn.runAsync(
+          'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+          VALIDATORS_KEY[kind],
+          JSON.stringify(validators),
+        );
+      } else {
+        await txn.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
+      }
+    });
+  } catch (error) {
+    await forgetValidators(kind);
+    throw error;
+  } finally {
+    rowsOutsideIndex.delete(kind);
+  }
 }
 
-export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
-  await replaceReferenceKind('client', clients);
-  await replaceReferenceKind('product', products);
+/** The validators kept for each kind; one that cannot be read counts as none. */
+export async function storedValidators(): Promise<KnownValidators> {
+  const db = await database();
+  const rows = await db.getAllAsync<{ key: string; value: string }>(
+    'SELECT key, value FROM cache_metadata WHERE key IN (?, ?)',
+    VALIDATORS_KEY.client,
+    VALIDATORS_KEY.product,
+  );
+  const known: KnownValidators = { ...NO_VALIDATORS };
+  for (const kind of ['client', 'product'] as const) {
+    const row = rows.find((entry) => entry.key === VALIDATORS_KEY[kind]);
+    known[kind] = row ? readValidators(row.value) : null;
+  }
+  return known;
+}
+
+function readValidators(value: string): ListValidators | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { etag, lastModified } = parsed as Record<string, unknown>;
+  const kept = { etag: keptHeaderValue(etag), lastModified: keptHeaderValue(lastModified) };
+  return kept.etag || kept.lastModified ? kept : null;
+}
+
+async function writeRefreshTime(): Promise<void> {
   const db = await database();
   await db.runAsync(
     'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
     REFERENCE_UPDATED_AT,
     new Date().toISOString(),
   );
+}
+
+/** Both kinds replaced by lists held without validators, then the refresh time written. */
+export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
+  await replaceReferenceKind('client', clients);
+  await replaceReferenceKind('product', products);
+  await writeRefreshTime();
+}
+
+/**
+ * The server's answers applied: a kind answered 304 keeps every row (and its validators), a
+ * kind with a list is replaced by it. The time is written once both kinds are current.
+ */
+export async function applyReferenceAnswers(answers: ReferenceAnswers): Promise<void> {
+  const kinds: [ReferenceKind, ListAnswer<Client | Product>][] = [
+    ['client', answers.clients],
+    ['product', answers.products],
+  ];
+  for (const [kind, answer] of kinds) {
+    if (answer.records) await replaceReferenceKind(kind, answer.records, answer.validators);
+  }
+  await writeRefreshTime();
 }
 
 export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS): Promise<boolean> {
@@ -158,12 +502,26 @@ function hasRowsOutsideIndex(db: SQLiteDatabase, kind: ReferenceKind): Promise<b
   return known;
 }
 
-function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
+/**
+ * The query as one quoted FTS5 phrase. With the trigram tokenizer a phrase matches exactly the
+ * texts that hold it as a run of characters, which is the contains-match of a LIKE without
+ * wildcards; inside the quotes nothing is syntax, and a quote is written twice.
+ */
+export function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** A query that holds no wildcard is asked as a phrase, which the index answers by itself. */
+const LIKE_WILDCARD = /[%_]/;
+
+function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean, byPhrase: boolean): string {
   const index = SEARCH_INDEX_OF_KIND[kind];
+  // A phrase is found in the index alone; a LIKE reads every candidate's text to test it.
   const throughIndex =
     `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
     'JOIN reference_cache AS cache ON cache.kind = $kind AND cache.item_id = found.rowid ' +
-    `WHERE found.search_text LIKE $pattern ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
+    `WHERE ${byPhrase ? `${index} MATCH $phrase` : 'found.search_text LIKE $pattern'} ` +
+    `ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
   if (!withRowsOutside) return throughIndex;
   // Both halves are in id order and at most 50 long, so their first 50 together are the
   // first 50 of the kind, in the same order as one scan would give them.
@@ -177,29 +535,41 @@ function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean): string {
   );
 }
 
+const SCAN_SEARCH = referenceScanStatement(SEARCH_LIMIT);
+
+/** The road without the trigram index: the first 50 matches of the kind in id order. */
+function scannedRows(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
+  return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [kind, pattern]);
+}
+
+async function searchThroughIndex(
+  db: SQLiteDatabase,
+  kind: ReferenceKind,
+  text: string,
+): Promise<{ data: string }[]> {
+  const withRowsOutside = await hasRowsOutsideIndex(db, kind);
+  const byPhrase = !LIKE_WILDCARD.test(text);
+  const values: Record<string, string> = { $kind: kind };
+  if (byPhrase) values.$phrase = trigramPhrase(text);
+  if (!byPhrase || withRowsOutside) values.$pattern = `%${text}%`;
+  return keptStatementRows<{ data: string }>(
+    db,
+    indexedSearch(kind, withRowsOutside, byPhrase),
+    values,
+  );
+}
+
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
   const { db, trigramSearch } = await preparedDatabase();
-  const text = normalized(query);
+  // Folded as the stored texts are, so ë and ç are optional on both roads alike.
+  const text = folded(query);
   // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
-  // index narrows the rows down to those that hold every run of three characters of the
-  // pattern; the engine then tests each of them with the LIKE itself.
-  const pattern = `%${text}%`;
+  // index narrows a LIKE down to the rows that hold every run of three characters of the
+  // pattern, and the engine then tests each of them with the LIKE itself.
   const rows =
     trigramSearch && text.length >= INDEXED_QUERY_LENGTH
-      ? await keptStatementRows<{ data: string }>(
-          db,
-          indexedSearch(kind, await hasRowsOutsideIndex(db, kind)),
-          {
-            $kind: kind,
-            $pattern: pattern,
-          },
-        )
-      : await keptStatementRows<{ data: string }>(
-          db,
-          'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
-            `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`,
-          [kind, pattern],
-        );
+      ? await searchThroughIndex(db, kind, text)
+      : await scannedRows(db, kind, `%${text}%`);
   return rows.map((row) => JSON.parse(row.data) as T);
 }
 
@@ -211,12 +581,21 @@ export function searchCachedProducts(query: string): Promise<Product[]> {
   return searchReferenceKind<Product>('product', query);
 }
 
+/** Whether the phone holds any record of the kind: only then is an empty search an answer. */
+export async function holdsReferenceKind(kind: ReferenceKind): Promise<boolean> {
+  const db = await database();
+  const row = await db.getFirstAsync<{ held: number }>(
+    'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS held',
+    kind,
+  );
+  return row?.held === 1;
+}
+
 let running: Promise<void> | null = null;
 
 async function refresh(): Promise<void> {
   if (await shouldRefreshReferenceData()) {
-    const { clients, products } = await fetchReferenceData();
-    await cacheReferenceData(clients, products);
+    await applyReferenceAnswers(await fetchReferenceLists(await storedValidators()));
   }
 }
 

@@ -30,6 +30,7 @@ import { type Step, StepBar } from './StepBar';
 import { useClientStep } from './useClientStep';
 import { useDetails } from './useDetails';
 import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
+import { useMountedRef } from './useMountedRef';
 import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
 import { useSubmission } from './useSubmission';
@@ -67,9 +68,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const idempotencyKey = initial.key;
   const [step, setStep] = useState<Step>(initial.step);
 
+  // Counts the refreshes of the phone's copy that ended while the wizard is open.
+  const [copyRefreshed, setCopyRefreshed] = useState(0);
   const details = useDetails(initial);
-  const client = useClientStep(network, details.fillCity, initial.client);
-  const product = useProductStep(network, initial.lines);
+  const client = useClientStep(network, details.fillCity, initial.client, copyRefreshed);
+  const product = useProductStep(network, initial.lines, copyRefreshed);
   const photos = usePhotos(initial.photos);
 
   // A line's errors (a refusal's "products.1.afati") stay with that line as others come and go.
@@ -124,10 +127,19 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
     popToTop: () => navigation.popToTop(),
   });
 
+  const mounted = useMountedRef();
   useEffect(() => {
     // Asked for at opening and on every change of status; the cache decides whether to fetch.
-    if (network !== 'offline') ensureReferenceDataFresh().catch(() => {});
-  }, [network]);
+    // A search typed while the copy was being written asks it again once the refresh ends,
+    // also when the phone went offline meanwhile.
+    if (network === 'offline') return;
+    ensureReferenceDataFresh().then(
+      () => {
+        if (mounted.current) setCopyRefreshed((count) => count + 1);
+      },
+      () => {},
+    );
+  }, [network, mounted]);
 
   const { recoverPendingPhotos } = photos;
   useEffect(() => {

@@ -11,6 +11,7 @@ import { openHomeSignedIn, recordRequests } from '../../../test/appScreens';
 import { forgetAllDrafts } from '../../../test/draftStore';
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted } from '../../../test/wizardDevices';
+import { apiClient } from '../../api/apiClient';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client } from '../../rules/records';
 import { NEARBY_FAILED } from './useClientStep';
@@ -60,6 +61,25 @@ async function openWizard() {
 
 const searchesSent = () => requests.sent.filter((r) => r === 'GET /api/clients/search').length;
 
+// Text searches whose answer has come back, junk or not.
+let ended = 0;
+const searchesEnded = () => ended;
+beforeEach(() => {
+  ended = 0;
+});
+const countEnded = <T extends { config?: { url?: string } }>(answer: T) => {
+  if (answer.config?.url === '/api/clients/search') ended += 1;
+  return answer;
+};
+let endedWatch: number;
+beforeAll(() => {
+  endedWatch = apiClient.interceptors.response.use(countEnded, (error: unknown) => {
+    countEnded(error as { config?: { url?: string } });
+    return Promise.reject(error);
+  });
+});
+afterAll(() => apiClient.interceptors.response.eject(endedWatch));
+
 describe('the wizard against a 200 with junk', () => {
   it.each(JUNK)(
     'finds the client in the phone’s copy when the text search answers %s',
@@ -76,8 +96,12 @@ describe('the wizard against a 200 with junk', () => {
 
       fireEvent.changeText(screen.getByLabelText('Kërko klientin'), String(client.cid));
 
+      // The phone's match is shown at once; the server's junk, when it comes, adds nothing.
       expect(await screen.findByText(String(client.emri))).toBeOnTheScreen();
+      await waitFor(() => expect(searchesEnded()).toBeGreaterThanOrEqual(1));
+      await act(async () => {});
       expect(searchesSent()).toBeGreaterThanOrEqual(1);
+      expect(screen.getByText(String(client.emri))).toBeOnTheScreen();
       expect(screen.queryByText('Junk')).toBeNull();
       fireEvent.press(screen.getByText(String(client.emri)));
       expect(await screen.findByText('Klienti i zgjedhur')).toBeOnTheScreen();

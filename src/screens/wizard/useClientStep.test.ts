@@ -65,6 +65,8 @@ describe('the client search by text', () => {
     );
     act(() => hook.result.current.step.changeQuery('K-00001'));
     expect(hook.result.current.step.results).toEqual([]);
+    // The searches for the new text answer after the test; the closed step drops them.
+    hook.unmount();
   });
 
   it('offline asks only the phone’s copy', async () => {
@@ -80,6 +82,17 @@ describe('the client search by text', () => {
     await waitFor(() => expect(hook.result.current.step.results).toEqual([onPhone]));
     expect(hook.result.current.step.message).toBe('');
   });
+
+  it.each<NetworkStatus>(['online', 'offline'])(
+    'finds “Vetëm” typed as “vetem”, %s, before the server answers',
+    async (network) => {
+      await server.dev.fault({ method: 'GET', path: '/api/clients/search', delayMs: 1500 });
+      const hook = setup(network);
+      act(() => hook.result.current.step.changeQuery('vetem telefon'));
+      await waitFor(() => expect(hook.result.current.step.results).toEqual([onPhone]));
+      expect(hook.result.current.step.busy).toBe(false);
+    },
+  );
 
   it('typing after choosing a client lets the choice go', () => {
     const hook = setup();

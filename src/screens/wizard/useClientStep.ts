@@ -1,7 +1,7 @@
 /**
- * Step 1: finding the client by text (server, else the phone's copy) or by position (server
- * only). A search by position is applied whenever it answers; searches by text only when
- * they are still the latest.
+ * Step 1: finding the client by text (the phone's copy at once, the server's answer merged
+ * in) or by position (server only). A search by position is applied whenever it answers;
+ * searches by text only when they are still the latest.
  */
 import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
@@ -11,7 +11,7 @@ import { searchCachedClients } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Client } from '../../rules/records';
 import { clientLocation } from './clientText';
-import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
 export const NEARBY_OFFLINE =
@@ -21,12 +21,13 @@ export const NEARBY_DENIED =
 export const NEARBY_NONE = 'Nuk u gjet asnjë klient brenda 150 metrave.';
 export const NEARBY_FAILED = 'Nuk arritëm ta marrim vendndodhjen. Provoni përsëri.';
 
-const searchClientsAnywhere = serverThenCache(searchClients, searchCachedClients);
+const phoneClients = phoneMatches('client', searchCachedClients);
 
 export function useClientStep(
   network: NetworkStatus,
   fillCity: (city: string) => void,
   initialClient: Client | null = null,
+  phoneRefreshed = 0,
 ) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Client | null>(initialClient);
@@ -37,7 +38,9 @@ export function useClientStep(
     network,
     paused: selected !== null,
     emptyWhenShort: false,
-    search: searchClientsAnywhere,
+    phone: phoneClients,
+    server: searchClients,
+    phoneRefreshed,
   });
   const { setResults } = search;
   const offline = network === 'offline';

@@ -22,6 +22,7 @@ const cached: Product[] = [
   { id: 9006, emri: 'Kafe 6660000000003 A', kodi_torva: 'LOC-6', barkodi: '1' },
   { id: 9007, emri: 'Kafe 6660000000003 B', kodi_torva: 'LOC-7', barkodi: '2' },
   { id: 9008, emri: 'Sapun', kodi_torva: '0099887766', barkodi: null },
+  { id: 9009, emri: 'Djathë i bardhë', kodi_torva: 'LOC-9', barkodi: '9990000000009' },
 ];
 let serverProduct: Product;
 
@@ -185,16 +186,20 @@ describe('a scanned barcode', () => {
   });
 
   it('that is not matched lets the search by text run for the code afterwards', async () => {
-    const hook = setup('offline');
-    await scan(hook, '6660000000003');
-    await act(async () => {
-      await cacheReferenceData(
-        [],
-        cached.filter((p) => p.id !== 9007),
-      );
+    const fromServer = { id: 9100, emri: 'Kafe nga serveri', kodi_torva: 'SRV-1', barkodi: '3' };
+    await server.dev.fault({
+      method: 'GET',
+      path: '/api/products/search',
+      status: 200,
+      body: [fromServer],
     });
-    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9006]));
-    await cacheReferenceData([], cached);
+    const hook = setup('online');
+    await scan(hook, '6660000000003');
+    expect(hook.result.current.query).toBe('6660000000003');
+    // The server is asked for the code only by the search by text, whose answer comes first.
+    await waitFor(() =>
+      expect(hook.result.current.results.map((p) => p.id)).toEqual([9100, 9006, 9007]),
+    );
   });
 });
 
@@ -488,6 +493,14 @@ describe('the product search by text', () => {
     await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9005]));
     act(() => hook.result.current.changeQuery('U'));
     expect(hook.result.current.results).toEqual([]);
+  });
+
+  it('shows the phone’s “Djathë” for “djathe” before the server answers', async () => {
+    await server.dev.fault({ method: 'GET', path: '/api/products/search', delayMs: 1500 });
+    const hook = setup('online');
+    act(() => hook.result.current.changeQuery('djathe'));
+    await waitFor(() => expect(hook.result.current.results.map((p) => p.id)).toEqual([9009]));
+    expect(hook.result.current.busy).toBe(false);
   });
 
   it('falls back to the phone’s copy when the server fails', async () => {

@@ -16,12 +16,12 @@ import type { Product, ProductLine } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
 import { formatExpiryText } from './expiryText';
-import { serverThenCache, useDebouncedSearch } from './useDebouncedSearch';
+import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
 export type Unit = 'piece' | 'package';
 
-const searchProductsAnywhere = serverThenCache(searchProducts, searchCachedProducts);
+const phoneProducts = phoneMatches('product', searchCachedProducts);
 
 /** Only the ASCII digits of what was typed. */
 export function digitsOnly(typed: string): string {
@@ -54,7 +54,11 @@ async function findScannedProducts(lookup: ScanLookup, offline: boolean): Promis
 
 const NO_LINES: ProductLine[] = [];
 
-export function useProductStep(network: NetworkStatus, initialLines: ProductLine[] = NO_LINES) {
+export function useProductStep(
+  network: NetworkStatus,
+  initialLines: ProductLine[] = NO_LINES,
+  phoneRefreshed = 0,
+) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Product | null>(null);
   const [quantityText, setQuantityText] = useState('');
@@ -73,7 +77,9 @@ export function useProductStep(network: NetworkStatus, initialLines: ProductLine
     network,
     paused: selected !== null,
     emptyWhenShort: true,
-    search: searchProductsAnywhere,
+    phone: phoneProducts,
+    server: searchProducts,
+    phoneRefreshed,
   });
   const { setResults } = search;
   const offline = network === 'offline';

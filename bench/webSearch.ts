@@ -1,0 +1,179 @@
+/**
+ * Offline search in the web build: the app's own reference cache and database module,
+ * on expo-sqlite's worker over OPFS in Chromium, at 20,000 and 200,000 clients with 5,000
+ * products. 100 typical queries (those of the phone's benchmark, three of them replaced by
+ * three-letter queries that match nothing, the slowest kind for a scan), each run in several
+ * rounds; the figure is the slowest query, each query's median over the rounds.
+ *
+ * Beside it, in the same page: the first search after the store opens, when nothing is in
+ * the page cache yet; at 20,000 clients the refresh with and without the scan's index, in
+ * turns, for what the index costs the writes. Then the same store is rewritten with pages of
+ * 4 KiB, as the web build made its stores before, and on it: the plain statement with
+ * SQLite's own page cache, as the web build searched before, for the three queries that
+ * match nothing, once (each takes seconds at 200,000 clients); and the first search after
+ * the store opens, as a store made before this change sees it.
+ *
+ * `tsx bench/webSearch.ts [build folder]`, dist/bench-web when not given: the export built
+ * with RAVISTO_BENCH_PAGE=bench/webSearchPage.tsx (`npm run build:bench-web`). Nothing here
+ * asserts a time; it fails only when the page does not come up or the two roads disagree.
+ */
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/harness';
+import { demoPasswordSetting } from '../server/index';
+import { startDevServer } from '../test/devServer';
+import { median, record } from './measure';
+import type { WebQuery, WebSearchBench } from './webSearchPage';
+
+const ROUNDS = 5;
+const PRODUCTS = 5000;
+const SIZES = [
+  { clients: 20000, target: 20 },
+  { clients: 200000, target: 150 },
+];
+const REOPENS = 3;
+/** Refreshes with and without the scan's index, in turns, at the smaller size only. */
+const REFRESH_TURNS = 2;
+const build = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist', 'bench-web'));
+
+declare global {
+  interface Window {
+    webSearchBench?: WebSearchBench;
+  }
+}
+
+const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+function bench(page: Page) {
+  return {
+    fill: (clients: number) =>
+      page.evaluate(([c, p]) => window.webSearchBench!.fill(c, p), [clients, PRODUCTS]),
+    queries: () => page.evaluate(() => window.webSearchBench!.queries()),
+    search: (queries: WebQuery[]) =>
+      page.evaluate((q) => window.webSearchBench!.search(q), queries),
+    plain: (queries: WebQuery[]) => page.evaluate((q) => window.webSearchBench!.plain(q), queries),
+    firstSearchAfterOpen: (query: WebQuery) =>
+      page.evaluate((q) => window.webSearchBench!.firstSearchAfterOpen(q), query),
+    refresh: (withIndex: boolean) =>
+      page.evaluate((w) => window.webSearchBench!.refresh(w), withIndex),
+    asStoreOfBefore: () => page.evaluate(() => window.webSearchBench!.asStoreOfBefore()),
+    plans: () => page.evaluate(() => window.webSearchBench!.plans()),
+  };
+}
+
+async function main() {
+  const server = await startDevServer({ staticDir: build, demoPassword: demoPasswordSetting() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const lines: string[] = [];
+  try {
+    for (const { clients, target } of SIZES) {
+      // A context of its own: an empty OPFS, so each size starts from a fresh store.
+      const context = await browser.newContext({ baseURL: server.url });
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByText('Bench ready').waitFor();
+      const run = bench(page);
+      const refresh = await run.fill(clients);
+      const queries = await run.queries();
+      const perQuery = queries.map(() => [] as number[]);
+      let rows: number[] = [];
+      for (let round = -1; round < ROUNDS; round += 1) {
+        const times = await run.search(queries);
+        // The warm-up round reads the index from OPFS; the first search after an open is
+        // measured on its own below.
+        if (round >= 0) times.forEach((time, index) => perQuery[index].push(time.ms));
+        rows = times.map((time) => time.rows);
+      }
+      const medians = perQuery.map(median);
+      const slowest = Math.max(...medians);
+      const slowestQuery = queries[medians.indexOf(slowest)];
+      const totals = Array.from({ length: ROUNDS }, (_, round) =>
+        perQuery.reduce((sum, times) => sum + times[round], 0),
+      );
+      const nothing = queries.filter((_, index) => rows[index] === 0);
+      const firstAfterOpen: number[] = [];
+      for (let open = 0; open < REOPENS; open += 1) {
+        firstAfterOpen.push(await run.firstSearchAfterOpen(nothing[0]));
+      }
+      const plans = await run.plans();
+      const refreshWith: number[] = [];
+      const refreshWithout: number[] = [];
+      if (clients === SIZES[0].clients) {
+        for (let turn = 0; turn < REFRESH_TURNS; turn += 1) {
+          refreshWith.push(await run.refresh(true));
+          refreshWithout.push(await run.refresh(false));
+        }
+      }
+      // The store as the web build made it before (pages of 4 KiB), for the old road and for
+      // a store of before searched the new way.
+      const pageBefore = await run.asStoreOfBefore();
+      if (pageBefore !== 4096) throw new Error(`The store kept pages of ${pageBefore} bytes.`);
+      const plain = await run.plain(nothing);
+      const disagree = plain.filter((time) => time.rows !== 0);
+      if (disagree.length > 0) throw new Error('The plain statement found rows the app did not.');
+      const plainSlowest = Math.max(...plain.map((time) => time.ms));
+      const firstAfterOpenBefore: number[] = [];
+      for (let open = 0; open < REOPENS; open += 1) {
+        firstAfterOpenBefore.push(await run.firstSearchAfterOpen(nothing[0]));
+      }
+      await context.close();
+
+      const name = `Web search, 100 queries, ${clients.toLocaleString('en')} clients + 5,000 products`;
+      lines.push(
+        `── ${name} (Chromium, the app's worker over OPFS)`,
+        `   slowest query     ${ms(slowest)} ("${slowestQuery.text}", ${slowestQuery.kind})  (target < ${target} ms)` +
+          (slowest < target ? '' : '  ← over target'),
+        `   100 queries       median ${ms(median(totals))}  (runs: ${totals.map((t) => t.toFixed(0)).join(', ')})`,
+        `   old road (plain statement, 2 MiB page cache, 4 KiB pages): slowest of ${nothing.length} matching nothing ${ms(plainSlowest)}`,
+        `   first search after the store opens (matching nothing): median ${ms(median(firstAfterOpen))}  (runs: ${runs(firstAfterOpen)})`,
+        `   – in a store made before, with 4 KiB pages: median ${ms(median(firstAfterOpenBefore))}  (runs: ${runs(firstAfterOpenBefore)})`,
+        `   refresh through the app: ${(refresh / 1000).toFixed(1)} s`,
+        ...(refreshWith.length > 0
+          ? [
+              `   refresh again, in turns: with the scan's index median ${ms(median(refreshWith))}, ` +
+                `without ${ms(median(refreshWithout))}, ratio ${(median(refreshWith) / median(refreshWithout)).toFixed(2)}`,
+            ]
+          : []),
+        `   plan: ${plans.ours.join('; ')}`,
+        `   old plan: ${plans.plain.join('; ')}`,
+      );
+      record({
+        name,
+        ours: slowest,
+        target,
+        total: median(totals),
+        oldRoad: plainSlowest,
+        firstAfterOpen: median(firstAfterOpen),
+        firstAfterOpenBefore: median(firstAfterOpenBefore),
+        refresh,
+        ...(refreshWith.length > 0
+          ? { refreshWithIndex: median(refreshWith), refreshWithoutIndex: median(refreshWithout) }
+          : {}),
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

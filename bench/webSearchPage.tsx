@@ -1,0 +1,162 @@
+/**
+ * The page of the web search benchmark (`bench/webSearch.ts`): built in place of the app
+ * (RAVISTO_BENCH_PAGE), it runs the app's own reference cache and database module in the
+ * browser, on the app's own worker and OPFS store, and hands them to the benchmark through
+ * `window.webSearchBench`. Every time is taken here, in the page, around one awaited call.
+ */
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { closeDatabase, database } from '../src/offline/database';
+import { cacheReferenceData, searchReferenceKind } from '../src/offline/referenceCache';
+import { referenceScanStatement } from '../src/platform/referenceScan';
+import { normalized } from '../src/rules/normalized';
+import type { ReferenceKind } from '../src/rules/records';
+import { makeClients, makeProducts, typicalQueries } from './referenceData';
+
+export interface WebQuery {
+  kind: ReferenceKind;
+  text: string;
+}
+
+// Three letters that occur in no name, code, town or address of the data: the query that
+// must read everything and finds nothing, the slowest one of a plain scan.
+const MATCHING_NOTHING: WebQuery[] = [
+  { kind: 'client', text: 'xqz' },
+  { kind: 'client', text: 'wyj' },
+  { kind: 'product', text: 'qxw' },
+];
+
+/** The plain statement the app ran on every engine before it had another road. */
+const PLAIN_LIKE =
+  'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50';
+
+/** The index that the browser's scan reads, made when the store opens. */
+const SCAN_INDEX = 'reference_cache_kind_search_id';
+
+/** SQLite's own page size, which the web build's stores had before. */
+const PAGE_BYTES_BEFORE = 4096;
+
+/** What `PRAGMA cache_size` is unless set: 2,000 KiB. */
+const SQLITE_DEFAULT_CACHE_SIZE = -2000;
+
+export interface WebSearchBench {
+  /** Stores `clients` clients and `products` products through the app's refresh; its time. */
+  fill(clients: number, products: number): Promise<number>;
+  queries(): WebQuery[];
+  /** One run of every query through `searchReferenceKind`: each one's time and rows. */
+  search(queries: WebQuery[]): Promise<{ ms: number; rows: number }[]>;
+  /**
+   * The same queries as the app ran them before: the plain statement on the app's
+   * connection, with SQLite's own page cache of 2 MiB.
+   */
+  plain(queries: WebQuery[]): Promise<{ ms: number; rows: number }[]>;
+  /**
+   * The refresh of the same lists again, timed; without the scan's index when `withIndex`
+   * is false (dropped before, made again by the next open, untimed).
+   */
+  refresh(withIndex: boolean): Promise<number>;
+  /**
+   * Rewrites the store with pages of 4 KiB, as the web build made its stores before, and
+   * gives its page size.
+   */
+  asStoreOfBefore(): Promise<number>;
+  /** Closes the store and opens it again (an empty page cache); then one search, timed. */
+  firstSearchAfterOpen(query: WebQuery): Promise<number>;
+  /** How the engine runs the app's scan and the plain statement, on the app's connection. */
+  plans(): Promise<{ ours: string[]; plain: string[] }>;
+}
+
+let clientsMade = 0;
+let productsMade = 0;
+
+const bench: WebSearchBench = {
+  async fill(clients, products) {
+    clientsMade = clients;
+    productsMade = products;
+    const start = performance.now();
+    await cacheReferenceData(makeClients(clients), makeProducts(products));
+    return performance.now() - start;
+  },
+  queries() {
+    const queries = typicalQueries(makeClients(clientsMade), makeProducts(productsMade));
+    return [...queries.slice(0, 100 - MATCHING_NOTHING.length), ...MATCHING_NOTHING];
+  },
+  async search(queries) {
+    const times: { ms: number; rows: number }[] = [];
+    for (const query of queries) {
+      const start = performance.now();
+      const rows = await searchReferenceKind(query.kind, query.text);
+      times.push({ ms: performance.now() - start, rows: rows.length });
+    }
+    return times;
+  },
+  async plain(queries) {
+    const db = await database();
+    const [{ cache_size: cacheSize }] = await db.getAllAsync<{ cache_size: number }>(
+      'PRAGMA cache_size',
+    );
+    await db.execAsync(`PRAGMA cache_size = ${SQLITE_DEFAULT_CACHE_SIZE}`);
+    const times: { ms: number; rows: number }[] = [];
+    for (const query of queries) {
+      const start = performance.now();
+      const rows = await db.getAllAsync<{ data: string }>(
+        PLAIN_LIKE,
+        query.kind,
+        `%${normalized(query.text)}%`,
+      );
+      rows.map((row) => JSON.parse(row.data) as unknown);
+      times.push({ ms: performance.now() - start, rows: rows.length });
+    }
+    await db.execAsync(`PRAGMA cache_size = ${cacheSize}`);
+    return times;
+  },
+  async refresh(withIndex) {
+    const db = await database();
+    if (!withIndex) await db.execAsync(`DROP INDEX ${SCAN_INDEX}`);
+    const clients = makeClients(clientsMade);
+    const products = makeProducts(productsMade);
+    const start = performance.now();
+    await cacheReferenceData(clients, products);
+    const time = performance.now() - start;
+    await closeDatabase();
+    await database();
+    return time;
+  },
+  async asStoreOfBefore() {
+    const db = await database();
+    await db.execAsync(`PRAGMA page_size = ${PAGE_BYTES_BEFORE}; VACUUM;`);
+    const [{ page_size: size }] = await db.getAllAsync<{ page_size: number }>('PRAGMA page_size');
+    return size;
+  },
+  async firstSearchAfterOpen(query) {
+    await closeDatabase();
+    await database();
+    const start = performance.now();
+    await searchReferenceKind(query.kind, query.text);
+    return performance.now() - start;
+  },
+  async plans() {
+    const db = await database();
+    const plan = async (source: string) =>
+      (await db.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${source}`)).map(
+        (step) => step.detail,
+      );
+    return { ours: await plan(referenceScanStatement(50)), plain: await plan(PLAIN_LIKE) };
+  },
+};
+
+declare global {
+  interface Window {
+    webSearchBench?: WebSearchBench;
+  }
+}
+
+export default function WebSearchPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    window.webSearchBench = bench;
+    setReady(true);
+  }, []);
+  return <Text>{ready ? 'Bench ready' : 'Bench loading'}</Text>;
+}
