@@ -78,6 +78,8 @@ describe('every screen passes the accessibility audit', () => {
     // A change is written within half a second; after a reload the wizard brings it back.
     await page.waitForTimeout(1500);
     await page.reload();
+    await page.getByText('Lajmërim i pambaruar').waitFor();
+    await auditPage(page, 'Home, an unfinished announcement');
     await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
     await page.getByText('Hapi 2 nga 3').waitFor();

@@ -17,6 +17,21 @@ after(async () => {
 
 const CACHED_LABEL = 'Po shfaqen të dhënat e ruajtura në telefon.';
 const DETAIL_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+const DETAIL_FROM_PHONE = 'Të dhëna të ruajtura në telefon';
+
+/** How far the list of tickets is scrolled, and how far it can be. */
+function listScroll(page: Page) {
+  return page.evaluate(() => {
+    const scrolling = [...document.querySelectorAll('[role="main"] *')].find(
+      (element) =>
+        element.scrollHeight > element.clientHeight + 1 &&
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY) &&
+        (element.textContent ?? '').includes('LAJMËRIM #'),
+    );
+    if (!scrolling) throw new Error('no scrolling list of tickets');
+    return { top: scrolling.scrollTop, end: scrolling.scrollHeight - scrolling.clientHeight };
+  });
+}
 
 async function openList(page: Page, title: 'Në pritje të aprovimit' | 'Të përfunduara') {
   await page.getByRole('button', { name: title }).click();
@@ -66,12 +81,21 @@ describe('announcement list and detail in the browser', () => {
     const lastPage = Number(pageLabel?.split(' ').pop());
     assert.ok(lastPage >= 2, `the seeded list has more than one page (${pageLabel})`);
 
-    // What the user waits for is page 2's tickets in place of page 1's, not the page label.
+    // What the user waits for is page 2's tickets in place of page 1's, not the page label;
+    // "Para ›" stands at the end of page 1, and page 2 is read from its top.
+    await page.getByRole('button', { name: 'Para ›' }).scrollIntoViewIfNeeded();
+    assert.ok((await listScroll(page)).top > 0, 'page 1 is scrolled to its end');
     await page.getByRole('button', { name: 'Para ›' }).click();
     await page.getByText(`LAJMËRIM #${id}`).waitFor({ state: 'hidden' });
     await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
     await page.getByText(`Faqja 2 nga ${lastPage}`).waitFor();
     assert.ok((await page.getByText(/^LAJMËRIM #\d+$/).count()) > 0, 'page 2 shows tickets');
+    const second = await listScroll(page);
+    assert.equal(
+      second.top,
+      0,
+      `page 2 is shown from its top (scrolled ${second.top} of ${second.end})`,
+    );
 
     await searchByCid(page, cid);
     await page.getByText(`LAJMËRIM #${id}`).waitFor();
@@ -99,7 +123,8 @@ describe('announcement list and detail in the browser', () => {
     assert.match((await ticket.textContent()) ?? '', /Përfunduar/);
     assert.match((await ticket.textContent()) ?? '', /Nënshkrime 2\/2/);
 
-    // Offline: the list comes from the phone, the detail cannot load until the server is back.
+    // Offline: the list comes from the phone and counts what the phone holds; the detail of
+    // a ticket the phone holds comes from the phone too, with its notice.
     await back(page);
     await e2e.setOffline(page, true);
     await openList(page, 'Të përfunduara');
@@ -108,17 +133,21 @@ describe('announcement list and detail in the browser', () => {
       .getByText(/^LAJMËRIM #\d+$/)
       .first()
       .waitFor();
+    await page.getByText(/^\d+ lajmërime në telefon$/).waitFor();
     await searchByCid(page, cid);
     await page.getByText(CACHED_LABEL).waitFor();
     await page.getByText(`LAJMËRIM #${id}`).waitFor();
+    await page.getByText('1 lajmërime në telefon').waitFor();
 
     await page.getByRole('button', { name: ticketName }).first().click();
-    await page.getByText(DETAIL_FAILED).waitFor();
-    assert.equal(await page.getByText('Produktet (2)').count(), 0);
-
-    await e2e.setOffline(page, false);
-    await page.getByRole('button', { name: 'Provo përsëri' }).click();
+    await page.getByText(DETAIL_FROM_PHONE).waitFor();
     await page.getByText('Produktet (2)').waitFor();
+    await page.getByText(/ · 12 copë · 15\.7\.2035$/).waitFor();
     assert.equal(await page.getByText(DETAIL_FAILED).count(), 0);
+
+    // Back online the server's record replaces the phone's.
+    await e2e.setOffline(page, false);
+    await page.getByText(DETAIL_FROM_PHONE).waitFor({ state: 'hidden' });
+    await page.getByText('Produktet (2)').waitFor();
   });
 });

@@ -23,9 +23,9 @@ export async function captureOutbox(e2e: E2E, page: Page, out: string): Promise<
   });
   await e2e.setOffline(page, false);
   await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
-  await page.getByText('Kërkon kontroll').waitFor();
+  await page.getByText('Kërkon kontroll', { exact: true }).waitFor();
   await page.screenshot({ path: path.join(out, 'outbox.png') });
-  await page.getByText('Kërkon kontroll').click();
+  await page.getByText('Kërkon kontroll', { exact: true }).click();
   await page.getByRole('button', { name: 'Ndrysho' }).waitFor();
   await page.screenshot({ path: path.join(out, 'outbox-item.png') });
   return ['outbox.png', 'outbox-item.png'];

@@ -1,18 +1,14 @@
 /**
  * The three steps of the new-announcement wizard for `npm run screenshots`: from Home the
  * page opens the wizard, finds a client, adds a product and fills the details, and each
- * step is saved as a PNG.
+ * step is saved as a PNG; then Home with the announcement left unfinished, whose entry opens
+ * the wizard on it again.
  */
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-const inDays = (n: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-};
+import { inDays } from './wizardSteps';
 
 export async function captureWizard(page: Page, out: string): Promise<string[]> {
   await page.getByText(/^Shto lajmërim/).click();
@@ -42,5 +38,12 @@ export async function captureWizard(page: Page, out: string): Promise<string[]> 
   await page.getByText('Hapi 3 nga 3').waitFor();
   await page.getByLabel('Shënim / Propozim').fill('Klienti kërkon ofertë për sasi më të madhe.');
   await page.screenshot({ path: path.join(out, 'wizard-details.png') });
-  return ['wizard-client.png', 'wizard-products.png', 'wizard-details.png'];
+
+  // Left unfinished, the announcement waits on Home; its entry brings the wizard back.
+  await page.getByRole('button', { name: 'Kthehu' }).first().click();
+  await page.getByText('Lajmërim i pambaruar').waitFor();
+  await page.screenshot({ path: path.join(out, 'home-draft.png') });
+  await page.getByText('Lajmërim i pambaruar').click();
+  await page.getByText('Hapi 3 nga 3').waitFor();
+  return ['wizard-client.png', 'wizard-products.png', 'wizard-details.png', 'home-draft.png'];
 }

@@ -133,4 +133,36 @@ describe('the session in the browser', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(await page.getByText('Përshëndetje,', { exact: false }).count(), 0);
   });
+
+  it('signing out with a token already revoked says nothing of an ended session', async () => {
+    const page = await e2e.newPage();
+    // What Home asks at sign-in is let through first: a call of the app's own that the server
+    // refuses after the revocation would end the session as the server's doing, rightly.
+    const referenceData = Promise.all(
+      ['/api/clients', '/api/products'].map((pathName) =>
+        page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
+      ),
+    );
+    await e2e.signIn(page, 'shitje@torva.al');
+    await referenceData;
+    await page.getByText('Online', { exact: true }).waitFor();
+    // Another device signed this token out: the app's own logout is then answered with 401.
+    const token = await page.evaluate(() => localStorage.getItem('ravisto_access_token'));
+    const revoked = await fetch(`${e2e.baseUrl}/api/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    assert.ok(revoked.ok, `revoked: ${revoked.status}`);
+    const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout');
+    await page.getByRole('button', { name: 'Dil' }).click();
+    assert.equal((await logout).status(), 401);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(await page.getByText('Your session has ended. Please sign in again.').count(), 0);
+  });
+
+  it('the document is in Albanian, as the screens are', async () => {
+    const page = await e2e.newPage();
+    await page.goto('/');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'sq');
+  });
 });

@@ -10,6 +10,8 @@ import {
   addProduct,
   chooseClient,
   fillDetails,
+  inDays,
+  linesOf,
   openWizard,
   pressAlert,
   watchKeys,
@@ -125,6 +127,92 @@ describe('the new-announcement wizard in the browser', () => {
     );
   });
 
+  it('keeps every footer label on one line at 360 px, and says when it waits for the answer', async () => {
+    const page = await e2e.newPage();
+    await page.setViewportSize({ width: 360, height: 800 });
+    await openWizard(e2e, page, 'shitje@torva.al');
+    assert.equal(await linesOf(page, 'Shto produktet'), 1);
+    await chooseClient(page);
+    assert.equal(await linesOf(page, 'Vazhdo me detajet'), 1);
+    await addProduct(page, 'TRV-01', '2');
+    await page.getByText('1 produkte të shtuara').waitFor();
+    await fillDetails(page, 'Në një ekran të ngushtë');
+    assert.equal(await linesOf(page, 'Dërgo lajmërim'), 1);
+    assert.equal(await linesOf(page, 'Dërgo lajmërim', 'Ruaj në pritje'), 1);
+
+    // The server holds its answer: the body has gone out whole and the button says so.
+    await e2e.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 4000 });
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    const waiting = page.getByRole('button', { name: 'Duke pritur përgjigjen…' });
+    await waiting.waitFor();
+    assert.equal(await linesOf(page, 'Duke pritur përgjigjen…'), 1);
+    // The widest label of the upload, in the same place beside the spinner.
+    assert.equal(await linesOf(page, 'Duke pritur përgjigjen…', 'Duke ruajtur… 99 %'), 1);
+    const footer = await waiting.evaluate((button) => button.getBoundingClientRect().height);
+    assert.ok(footer <= 56, `the send button is one line high (${footer} px)`);
+    await pressAlert(page, 'Lajmërimi u dërgua');
+  });
+
+  it('picks the expiry date by keyboard in dd/mm/yyyy, whatever the browser’s language', async () => {
+    const page = await e2e.newPage();
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await page.getByLabel('Produkti', { exact: true }).fill('TRV-01');
+    await page
+      .getByText(/^Kodi: /)
+      .first()
+      .click();
+    await page.getByText('Produkti i zgjedhur').waitFor();
+    assert.equal(await page.evaluate(() => navigator.language), 'en-US');
+
+    const control = page.getByRole('button', { name: /^Afati/ });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Afati' });
+    await dialog.waitFor();
+    const field = dialog.getByLabel('Data');
+    // It opens 30 days ahead, written day first, with the focus in the field.
+    assert.equal(await field.inputValue(), inDays(30));
+    assert.ok(await field.evaluate((input) => input === document.activeElement));
+
+    // Tab goes round inside the dialog: from the field to the months, the chosen day and the
+    // buttons, and from the last back to the field.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ||
+          document.activeElement?.textContent?.trim(),
+      );
+    const chosen = await focused();
+    assert.match(chosen ?? '', /^\d{1,2} \p{L}+ \d{4}$/u);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await field.inputValue(), inDays(38));
+    assert.notEqual(await focused(), chosen);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'Në rregull');
+
+    // Escape cancels and the focus goes back to the control.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await control.getAttribute('aria-label'), 'Afati, Zgjidh datën');
+    assert.ok(await control.evaluate((button) => button === document.activeElement));
+
+    // A typed date and Enter confirm it.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await field.fill(inDays(35));
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await control.getAttribute('aria-label'), `Afati, ${inDays(35)}`);
+  });
+
   it('a key-account seller makes a key-account announcement', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
@@ -200,6 +288,32 @@ describe('the new-announcement wizard in the browser', () => {
     // The browser asks for compressed answers by itself.
     assert.ok(encodings.length > 0);
     for (const encoding of encodings) assert.match(encoding, /\bgzip\b/);
+  });
+
+  it('shows an announcement left unfinished on Home, whose entry opens the wizard on it', async () => {
+    const page = await e2e.newPage();
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await page.getByRole('button', { name: 'Kthehu' }).first().click();
+    const entry = page.getByRole('button', { name: /Lajmërim i pambaruar/ });
+    await entry.waitFor();
+    // Below the label, the client chosen in the first step.
+    const meta = ((await entry.textContent()) ?? '').replace(/Lajmërim i pambaruar|[✎›]/g, '');
+    assert.ok(meta.trim().length > 0 && !meta.includes('pa klient'), meta);
+    await entry.click();
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByText('Hapi 2 nga 3').waitFor();
+    // Started again from nothing, the wizard leaves nothing unfinished behind.
+    await page.getByRole('button', { name: 'Fillo nga e para' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Të fshihet lajmërimi i pambaruar?' })
+      .getByRole('button', { name: 'Fshi' })
+      .click();
+    await page.getByText('Hapi 1 nga 3').waitFor();
+    await page.getByRole('button', { name: 'Kthehu' }).first().click();
+    await page.getByText('Lajmërimet e mia').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await entry.count(), 0);
   });
 
   it('keeps a draft through a reload of the page and sends it once', async () => {

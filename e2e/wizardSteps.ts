@@ -41,11 +41,12 @@ export async function watchKeys(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __sentKeys: string[] }).__sentKeys);
 }
 
-const inDays = (n: number) => {
+/** The day `n` days from now as the date dialog's field takes it: dd/mm/yyyy. */
+export const inDays = (n: number) => {
   const date = new Date();
   date.setDate(date.getDate() + n);
   const two = (v: number) => String(v).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 };
 
 export async function pressAlert(page: Page, title: string) {
@@ -99,4 +100,23 @@ export async function openWizard(e2e: E2E, page: Page, email: string, title = 'L
   await e2e.signIn(page, email);
   await page.getByText(/^Shto lajmërim/).click();
   await page.getByText(title, { exact: true }).waitFor();
+}
+
+/**
+ * How many lines the label `text` takes as the browser lays it out; with `shown`, how many that
+ * other text would take in its place (the label is put back as it was).
+ */
+export function linesOf(page: Page, text: string, shown?: string): Promise<number> {
+  return page.getByText(text, { exact: true }).evaluate((element, replacement) => {
+    // The text node itself changes and changes back, so the app's own updates still land.
+    const node = element.firstChild;
+    if (!node) return 0;
+    const original = node.nodeValue;
+    if (replacement !== undefined) node.nodeValue = replacement;
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((box) => Math.round(box.bottom))).size;
+    node.nodeValue = original;
+    return lines;
+  }, shown);
 }

@@ -97,6 +97,38 @@ describe('with dev', () => {
     expect((await server.call('GET', `/__dev/received/${key}`)).body).toMatchObject({ count: 1 });
   });
 
+  it('leaves no timer behind for a delay that the close cut', async () => {
+    const closing = await bootServer({ dev: true, closeTimeoutMs: 100 });
+    const seller = await closing.token('shitje@torva.al');
+    await closing.call('POST', '/__dev/faults', {
+      json: { method: 'POST', path: '/api/formulari', delayMs: 60000 },
+    });
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout');
+    const before = timers().length;
+    const form = announcementForm();
+    const answer = fetch(`${closing.url}/api/formulari`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${seller}`, Accept: 'application/json' },
+      body: form,
+    }).then(
+      (response) => response.status,
+      () => 'no answer' as const,
+    );
+    // The request has been read and waits in its delay once its fault is used up.
+    const waiting = async () => {
+      const { body } = await closing.call<{ faults: { path: string }[] }>('POST', '/__dev/faults', {
+        json: { path: '/never', status: 500 },
+      });
+      return !body.faults.some((f) => f.path === '/api/formulari');
+    };
+    while (!(await waiting())) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(timers().length).toBeGreaterThan(before);
+
+    await closing.close();
+    expect(await answer).toBe('no answer');
+    expect(timers().length).toBeLessThanOrEqual(before);
+  });
+
   it('drops the connection after handling the request', async () => {
     await fault({ method: 'POST', path: '/api/logout', drop: true });
     const answer = await rawRequest(server.url, {

@@ -78,16 +78,39 @@ export class FaultBook {
 
 /**
  * Scripted faults act after the body has been read, so the handler of a dropped or delayed
- * request sees the whole request, as the company's server would.
+ * request sees the whole request, as the company's server would. A delay that ends within the
+ * server's close time finishes as usual; one still running when the close has cut its
+ * connection ends there, without its handler: nothing of a request outlives the server, so no
+ * timer keeps a test's process alive.
  */
 export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) => {
   const toDrop = new WeakSet<FastifyRequest>();
+  const delays = new Map<ReturnType<typeof setTimeout>, () => void>();
+  let closing = false;
+  const delay = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.set(timer, resolve);
+    });
+  // Runs once the server has stopped: every connection has ended or been cut by then.
+  app.addHook('onClose', async () => {
+    closing = true;
+    for (const [timer, resolve] of delays) {
+      clearTimeout(timer);
+      resolve();
+    }
+    delays.clear();
+  });
   app.addHook('preHandler', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/__dev/')) return;
     const fault = faults.take(request.method, urlPath);
     if (!fault) return;
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.delayMs) await delay(fault.delayMs);
+    if (closing) return reply.status(503).send({ message: 'Serveri po mbyllet.' });
     if (fault.drop) toDrop.add(request);
     else if (fault.status !== undefined) {
       return reply

@@ -56,9 +56,13 @@ const silenceLimitedAdapter: AxiosAdapter = (config) => {
   const callerSignal = config.signal;
   const controller = new AbortController();
   let silent = false;
+  let ended = false;
   let clock: ReturnType<typeof setTimeout> | undefined;
   const moved = () => {
     clearTimeout(clock);
+    // The client hands on its progress news a step later, so some may come once the call has
+    // ended; a clock started then would outlive the call by the whole limit.
+    if (ended) return;
     clock = setTimeout(() => {
       silent = true;
       controller.abort();
@@ -68,6 +72,7 @@ const silenceLimitedAdapter: AxiosAdapter = (config) => {
   if (callerSignal?.aborted) controller.abort();
   else callerSignal?.addEventListener?.('abort', followCaller);
   const done = () => {
+    ended = true;
     clearTimeout(clock);
     callerSignal?.removeEventListener?.('abort', followCaller);
   };

@@ -95,3 +95,44 @@ it('a signal already cancelled ends the call as a cancellation', async () => {
   const failure = await failureOf(client.get('/api/clients', { signal: controller.signal }));
   expect(isCancel(failure)).toBe(true);
 });
+
+it('leaves no clock running once a call has ended or failed, whatever progress news comes after', async () => {
+  handle = (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end('{"ok":true}');
+  };
+  const live = new Set<unknown>();
+  const realSet = global.setTimeout;
+  const realClear = global.clearTimeout;
+  const set = jest.spyOn(global, 'setTimeout').mockImplementation(((
+    callback: () => void,
+    ms?: number,
+  ) => {
+    const timer = realSet(() => {
+      live.delete(timer);
+      callback();
+    }, ms);
+    if (ms === LIMIT_MS) live.add(timer);
+    return timer;
+  }) as typeof setTimeout);
+  const clear = jest.spyOn(global, 'clearTimeout').mockImplementation(((timer) => {
+    live.delete(timer);
+    realClear(timer ?? undefined);
+  }) as typeof clearTimeout);
+  try {
+    const nobody = createApiClient({
+      apiBaseUrl: 'http://127.0.0.1:1',
+      requestTimeoutMs: LIMIT_MS,
+    });
+    for (let n = 0; n < 3; n += 1) {
+      await client.post('/api/login', { email: 'a@torva.al', password: 'p' });
+      await nobody.post('/api/login', { email: 'a@torva.al', password: 'p' }).catch(() => {});
+    }
+    // The client hands on progress a step after the answer: let every such step run.
+    await new Promise((resolve) => realSet(resolve, 50));
+    expect(live.size).toBe(0);
+  } finally {
+    set.mockRestore();
+    clear.mockRestore();
+  }
+});

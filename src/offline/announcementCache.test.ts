@@ -1,6 +1,10 @@
 import { sqliteControl } from '../../test/expoSqliteNative';
 import type { AccountType, Announcement, AnnouncementFilters, QueueStatus } from '../rules/records';
-import { cacheAnnouncements, getCachedAnnouncements } from './announcementCache';
+import {
+  cacheAnnouncements,
+  getCachedAnnouncement,
+  getCachedAnnouncements,
+} from './announcementCache';
 import { database } from './database';
 
 const noFilters: AnnouncementFilters = { clientName: '', clientCid: '', salesName: '' };
@@ -226,6 +230,39 @@ describe('rows per user and account type', () => {
     const writes = sqliteControl.executed.filter((s) => s.sql.startsWith('INSERT OR REPLACE'));
     expect(writes).toHaveLength(3);
     expect(new Set(writes.map((s) => s.sql)).size).toBe(1);
+  });
+});
+
+describe('one announcement', () => {
+  beforeEach(async () => {
+    await cacheAnnouncements(1, 'standard', [announcement(1), announcement(2)]);
+    await cacheAnnouncements(1, 'key-account', [announcement(3)]);
+    await cacheAnnouncements(2, 'standard', [announcement(4)]);
+  });
+
+  it('gives the whole stored record, as the page brought it', async () => {
+    const stored = announcement(2, { products: [{ id: 7, sasia: 3, afati: '2025-04-01' }] });
+    await cacheAnnouncements(1, 'standard', [stored]);
+    expect(await getCachedAnnouncement(1, 'standard', 2)).toEqual(stored);
+  });
+
+  it.each([
+    ['another user', 1, 'standard', 4],
+    ['another account type', 1, 'standard', 3],
+    ['an id no page held', 1, 'standard', 99],
+    ['the same id under the other type', 1, 'key-account', 1],
+  ] as const)('gives null for %s', async (_case, userId, accountType, id) => {
+    expect(await getCachedAnnouncement(userId, accountType, id)).toBeNull();
+  });
+
+  it('fails when the stored row is not valid JSON', async () => {
+    const db = await database();
+    await db.runAsync(
+      "INSERT INTO announcement_cache (user_id, account_type, item_id, data, updated_at) VALUES (1, 'standard', 5, '{broken', 't')",
+    );
+    await expect(getCachedAnnouncement(1, 'standard', 5)).rejects.toMatchObject({
+      message: expect.stringMatching(/JSON/),
+    });
   });
 });
 

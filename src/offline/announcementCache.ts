@@ -150,3 +150,22 @@ export async function getCachedAnnouncements({
     total,
   };
 }
+
+/**
+ * The one announcement as the list's pages last brought it, or null when no page the user
+ * saw held it. A stored row that is not valid JSON fails the read.
+ */
+export async function getCachedAnnouncement(
+  userId: number,
+  accountType: AccountType,
+  id: number,
+): Promise<Announcement | null> {
+  const db = await database();
+  const rows = await keptStatementRows<{ data: string }>(
+    db,
+    'SELECT data FROM announcement_cache WHERE user_id = $user AND account_type = $type ' +
+      'AND item_id = $id',
+    { $user: userId, $type: accountType, $id: id },
+  );
+  return rows.length > 0 ? (JSON.parse(rows[0].data) as Announcement) : null;
+}

@@ -124,7 +124,12 @@ const styles = StyleSheet.create({
     gap: 8,
     justifyContent: 'flex-end',
   },
+  // A finger's size: 48, as the theme's controls are.
   button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },

@@ -116,6 +116,11 @@ export function parseDateTime(value: unknown): Date | null {
   return new Date(utc.getTime() - offsetMinutes * 60000);
 }
 
+/** A month's full name, "janar" to "dhjetor", by its index from 0. */
+export function monthName(monthIndex: number): string {
+  return FULL_MONTHS[monthIndex] ?? '';
+}
+
 /** A ticket's date: "07 mar 2025" (two-digit day, short month, year), in the phone's zone. */
 export function formatShortDate(value: unknown): string {
   const date = parseDateTime(value);

@@ -71,7 +71,8 @@ describe('the list screen against a 200 with junk', () => {
     await server.dev.fault({ method: 'GET', path: '/api/formulari', status: 200, body, times: 5 });
     renderScreen('AnnouncementList');
     await settled('Në pritje të aprovimit');
-    expect(screen.getByText(/^\d+ lajmërime$/)).toBeTruthy();
+    // From the server, or from the phone when the page is refused.
+    expect(screen.getByText(/^\d+ lajmërime( në telefon)?$/)).toBeTruthy();
     screen.unmount();
   });
 

@@ -31,6 +31,7 @@ beforeEach(() => {
   // Some tests move the client to an address where nothing listens.
   apiClient.defaults.baseURL = server.url;
   seen.length = 0;
+  endedSeen.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -40,10 +41,13 @@ interface Seen {
   isLoggingOut: boolean;
 }
 const seen: Seen[] = [];
+/** Whether each render said the server had ended the session. */
+const endedSeen: boolean[] = [];
 let auth: AuthState;
 
 function Probe() {
   auth = useAuth();
+  endedSeen.push(auth.endedByServer);
   const last = seen[seen.length - 1];
   if (
     !last ||
@@ -489,6 +493,41 @@ describe('signOut', () => {
     await act(() => auth.signOut());
     expect(auth).toMatchObject({ status: 'guest', user: null, isLoggingOut: false });
     expect(keychain.entries.size).toBe(0);
+  });
+
+  it.each([204, 401, 500])(
+    'answered %i, is the user’s doing: the session is not reported as ended by the server',
+    async (status) => {
+      await signedInProvider();
+      server.on('POST', '/api/logout', { status, body: {} });
+      await act(() => auth.signOut());
+      expect(auth).toMatchObject({ status: 'guest', endedByServer: false });
+      expect(endedSeen).not.toContain(true);
+    },
+  );
+
+  it('is not reported as ended by the server when another call gets a 401 meanwhile', async () => {
+    await signedInProvider();
+    server.on('POST', '/api/logout', { status: 401, body: {}, delayMs: 200 });
+    server.on('GET', '/api/formulari', { status: 401, body: {} });
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = auth.signOut();
+    });
+    await act(() => apiClient.get('/api/formulari').catch(() => undefined));
+    await act(() => done);
+    expect(auth).toMatchObject({ status: 'guest', endedByServer: false, isLoggingOut: false });
+  });
+
+  it('leaves a later 401 of a new session reported as the server’s doing', async () => {
+    await signedInProvider();
+    server.on('POST', '/api/logout', { status: 401, body: {} });
+    await act(() => auth.signOut());
+    server.on('POST', '/api/login', { body: { access_token: '7|again', user: freshUser } });
+    await act(() => auth.signIn({ email: 'a@torva.al', password: 'p' }));
+    server.on('GET', '/api/formulari', { status: 401, body: {} });
+    await act(() => apiClient.get('/api/formulari').catch(() => undefined));
+    expect(auth).toMatchObject({ status: 'guest', endedByServer: true });
   });
 
   it('ends the session even when storage cannot be cleared', async () => {

@@ -4,7 +4,8 @@
  * when the server cannot be reached; any 401 ends the session through the client's
  * unauthorized handler. Restoration stops changing anything once the provider has ended or
  * once the session has been decided by someone else (a 401, a sign-out, a sign-in). A session
- * that the server ended is remembered until the next sign-in, so the sign-in screen can say why.
+ * that the server ended is remembered until the next sign-in, so the sign-in screen can say why;
+ * one that the user signed out of is never reported as ended, whatever the server answered.
  */
 import {
   createContext,
@@ -86,9 +87,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [update]);
 
   // A 401 to a sign-in attempt ends no session: only one that was signed in (or being
-  // restored with a token) is reported as ended.
+  // restored with a token) is reported as ended. Nor does one that the user is ending: the
+  // logout of a token already revoked is answered with 401, and so may any call under way.
   const endByServer = useCallback(async () => {
-    if (current.current.status !== 'guest') {
+    if (current.current.status !== 'guest' && !current.current.isLoggingOut) {
       update((previous) => ({ ...previous, endedByServer: true }));
     }
     await clearSession();

@@ -36,6 +36,13 @@ export const spacing = {
   xxl: 48,
 } as const;
 
+/**
+ * The least width and height of anything a finger presses, in layout units: 48 dp on the phone,
+ * which also meets the web's 44 CSS px. A control reaches it with its own box or its padding;
+ * a hit slop does not count, as the web ignores it.
+ */
+export const minTouchSize = 48;
+
 export const radii = {
   control: 8,
   panel: 10,

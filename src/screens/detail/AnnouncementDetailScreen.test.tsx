@@ -6,10 +6,13 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { netInfo } from '../../../test/netInfo';
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { apiClient } from '../../api/apiClient';
+import { cacheAnnouncements } from '../../offline/announcementCache';
+import { database } from '../../offline/database';
 import type { AccountType, Announcement } from '../../rules/records';
 import { saveSession } from '../../session/sessionStorage';
 import { colors } from '../../ui/theme';
@@ -21,6 +24,8 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 const server = referenceServerForTests();
 
 const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+const OFFLINE_NOT_STORED = 'Pa internet: ky lajmërim nuk është i ruajtur në telefon.';
+const FROM_PHONE = 'Të dhëna të ruajtura në telefon';
 const PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-key-account' };
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -147,6 +152,112 @@ describe('loading', () => {
     expect(await screen.findByText('Korçë')).toBeTruthy();
     expect(screen.getByText(`Lajmërimi #${second.id}`)).toBeTruthy();
     expect(screen.queryByText('Vlorë')).toBeNull();
+  });
+});
+
+describe('from the phone', () => {
+  const phoneOffline = { isConnected: false, isInternetReachable: false };
+
+  beforeEach(async () => {
+    const db = await database();
+    await db.execAsync('DELETE FROM announcement_cache;');
+  });
+
+  /** An announcement of the user's that a list page brought to the phone, as the server gave it. */
+  async function cachedOnPhone(fields: Record<string, unknown> = {}) {
+    const user = await storeSessionOf('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', fields);
+    await cacheAnnouncements(user.id, 'standard', [a]);
+    return a;
+  }
+
+  it.each([
+    ['the phone is offline', true],
+    ['the request gets no answer', false],
+  ])('shows the stored record with its notice when %s', async (_case, offline) => {
+    const a = await cachedOnPhone({ city: 'Shkodër' });
+    if (offline) netInfo.setState(phoneOffline);
+    else await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, drop: true });
+    renderDetail(a.id, 'standard');
+
+    expect(await screen.findByText(FROM_PHONE)).toBeTruthy();
+    expect(screen.getByText('Shkodër')).toBeTruthy();
+    expect(screen.getByText(`Produktet (${a.products?.length ?? 0})`)).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
+  });
+
+  it('asks no server while the phone is offline', async () => {
+    const a = await cachedOnPhone();
+    // Asked, the server would refuse, and a refusal is never answered from the phone.
+    await server.dev.fault({ method: 'GET', path: `${PATH.standard}/${a.id}`, status: 500 });
+    netInfo.setState(phoneOffline);
+    renderDetail(a.id, 'standard');
+    expect(await screen.findByText(FROM_PHONE)).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  it.each([
+    ['offline, not on the phone', 'offline', [LOAD_FAILED, OFFLINE_NOT_STORED]],
+    ['no answer, not on the phone', 'dropped', [LOAD_FAILED]],
+    ['an error status, though on the phone', 'status', [LOAD_FAILED]],
+  ] as const)('fails when %s', async (_case, how, texts: readonly string[]) => {
+    const user = await storeSessionOf('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard');
+    const path = `${PATH.standard}/${a.id}`;
+    if (how === 'offline') netInfo.setState(phoneOffline);
+    if (how === 'dropped') await server.dev.fault({ method: 'GET', path, drop: true });
+    if (how === 'status') {
+      await cacheAnnouncements(user.id, 'standard', [a]);
+      await server.dev.fault({ method: 'GET', path, status: 500 });
+    }
+    renderDetail(a.id, 'standard');
+
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    if (!texts.includes(OFFLINE_NOT_STORED))
+      expect(screen.queryByText(OFFLINE_NOT_STORED)).toBeNull();
+    expect(screen.queryByText(FROM_PHONE)).toBeNull();
+    expect(screen.queryByText('Klienti')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Provo përsëri' })).toBeTruthy();
+  });
+
+  it('does not show a record of another user or account type', async () => {
+    const a = await cachedOnPhone();
+    const other = await storeSessionOf('sales@torva.al');
+    await cacheAnnouncements(other.id + 1000, 'standard', [a]);
+    await cacheAnnouncements(other.id, 'key-account', [a]);
+    netInfo.setState(phoneOffline);
+    renderDetail(a.id, 'standard');
+    expect(await screen.findByText(OFFLINE_NOT_STORED)).toBeTruthy();
+  });
+
+  it('loads from the server once the phone is back online, and keeps that when it goes again', async () => {
+    const a = await cachedOnPhone({ city: 'Elbasan' });
+    netInfo.setState(phoneOffline);
+    renderDetail(a.id, 'standard');
+    expect(await screen.findByText(FROM_PHONE)).toBeTruthy();
+
+    await act(async () => netInfo.online());
+    await waitFor(() => expect(screen.queryByText(FROM_PHONE)).toBeNull());
+    expect(screen.getByText('Elbasan')).toBeTruthy();
+
+    // What the server gave stays: the phone's copy is never newer.
+    await act(async () => netInfo.offline());
+    expect(screen.queryByText(FROM_PHONE)).toBeNull();
+    expect(screen.getByText('Elbasan')).toBeTruthy();
+  });
+
+  it('an uncached record offline loads once the phone is back online', async () => {
+    await storeSessionOf('shitje@torva.al');
+    const a = await create('shitje@torva.al', 'standard', { city: 'Fier' });
+    netInfo.setState(phoneOffline);
+    renderDetail(a.id, 'standard');
+    expect(await screen.findByText(OFFLINE_NOT_STORED)).toBeTruthy();
+
+    await act(async () => netInfo.online());
+    expect(await screen.findByText('Fier')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
   });
 });
 

@@ -1,17 +1,11 @@
 /**
- * One announcement as the server holds it now: read from the server each time the screen gains
- * focus, never from the cache. A failed load shows one message with a retry and keeps whatever
- * was shown before. Loads are never cancelled; when several overlap (a retry while a focus load
- * runs, or a new `id` while the old one loads) only the latest one applies its result, so the
- * screen never shows another announcement than the one its title names.
+ * One announcement: as the server holds it now, or, offline, as the list's pages last brought
+ * it, with a notice saying so (the load and its fallbacks live in useAnnouncementDetail). A
+ * failed load shows one message with a retry and keeps whatever was shown before.
  */
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchAnnouncement } from '../../api/announcementEndpoints';
-import type { Announcement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, spacing } from '../../ui/theme';
@@ -19,35 +13,12 @@ import { BackHeader } from '../BackHeader';
 import { LoadingBlock } from '../LoadingBlock';
 import type { ScreenProps } from '../routes';
 import { AnnouncementSections } from './AnnouncementSections';
-
-const LOAD_FAILED = 'Nuk arritëm t’i ngarkojmë detajet e lajmërimit.';
+import { FROM_PHONE, OFFLINE_NOT_STORED, useAnnouncementDetail } from './useAnnouncementDetail';
 
 export function AnnouncementDetailScreen({ navigation, route }: ScreenProps<'AnnouncementDetail'>) {
   const { id, accountType } = route.params;
-  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    setLoading(true);
-    setError('');
-    try {
-      const loaded = await fetchAnnouncement(id, accountType);
-      if (run === latest.current) setAnnouncement(loaded);
-    } catch {
-      if (run === latest.current) setError(LOAD_FAILED);
-    } finally {
-      if (run === latest.current) setLoading(false);
-    }
-  }, [id, accountType]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const { announcement, loading, error, offlineNotStored, fromPhone, reload } =
+    useAnnouncementDetail(id, accountType);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -61,11 +32,13 @@ export function AnnouncementDetailScreen({ navigation, route }: ScreenProps<'Ann
         {error !== '' ? (
           <View style={styles.error}>
             <Text style={styles.errorText}>{error}</Text>
-            <PrimaryButton label="Provo përsëri" onPress={() => void load()} />
+            {offlineNotStored ? <Text style={styles.errorText}>{OFFLINE_NOT_STORED}</Text> : null}
+            <PrimaryButton label="Provo përsëri" onPress={reload} />
           </View>
         ) : null}
         {announcement ? (
           <ScrollView contentContainerStyle={styles.content}>
+            {fromPhone ? <Text style={styles.fromPhone}>{FROM_PHONE}</Text> : null}
             <AnnouncementSections announcement={announcement} accountType={accountType} />
           </ScrollView>
         ) : null}
@@ -79,5 +52,11 @@ const styles = StyleSheet.create({
   error: { alignItems: 'center', gap: spacing.md, padding: spacing.md },
   errorText: { color: colors.danger, textAlign: 'center' },
   main: { flex: 1 },
+  fromPhone: {
+    color: colors.warning,
+    fontWeight: '600',
+    marginBottom: spacing.sm,
+    marginHorizontal: spacing.md,
+  },
   content: { paddingTop: spacing.md, paddingBottom: spacing.xl },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppWordmark } from '../../ui/AppWordmark';
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouchSize, spacing } from '../../ui/theme';
 
 export interface HomeHeaderProps {
   isLoggingOut: boolean;
@@ -17,8 +17,8 @@ export function HomeHeader({ isLoggingOut, onSignOut }: HomeHeaderProps) {
         accessibilityRole="button"
         accessibilityState={{ disabled: isLoggingOut }}
         disabled={isLoggingOut}
-        hitSlop={spacing.sm}
         onPress={onSignOut}
+        style={styles.signOutButton}
       >
         <Text style={styles.signOut}>{isLoggingOut ? 'Duke dalë…' : 'Dil'}</Text>
       </Pressable>
@@ -36,6 +36,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
+  },
+  // The header keeps its height: the box reaches out over its padding, not past it.
+  signOutButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -spacing.sm,
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
   },
   signOut: {
     color: colors.danger,

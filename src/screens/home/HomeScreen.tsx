@@ -1,7 +1,8 @@
 /**
  * The first signed-in screen: the greeting and connection state, the add button for users
- * who may create, the queue's sync strip (online) or the offline notice, the entry of the
- * announcements still on the phone, and the two lists.
+ * who may create with the entry of an unfinished announcement below it, the queue's sync strip
+ * (online) or the offline notice, the entry of the announcements still on the phone, and the
+ * two lists.
  */
 import Constants from 'expo-constants';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -22,6 +23,7 @@ import { OfflineNotice } from './OfflineNotice';
 import { QueueModule, type QueueModuleProps } from './QueueModule';
 import { SyncStrip } from './SyncStrip';
 import { useHomeQueue } from './useHomeQueue';
+import { useUnfinishedDraft } from './useUnfinishedDraft';
 
 const MODULES: (Omit<QueueModuleProps, 'onPress'> & { status: QueueStatus })[] = [
   {
@@ -59,6 +61,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     network,
   );
   const accountType = getAccountType(user);
+  const mayCreate = canCreateAnnouncements(user);
+  const unfinished = useUnfinishedDraft(user?.id, accountType, mayCreate);
 
   // Items stay on the phone for the next sign-in of this account; the user is told first.
   const askToSignOut = async () => {
@@ -87,7 +91,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <ScrollView contentContainerStyle={styles.content}>
           <HomeIntro name={user?.name} network={network} />
 
-          {canCreateAnnouncements(user) ? (
+          {mayCreate ? (
             <Pressable
               accessibilityRole="button"
               onPress={() => navigation.navigate('AddAnnouncement')}
@@ -98,6 +102,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 {accountType === 'key-account' ? 'Shto lajmërim Key Account' : 'Shto lajmërim'}
               </Text>
             </Pressable>
+          ) : null}
+
+          {unfinished ? (
+            // The wizard opens on the user's draft by itself: the entry only says it waits.
+            <QueueModule
+              label="Lajmërim i pambaruar"
+              meta={unfinished.clientName}
+              symbol="✎"
+              accent="brand"
+              onPress={() => navigation.navigate('AddAnnouncement')}
+            />
           ) : null}
 
           {network === 'online' ? (

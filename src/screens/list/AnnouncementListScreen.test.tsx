@@ -224,7 +224,8 @@ describe('loading', () => {
     expect(ticketNumbers()).toEqual(online);
     expect(colorOf(screen.getByText(CACHED_LABEL))).toBe(colors.warning);
     expect(screen.queryByText(SERVER_FAILED)).toBeNull();
-    expect(screen.getByText('10 lajmërime')).toBeTruthy();
+    // The count is of what the phone holds, not the server's total.
+    expect(screen.getByText('10 lajmërime në telefon')).toBeTruthy();
   });
 
   it('an error status shows the cached page with the service message and without the label', async () => {
@@ -367,7 +368,7 @@ describe('loading', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(ticketNumbers()).toEqual([980001, 980010, 980011]);
     expect(screen.getByText('Faqja 1 nga 1')).toBeTruthy();
-    expect(screen.getByText('3 lajmërime')).toBeTruthy();
+    expect(screen.getByText('3 lajmërime në telefon')).toBeTruthy();
     expect(refresher().props.refreshing).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +16,14 @@ import { useAnnouncementList } from './useAnnouncementList';
 export function AnnouncementListScreen({ navigation, route }: ScreenProps<'AnnouncementList'>) {
   const { accountType, status } = route.params;
   const screen = useAnnouncementList(accountType, status);
+  const listRef = useRef<FlatList<Announcement>>(null);
+
+  // Another page is read from its top: the button that asked for it stood at the end of the
+  // page before, and the new tickets would otherwise come in where the old ones ended.
+  const { page } = screen;
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [page]);
 
   const renderItem = ({ item }: { item: Announcement }) => (
     <AnnouncementTicket
@@ -73,11 +82,15 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <BackHeader
         title={status === 'completed' ? 'Të përfunduara' : 'Në pritje të aprovimit'}
-        subtitle={`${screen.total} lajmërime`}
+        // From the phone the count is of what the phone holds: only pages seen online are there.
+        subtitle={
+          screen.fromCache ? `${screen.total} lajmërime në telefon` : `${screen.total} lajmërime`
+        }
         onBack={() => navigation.goBack()}
       />
       <View role="main" style={styles.main}>
         <FlatList
+          ref={listRef}
           data={screen.list}
           keyExtractor={(item) => valueText(item.id)}
           renderItem={renderItem}

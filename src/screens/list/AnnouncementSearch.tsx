@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AnnouncementFilters } from '../../rules/records';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 import { Section } from '../Section';
 
 export type SearchField = 'clientName' | 'clientCid';
@@ -80,6 +80,9 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   clear: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: minTouchSize,
     minWidth: 80,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 
 interface Props {
   page: number;
@@ -56,6 +56,9 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   button: {
+    justifyContent: 'center',
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radii.control,

@@ -355,7 +355,7 @@ it('holds the submit button while photos are prepared and labels it while saving
   expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
 });
 
-it('shows the share of the body sent on the send button while the answer is awaited', async () => {
+it('says on the send button that the answer is awaited once the whole body has gone', async () => {
   await openWizard();
   await reachDetails();
   devices.state.picker.library = { canceled: false, assets: [pickedImage(800, 600)] };
@@ -363,7 +363,10 @@ it('shows the share of the body sent on the send button while the answer is awai
   await screen.findByText('Fotografitë (1/5)');
   await server.dev.fault({ method: 'POST', path: '/api/formulari', delayMs: 1500 });
   fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
-  const sent = await screen.findByRole('button', { name: 'Duke ruajtur… 100 %' });
+  const sent = await screen.findByRole('button', { name: 'Duke pritur përgjigjen…' });
+  expect(screen.queryByRole('button', { name: 'Duke ruajtur… 100 %' })).toBeNull();
+  // The send button has the footer to itself while it saves: only the header's "Kthehu" stays.
+  expect(screen.getAllByRole('button', { name: 'Kthehu' })).toHaveLength(1);
   expect(sent).toBeDisabled();
   expect(sent).toBeBusy();
   await waitFor(

@@ -11,14 +11,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
+import { DatePickerHost } from '../../platform/datePicker';
 import { getCreationAccountType } from '../../rules/accountType';
 import { progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouchSize, spacing } from '../../ui/theme';
 import type { ScreenProps } from '../routes';
 import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
+import { DateDialog } from './DateDialog';
 import { errorsFollowingLines } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
 import { Message } from './Message';
@@ -164,8 +166,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kthehu"
-          hitSlop={spacing.sm}
           onPress={() => navigation.goBack()}
+          style={styles.backButton}
         >
           <Text style={styles.back}>‹</Text>
         </Pressable>
@@ -207,9 +209,10 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             ) : null}
           </ScrollView>
           <View style={styles.footer}>
-            {step > 1 ? (
+            {/* While it saves, the send button has the whole footer: its label changes as the
+                body goes out and must stay on one line on a narrow phone. */}
+            {step > 1 && !submission.saving ? (
               <PrimaryButton
-                style={styles.footerButton}
                 variant="secondary"
                 label="Kthehu"
                 onPress={() => setStep((step - 1) as Step)}
@@ -227,7 +230,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 style={styles.footerButton}
                 label={
                   submission.saving
-                    ? progressText('Duke ruajtur…', submission.sentPercent)
+                    ? progressText(
+                        'Duke ruajtur…',
+                        submission.sentPercent,
+                        'Duke pritur përgjigjen…',
+                      )
                     : offline
                       ? 'Ruaj në pritje'
                       : 'Dërgo lajmërim'
@@ -241,6 +248,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         </KeyboardAvoidingView>
       </View>
       <BarcodeScannerLayer scanner={product.scanner} />
+      {/* Here rather than at the root, so the browser fetches the dialog with the wizard. */}
+      <DatePickerHost dialog={DateDialog} />
     </SafeAreaView>
   );
 }
@@ -254,6 +263,13 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+  },
+  backButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -spacing.sm,
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
   },
   back: { color: colors.brand, fontSize: 32, lineHeight: 34 },
   title: { color: colors.ink, fontSize: 18, fontWeight: '700' },

@@ -2,7 +2,7 @@ import { type BarcodeType, CameraView } from 'expo-camera';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readBarcodesFromOwnOrigin } from '../../platform/barcodeReader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouchSize, spacing } from '../../ui/theme';
 import type { ProductStepState } from './useProductStep';
 
 const SYMBOLOGIES: BarcodeType[] = [
@@ -80,7 +80,15 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xxl,
     paddingBottom: spacing.md,
   },
-  barText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  // The label carries the finger-sized box, so the button around it needs no style of its own.
+  barText: {
+    color: colors.white,
+    fontSize: 15,
+    fontWeight: '600',
+    lineHeight: minTouchSize,
+    minWidth: minTouchSize,
+    textAlign: 'center',
+  },
   title: { color: colors.white, fontSize: 17, fontWeight: '700' },
   middle: { alignItems: 'center', flex: 1, gap: spacing.lg, justifyContent: 'center' },
   frame: { height: 180, width: 280 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 
 export interface SelectedRecordProps {
   title: string;
@@ -18,7 +18,7 @@ export function SelectedRecord({ title, value, detail, onRemove }: SelectedRecor
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.detail}>{detail}</Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onRemove} hitSlop={spacing.sm}>
+      <Pressable accessibilityRole="button" onPress={onRemove} style={styles.actionButton}>
         <Text style={styles.action}>Ndrysho</Text>
       </Pressable>
     </View>
@@ -40,5 +40,11 @@ const styles = StyleSheet.create({
   title: { color: colors.inkSecondary, fontSize: 12, fontWeight: '600' },
   value: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   detail: { color: colors.inkSecondary, fontSize: 13 },
+  actionButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
+  },
   action: { color: colors.brand, fontSize: 14, fontWeight: '600' },
 });

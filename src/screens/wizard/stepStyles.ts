@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 
 /** The look shared by the three steps. */
 export const stepStyles = StyleSheet.create({
@@ -20,5 +20,13 @@ export const stepStyles = StyleSheet.create({
   panelTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
-  removeAction: { color: colors.danger, fontSize: 14, fontWeight: '600' },
+  // The label carries the finger-sized box, so the button around it needs no style of its own.
+  removeAction: {
+    color: colors.danger,
+    fontSize: 14,
+    fontWeight: '600',
+    lineHeight: minTouchSize,
+    minWidth: minTouchSize,
+    textAlign: 'center',
+  },
 });
