@@ -101,7 +101,8 @@ describe('sending without a press', () => {
 
   it('ends the session at a 401 and keeps the items on the phone', async () => {
     await openHomeSignedIn(arta.email);
-    const item = await queueAnnouncement({ userId: arta.id });
+    // Home is open and hears the queueing: its new read lands inside act.
+    const item = await act(() => queueAnnouncement({ userId: arta.id }));
     await server.dev.fault({
       method: 'POST',
       path: '/api/formulari',
