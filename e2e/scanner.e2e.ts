@@ -39,6 +39,26 @@ async function demoProducts(baseUrl: string): Promise<DemoProduct[]> {
 }
 
 /**
+ * Presses "Skano barkodin" until the layer shows. On a loaded machine the press has now and
+ * then gone unanswered (three runs in some forty, none on an idle machine), most likely a
+ * press that the web's press handling dropped because the step laid itself out again between
+ * pointer down and up. A user taps again; so does the test, and a layer that never opens still
+ * fails it.
+ */
+async function openScanner(page: Page) {
+  const dialog = page.getByRole('dialog', { name: 'Skano barkodin' });
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByRole('button', { name: /Skano barkodin/ }).click();
+    try {
+      await dialog.waitFor({ timeout: 10000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+/**
  * Chromium plays one file as its camera for the whole browser, so each feed gets a browser
  * (and a server) of its own. The scanner opens on step 2 and reads whatever the feed shows.
  */
@@ -70,8 +90,7 @@ async function scanWith(
     await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
     await chooseClient(page);
-    await page.getByRole('button', { name: /Skano barkodin/ }).click();
-    await page.getByRole('dialog', { name: 'Skano barkodin' }).waitFor();
+    await openScanner(page);
     await check(page);
     // Desktop Chromium has no BarcodeDetector: the reader's WebAssembly did the reading, and
     // it came from the app's own server.
