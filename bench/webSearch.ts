@@ -21,7 +21,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/harness';
 import { demoPasswordSetting } from '../server/index';
 import { startDevServer } from '../test/devServer';
 import { median, record } from './measure';
@@ -68,14 +68,7 @@ async function main() {
   const server = await startDevServer({ staticDir: build, demoPassword: demoPasswordSetting() });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const lines: string[] = [];
   try {

@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/harness';
 import { demoPasswordSetting } from '../server/index';
 import { startDevServer } from '../test/devServer';
 import { median } from './measure';
@@ -64,14 +64,7 @@ async function main() {
   const server = await startDevServer({ staticDir: build, demoPassword: password });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const painted: number[] = [];
   const signedIn: number[] = [];
