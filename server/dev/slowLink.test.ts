@@ -41,6 +41,27 @@ it('keeps a script until cleared, or for the given number of requests', async ()
   expect(await chunked()).toMatchObject({ status: 401 });
 });
 
+it('lets a body it stopped flow again when the scripts are cleared', async () => {
+  await slowLink({ method: 'POST', path: '/api/login', stopReadingAt: 'half' });
+  // Long enough that its second half comes after the headers, in reads of its own.
+  const body = JSON.stringify({ email: 'shitje@torva.al', password: 'x'.repeat(600_000) });
+  const answer = rawRequest(server.url, {
+    method: 'POST',
+    path: '/api/login',
+    headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
+    body,
+  });
+  const within = (ms: number) =>
+    Promise.race([
+      answer,
+      new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), ms).unref()),
+    ]);
+  expect(await within(300)).toBe('held');
+  await server.call('DELETE', '/__dev/slow-link');
+  // Well before the server's body silence limit would answer it.
+  expect(await within(5000)).toMatchObject({ status: 401 });
+});
+
 it('writes an answer at the set pace, whole', async () => {
   const token = await server.token('shitje@torva.al');
   const plain = await server.call<unknown[]>('GET', '/api/products', { token });

@@ -3,8 +3,9 @@
  * a set rate, answers written at a set rate (bytes per second), or a body whose reading stops
  * after some bytes and is never answered. The pace is kept in the server's own stream of the
  * request, so the phone's socket fills and its upload slows as on a real link; a stalled
- * request waits until the phone gives up and closes the connection, or until the server's
- * body silence limit answers it 408.
+ * request waits until the scripts are cleared, or until the server's body silence limit answers
+ * it 408. A socket that is not read does not see the phone close it, so clearing the scripts
+ * also lets the bodies they held flow again: the server then reads on and sees the close.
  *
  *   POST   /__dev/slow-link  { path, method?, times?, readBytesPerSecond?, writeBytesPerSecond?,
  *                              stopReadingAt?: bytes | "half" }
@@ -85,9 +86,14 @@ const slice = (bytesPerSecond: number) =>
  * this keeps about one tick of bytes waiting and starts the socket again as they go out, so the
  * phone's bytes leave its socket no faster than the pace (beyond what the kernel buffers).
  */
-function paceBody(raw: IncomingMessage, bytesPerSecond: number | undefined, stopAt: number) {
+function paceBody(
+  raw: IncomingMessage,
+  bytesPerSecond: number | undefined,
+  initialStopAt: number,
+): () => void {
   const push = raw.push.bind(raw);
-  const perTick = bytesPerSecond === undefined ? Infinity : slice(bytesPerSecond);
+  let perTick = bytesPerSecond === undefined ? Infinity : slice(bytesPerSecond);
+  let stopAt = initialStopAt;
   const waiting: (Buffer | null)[] = [];
   let waitingBytes = 0;
   // Bytes already taken in with the headers went past the pace; they count as read.
@@ -140,6 +146,12 @@ function paceBody(raw: IncomingMessage, bytesPerSecond: number | undefined, stop
   };
   raw.once('close', stop);
   raw.socket?.once('close', stop);
+  // Lets the rest of the body through unpaced.
+  return () => {
+    perTick = Infinity;
+    stopAt = Infinity;
+    release();
+  };
 }
 
 /** Passes bytes on at a steady pace, a slice each tick. */
@@ -167,6 +179,15 @@ export class Paced extends Transform {
 
 class SlowLinkBook {
   private scripts: SlowLinkScript[] = [];
+  /** The bodies being paced now, each with what lets it go. */
+  private readonly held = new Map<IncomingMessage, () => void>();
+
+  hold(raw: IncomingMessage, letGo: () => void): void {
+    this.held.set(raw, letGo);
+    const forget = () => this.held.delete(raw);
+    raw.once('close', forget);
+    raw.socket?.once('close', forget);
+  }
 
   add(script: SlowLinkScript): void {
     this.scripts.push(script);
@@ -191,6 +212,9 @@ class SlowLinkBook {
 
   clear(): void {
     this.scripts = [];
+    const held = [...this.held.values()];
+    this.held.clear();
+    for (const letGo of held) letGo();
   }
 }
 
@@ -217,7 +241,7 @@ export const slowLink = fp(
       } else if (script.stopReadingAt !== undefined) {
         stopAt = script.stopReadingAt;
       }
-      paceBody(request.raw, script.readBytesPerSecond, stopAt);
+      book.hold(request.raw, paceBody(request.raw, script.readBytesPerSecond, stopAt));
     });
 
     const pace: onSendHookHandler = async (request, reply, payload) => {

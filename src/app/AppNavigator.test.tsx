@@ -82,6 +82,10 @@ describe('the navigator', () => {
       await waitFor(() => expect(screen.queryByText(/^Lajmërimi #/)).toBeNull());
       await waitFor(() => expect(listLoads().length).toBeGreaterThan(loadsBefore));
       await screen.findAllByRole('button', { name: /^LAJMËRIM #/ });
+      // That last wait ends in a timer callback, and the list's own timer for its next batch of
+      // rows (restarted by every render of it) may be due in the same turn: unmounting now clears
+      // it, where the cleanup after the test would come only after it had run outside act.
+      screen.unmount();
     } finally {
       requests.stop();
     }

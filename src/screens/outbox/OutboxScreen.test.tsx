@@ -425,6 +425,10 @@ describe('an item the server’s form check refused', () => {
     expect(
       screen.getByText('Vendndodhja është e detyrueshme.\nProdukti i zgjedhur nuk ekziston.'),
     ).toBeTruthy();
+    // The outbox list stays mounted under the wizard, and its timer for the next batch of rows
+    // may be due in the same turn as the last wait: unmounting now clears it, where the cleanup
+    // after the test would come only after it had run outside act.
+    screen.unmount();
   });
 
   it('while its edit is open shows "Po ndryshohet" and offers the draft, not "Dërgo përsëri"', async () => {
