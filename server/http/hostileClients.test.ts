@@ -304,7 +304,10 @@ describe('a part or a body that never ends', () => {
       part('Content-Type: text/plain'),
       [413, null],
       null,
-      MAX_FORM_BYTES + 4 * 1024 * 1024,
+      // Past the cap the kernel's loopback buffers still take some megabytes, and a loaded
+      // machine hears the answer later: the bound only has to tell the cap from a body read
+      // to its end (the flood goes on to four times the cap).
+      MAX_FORM_BYTES * 1.5,
     ],
   ])('%s', async (_name, start, status, errors, sentAtMost) => {
     const client = connect();
