@@ -1,3 +1,6 @@
+/** What a send shows once its whole body has gone out and the server has yet to answer. */
+export const AWAITING_ANSWER_TEXT = 'Duke pritur përgjigjen…';
+
 /**
  * A busy label with the share of an upload, once the first news of it has come. With
  * `awaiting`, that text stands once the whole body has gone out, for the wait on the answer.

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { OutboxEntry } from '../../offline/outbox';
 import { outboxStateOf } from '../../offline/outboxState';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
-import { progressText } from '../../rules/progressText';
+import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
 import type { PendingAnnouncement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -96,7 +96,7 @@ function ItemState({
   return (
     <Section title="Gjendja">
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
-        {inFlight ? progressText(SENDING_TEXT, sentPercent) : label}
+        {inFlight ? progressText(SENDING_TEXT, sentPercent, AWAITING_ANSWER_TEXT) : label}
       </Text>
       {reason !== null ? <Text style={styles.body}>{reason}</Text> : null}
       {refusalLines(entry.item).map((line, index) => (

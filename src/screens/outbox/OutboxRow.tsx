@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OutboxEntry } from '../../offline/outbox';
 import { outboxStateOf } from '../../offline/outboxState';
-import { progressText } from '../../rules/progressText';
+import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';
 import { clientText, countsText, entryLabel, SENDING_TEXT, stateReason } from './outboxTexts';
@@ -34,7 +34,7 @@ export function OutboxRow({ entry, inFlight, sentPercent, onPress }: Props) {
       </Text>
       <Text style={styles.meta}>{formatShortDateTime(item.createdAt)}</Text>
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
-        {inFlight ? progressText(SENDING_TEXT, sentPercent) : label}
+        {inFlight ? progressText(SENDING_TEXT, sentPercent, AWAITING_ANSWER_TEXT) : label}
       </Text>
       {reason !== null && !inFlight ? <Text style={styles.reason}>{reason}</Text> : null}
     </Pressable>

@@ -146,7 +146,7 @@ describe('the outbox', () => {
     expect(screen.queryByText('Duke dërguar…')).toBeNull();
   });
 
-  it('shows the share of the body sent while the item is in flight', async () => {
+  it('says it waits for the answer once the whole body of the item has gone out', async () => {
     await queueAnnouncement({
       userId: arta.id,
       client: ALI,
@@ -157,12 +157,12 @@ describe('the outbox', () => {
     await openOutbox();
     fireEvent.press(screen.getByText('Ali Market · C-100'));
     fireEvent.press(await screen.findByRole('button', { name: 'Dërgo përsëri' }));
-    // The whole body has gone out and the answer is held back: the state reads 100 %.
-    expect(await screen.findByText('Duke dërguar… 100 %')).toBeTruthy();
+    // The whole body has gone out and the answer is held back: the state says what it waits for.
+    expect(await screen.findByText('Duke pritur përgjigjen…')).toBeTruthy();
     expect(
       await screen.findByText('Nuk ka lajmërime në telefon.', {}, { timeout: 4000 }),
     ).toBeTruthy();
-    expect(screen.queryByText(/%$/)).toBeNull();
+    expect(screen.queryByText(/%$|^Duke pritur/)).toBeNull();
   });
 });
 

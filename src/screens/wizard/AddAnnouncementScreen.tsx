@@ -13,7 +13,7 @@ import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { DatePickerHost } from '../../platform/datePicker';
 import { getCreationAccountType } from '../../rules/accountType';
-import { progressText } from '../../rules/progressText';
+import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, minTouchSize, spacing } from '../../ui/theme';
@@ -230,11 +230,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 style={styles.footerButton}
                 label={
                   submission.saving
-                    ? progressText(
-                        'Duke ruajtur…',
-                        submission.sentPercent,
-                        'Duke pritur përgjigjen…',
-                      )
+                    ? progressText('Duke ruajtur…', submission.sentPercent, AWAITING_ANSWER_TEXT)
                     : offline
                       ? 'Ruaj në pritje'
                       : 'Dërgo lajmërim'
