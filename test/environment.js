@@ -30,5 +30,25 @@ module.exports = class RavistoTestEnvironment extends ReactNativeEnv {
       if (globalThis[name] !== undefined) kept[name] = globalThis[name];
     }
     this.global.__nodeGlobals = kept;
+    // Filled by test/endOfFile.ts.
+    this.global.__whenFileEnds = [];
+  }
+
+  async teardown() {
+    // Last registered, first undone, as each stand-in builds on what was there before it.
+    const failures = [];
+    for (const work of this.global.__whenFileEnds.splice(0).reverse()) {
+      try {
+        work();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    await super.teardown();
+    // What the file loaded is garbage now. Collected here, it does not pile up over the
+    // worker's files: a worker ending with most of a gigabyte of it takes longer to exit
+    // than Jest waits. `npm test` runs Node with --expose-gc.
+    if (typeof gc === 'function') gc();
+    if (failures.length > 0) throw failures[0];
   }
 };

@@ -15,7 +15,23 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { whenFileEnds } from './endOfFile';
+
 type Row = unknown[];
+
+// Every connection the stand-in opened, closed once the file ends: an open one keeps its file,
+// its WAL and its page cache until the worker process exits, and closing them all then makes
+// the worker slow to end.
+const connections = new Set<Database.Database>();
+
+// A test that restarts the app may point a later copy of the stand-in at an earlier folder.
+const ownDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-sqlite-'));
+
+function connect(file: string): Database.Database {
+  const connection = new Database(file);
+  connections.add(connection);
+  return connection;
+}
 type Params = Record<string, unknown>;
 
 export interface ExecutedStatement {
@@ -27,7 +43,7 @@ export const sqliteControl = {
   executed: [] as ExecutedStatement[],
   failures: [] as { test: (sql: string) => boolean; error: string }[],
   openFailure: null as string | null,
-  directory: fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-sqlite-')),
+  directory: ownDirectory,
   failWhen(test: RegExp | ((sql: string) => boolean), error = 'SQLITE_ERROR: injected failure') {
     const check = test instanceof RegExp ? (sql: string) => test.test(sql) : test;
     this.failures.push({ test: check, error });
@@ -42,9 +58,17 @@ export const sqliteControl = {
   },
   /** A raw connection to a database file of the stand-in, for arranging or inspecting it. */
   rawConnection(name: string) {
-    return new Database(path.join(this.directory, name));
+    return connect(path.join(this.directory, name));
   },
 };
+
+whenFileEnds(() => {
+  for (const connection of connections) if (connection.open) connection.close();
+  connections.clear();
+  for (const folder of [ownDirectory, sqliteControl.directory]) {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
 
 function checkFailure(sql: string) {
   const failure = sqliteControl.failures.find((f) => f.test(sql));
@@ -91,7 +115,7 @@ export class NativeDatabase {
     if (sqliteControl.openFailure) throw new Error(sqliteControl.openFailure);
     const file = resolvePath(this.databasePath);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.connection = new Database(file);
+    this.connection = connect(file);
     // A second connection (exclusive transactions) waits for the first instead of failing.
     this.connection.pragma('busy_timeout = 5000');
   }
@@ -109,6 +133,7 @@ export class NativeDatabase {
     return this.isInTransactionSync();
   }
   closeSync() {
+    if (this.connection) connections.delete(this.connection);
     this.connection?.close();
     this.connection = null;
   }

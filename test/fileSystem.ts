@@ -8,11 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { whenFileEnds } from './endOfFile';
+
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-files-'));
 const documentPath = path.join(root, 'document');
 const cachePath = path.join(root, 'cache');
 fs.mkdirSync(documentPath, { recursive: true });
 fs.mkdirSync(cachePath, { recursive: true });
+whenFileEnds(() => fs.rmSync(root, { recursive: true, force: true }));
 
 type UriPart = string | Entry;
 

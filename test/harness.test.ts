@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 
+import type * as FileSystemStandIn from './fileSystem';
+import type * as SqliteStandIn from './expoSqliteNative';
 import { sqliteControl } from './expoSqliteNative';
 import { keychain } from './secureStore';
+import type * as DeviceStandIns from './wizardDevices';
 
 describe('SQLite stand-in', () => {
   it('behaves like the engine on the points the app relies on', async () => {
@@ -52,6 +56,40 @@ describe('file-system stand-in', () => {
     expect(target.uri.startsWith('file://')).toBe(true);
     new Directory(Paths.document, 'a').delete();
     expect(target.exists).toBe(false);
+  });
+});
+
+describe('the end of a test file', () => {
+  const pending = (globalThis as unknown as { __whenFileEnds: (() => void)[] }).__whenFileEnds;
+
+  it('closes every connection the stand-ins opened and removes their folders', () => {
+    const before = pending.length;
+    let sqlite!: typeof SqliteStandIn;
+    let files!: typeof FileSystemStandIn;
+    let devices!: typeof DeviceStandIns;
+    jest.isolateModules(() => {
+      sqlite = jest.requireActual('./expoSqliteNative');
+      files = jest.requireActual('./fileSystem');
+      devices = jest.requireActual('./wizardDevices');
+    });
+    const app = new sqlite.NativeDatabase('ending.db');
+    app.initSync();
+    app.execSync('PRAGMA journal_mode = WAL; CREATE TABLE t (v); INSERT INTO t VALUES (1)');
+    const raw = sqlite.sqliteControl.rawConnection('ending.db');
+    const closedEarly = sqlite.sqliteControl.rawConnection('ending.db');
+    closedEarly.close();
+    const image = fileURLToPath(devices.pickedImage(4, 3).uri);
+    const folders = [
+      sqlite.sqliteControl.directory,
+      files.fileSystemRoot.root,
+      path.dirname(image),
+    ];
+    expect(folders.every((folder) => fs.existsSync(folder))).toBe(true);
+
+    for (const work of pending.splice(before).reverse()) work();
+
+    expect([app.connection?.open, raw.open]).toEqual([false, false]);
+    expect(folders.filter((folder) => fs.existsSync(folder))).toEqual([]);
   });
 });
 
