@@ -7,9 +7,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 
-import type * as FileSystemStandIn from './fileSystem';
 import type * as SqliteStandIn from './expoSqliteNative';
 import { sqliteControl } from './expoSqliteNative';
+import type * as FileSystemStandIn from './fileSystem';
 import { keychain } from './secureStore';
 import type * as DeviceStandIns from './wizardDevices';
 
