@@ -35,9 +35,8 @@ module.exports = class RavistoTestEnvironment extends ReactNativeEnv {
   }
 
   async teardown() {
-    // Last registered, first undone, as each stand-in builds on what was there before it.
     const failures = [];
-    for (const work of this.global.__whenFileEnds.splice(0).reverse()) {
+    for (const work of this.global.__whenFileEnds.splice(0)) {
       try {
         work();
       } catch (error) {

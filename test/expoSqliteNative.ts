@@ -133,7 +133,6 @@ export class NativeDatabase {
     return this.isInTransactionSync();
   }
   closeSync() {
-    if (this.connection) connections.delete(this.connection);
     this.connection?.close();
     this.connection = null;
   }

@@ -86,7 +86,7 @@ describe('the end of a test file', () => {
     ];
     expect(folders.every((folder) => fs.existsSync(folder))).toBe(true);
 
-    for (const work of pending.splice(before).reverse()) work();
+    for (const work of pending.splice(before)) work();
 
     expect([app.connection?.open, raw.open]).toEqual([false, false]);
     expect(folders.filter((folder) => fs.existsSync(folder))).toEqual([]);

@@ -1,8 +1,7 @@
 import { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import { sqliteControl } from '../../test/expoSqliteNative';
-import { type ScriptedServer, startScriptedServer } from '../../test/scriptedServer';
-import { apiClient } from '../api/apiClient';
+import { scriptedServerForTests } from '../../test/scriptedServer';
 import type { Client, Product } from '../rules/records';
 import { database } from './database';
 import {
@@ -438,24 +437,11 @@ describe('holdsReferenceKind', () => {
 });
 
 describe('ensureReferenceDataFresh', () => {
-  let server: ScriptedServer;
-  let previousBaseUrl: string | undefined;
+  const server = scriptedServerForTests();
   const serverClients = [client(1, { emri: 'Çela Market' }), client(2)];
   const serverProducts = [product(1)];
 
-  beforeAll(async () => {
-    server = await startScriptedServer();
-    previousBaseUrl = apiClient.defaults.baseURL;
-    apiClient.defaults.baseURL = server.url;
-  });
-
-  afterAll(async () => {
-    apiClient.defaults.baseURL = previousBaseUrl;
-    await server.close();
-  });
-
   beforeEach(() => {
-    server.reset();
     server.on('GET', '/api/clients', { body: serverClients });
     server.on('GET', '/api/products', { body: serverProducts });
   });
@@ -505,23 +491,9 @@ describe('ensureReferenceDataFresh', () => {
 });
 
 describe('validators of the lists', () => {
-  let server: ScriptedServer;
-  let previousBaseUrl: string | undefined;
+  const server = scriptedServerForTests();
   const clients = [client(1), client(2)];
   const products = [product(1)];
-
-  beforeAll(async () => {
-    server = await startScriptedServer();
-    previousBaseUrl = apiClient.defaults.baseURL;
-    apiClient.defaults.baseURL = server.url;
-  });
-
-  afterAll(async () => {
-    apiClient.defaults.baseURL = previousBaseUrl;
-    await server.close();
-  });
-
-  beforeEach(() => server.reset());
 
   const conditions = (path: string) =>
     server.requests
