@@ -43,14 +43,19 @@ async function demoProducts(baseUrl: string): Promise<DemoProduct[]> {
  * then gone unanswered (three runs in some forty, none on an idle machine), most likely a
  * press that the web's press handling dropped because the step laid itself out again between
  * pointer down and up. A user taps again; so does the test, and a layer that never opens still
- * fails it.
+ * fails it. A press that was answered may have read the feed and closed the layer before the
+ * test looked, so what a read leaves (a chosen product, an alert) counts as opened too: pressed
+ * again, the button would sit under that alert.
  */
 async function openScanner(page: Page) {
-  const dialog = page.getByRole('dialog', { name: 'Skano barkodin' });
+  const opened = page
+    .getByRole('dialog', { name: 'Skano barkodin' })
+    .or(page.getByText('Produkti i zgjedhur'))
+    .or(page.getByRole('alertdialog'));
   for (let attempt = 1; ; attempt += 1) {
     await page.getByRole('button', { name: /Skano barkodin/ }).click();
     try {
-      await dialog.waitFor({ timeout: 10000 });
+      await opened.first().waitFor({ timeout: 10000 });
       return;
     } catch (error) {
       if (attempt === 3) throw error;
