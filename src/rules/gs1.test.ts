@@ -67,6 +67,30 @@ describe('readGs1 reads the GTIN and the expiry date', () => {
       '00000001234565',
       day(2027, 3, 15),
     ],
+    [
+      'a Digital Link from a plain QR code with its symbology identifier',
+      `]Q1https://id.gs1.org/01/${GTIN}?17=270315`,
+      GTIN,
+      day(2027, 3, 15),
+    ],
+    [
+      'a Digital Link from a plain DataMatrix with its symbology identifier',
+      `]d1https://example.com/01/${GTIN}/17/270315`,
+      GTIN,
+      day(2027, 3, 15),
+    ],
+    [
+      'a Digital Link whose query parts its parameters with ";"',
+      `https://id.gs1.org/01/${GTIN}?linkType=gs1:pip;17=270315`,
+      GTIN,
+      day(2027, 3, 15),
+    ],
+    [
+      'a Digital Link mixing ";" and "&" in its query',
+      `https://id.gs1.org/01/${GTIN}?10=AB;15=270401&linkType=all`,
+      GTIN,
+      day(2027, 4, 1),
+    ],
     // Dates.
     ['best-before when there is no expiry date', `01${GTIN}15270401`, GTIN, day(2027, 4, 1)],
     ['the expiry date over best-before', `01${GTIN}1527040117270315`, GTIN, day(2027, 3, 15)],
@@ -143,6 +167,7 @@ describe('readGs1 reads the GTIN and the expiry date', () => {
     ['an address without a GTIN', 'https://example.com/products/4012345678901'],
     ['an address with a GTIN of eleven digits', 'https://example.com/01/40123456789'],
     ['a symbology identifier of a plain code', ']E04012345678901'],
+    ['an address without a GTIN behind a symbology identifier', ']Q1https://example.com/p/40123'],
     ['brackets that are not identifiers', '(A)4012345678901'],
     ['the empty text', ''],
   ])('%s is no GS1 data', (_name, scanned) => {

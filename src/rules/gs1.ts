@@ -64,6 +64,13 @@ const PREDEFINED_LENGTH: Record<string, number> = {
   '41': 16,
 };
 
+/**
+ * A symbology identifier: "]", the symbology's letter and its modifier. A reader set to send
+ * them puts one before every code, a Digital Link's plain QR ("]Q1") or DataMatrix ("]d1")
+ * included.
+ */
+const SYMBOLOGY_IDENTIFIER = /^\][A-Za-z][0-9A-Za-z]/;
+
 /** Symbology identifiers of codes that carry GS1 data (FNC1 in the first position). */
 const GS1_SYMBOLOGIES = [']C1', ']e0', ']d2', ']Q3', ']J1'];
 
@@ -197,7 +204,8 @@ function digitalLinkPairs(text: string): Array<[string, string]> | undefined {
     const value = segments[at + 1];
     if (ai !== undefined && value !== undefined && /^[0-9]{2,4}$/.test(ai)) pairs.push([ai, value]);
   }
-  for (const parameter of (address[2] ?? '').split('&')) {
+  // GS1's grammar lets ";" part the query's parameters as "&" does.
+  for (const parameter of (address[2] ?? '').split(/[&;]/)) {
     const equals = parameter.indexOf('=');
     if (equals === -1) continue;
     const ai = decoded(parameter.slice(0, equals));
@@ -215,7 +223,7 @@ function digitalLinkPairs(text: string): Array<[string, string]> | undefined {
  */
 export function readGs1(scanned: string, today: Date): Gs1Reading | undefined {
   const text = scanned.trim();
-  const link = digitalLinkPairs(text);
+  const link = digitalLinkPairs(text.replace(SYMBOLOGY_IDENTIFIER, ''));
   if (link) return readingOf(link, today);
 
   const symbology = GS1_SYMBOLOGIES.find((id) => text.startsWith(id));
