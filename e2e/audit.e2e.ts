@@ -126,7 +126,7 @@ describe('every screen passes the accessibility audit', () => {
     await e2e.setOffline(page, true);
     await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
     await addProduct(page, 'TRV-02', '3');
-    await page.getByText('1 produkte të shtuara').waitFor();
+    await page.getByText('1 produkt i shtuar').waitFor();
     await auditPage(page, 'wizard step 2, a line added, offline');
     await fillDetails(page, 'Kontroll i aksesueshmërisë');
     await auditPage(page, 'wizard step 3');

@@ -31,7 +31,7 @@ export async function captureWizard(page: Page, out: string): Promise<string[]> 
   await picker.getByLabel('Data').fill(inDays(35));
   await picker.getByRole('button', { name: 'Në rregull' }).click();
   await page.getByRole('button', { name: 'Shto në listë' }).click();
-  await page.getByText('1 produkte të shtuara').waitFor();
+  await page.getByText('1 produkt i shtuar').waitFor();
   await page.screenshot({ path: path.join(out, 'wizard-products.png') });
 
   await page.getByRole('button', { name: 'Vazhdo me detajet' }).click();

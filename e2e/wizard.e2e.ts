@@ -37,7 +37,7 @@ describe('the new-announcement wizard in the browser', () => {
     await openWizard(e2e, page, 'shitje@torva.al');
     await chooseClient(page);
     await addProduct(page, 'TRV-01', '2');
-    await page.getByText('1 produkte të shtuara').waitFor();
+    await page.getByText('1 produkt i shtuar').waitFor();
     await addProduct(page, 'TRV-02', '3');
     await page.getByText('2 produkte të shtuara').waitFor();
     await fillDetails(page, 'Ofertë nga shfletuesi');
@@ -135,7 +135,7 @@ describe('the new-announcement wizard in the browser', () => {
     await chooseClient(page);
     assert.equal(await linesOf(page, 'Vazhdo me detajet'), 1);
     await addProduct(page, 'TRV-01', '2');
-    await page.getByText('1 produkte të shtuara').waitFor();
+    await page.getByText('1 produkt i shtuar').waitFor();
     await fillDetails(page, 'Në një ekran të ngushtë');
     assert.equal(await linesOf(page, 'Dërgo lajmërim'), 1);
     assert.equal(await linesOf(page, 'Dërgo lajmërim', 'Ruaj në pritje'), 1);
@@ -322,7 +322,7 @@ describe('the new-announcement wizard in the browser', () => {
     await openWizard(e2e, page, 'shitje@torva.al');
     await chooseClient(page);
     await addProduct(page, 'TRV-01', '2');
-    await page.getByText('1 produkte të shtuara').waitFor();
+    await page.getByText('1 produkt i shtuar').waitFor();
     await addProduct(page, 'TRV-02', '3');
     await page.getByText('2 produkte të shtuara').waitFor();
     // A change is written within half a second; a reload gives no time to write on the way out.

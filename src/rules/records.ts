@@ -39,6 +39,8 @@ export interface Product extends ServerRecord {
   emri?: Maybe<string>;
   kodi_torva?: Maybe<string | number>;
   barkodi?: Maybe<string | number>;
+  /** The catalogue's unit: "copë" or "pako". */
+  njesia?: Maybe<string>;
 }
 
 export interface AnnouncementProduct extends ServerRecord {

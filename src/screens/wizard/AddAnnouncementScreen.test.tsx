@@ -39,6 +39,9 @@ afterEach(async () => {
 const OFFLINE_BANNER = 'Offline · lajmërimi do të ruhet në telefon';
 const addButton = () => screen.findByRole('button', { name: /^\+?\s*Shto lajmërim/ });
 
+/** The unit choice a product's catalogue unit selects. */
+const unitChoice = (product: Product) => (product.njesia === 'pako' ? 'Pako' : 'Copë');
+
 const inDays = (n: number) => {
   const date = new Date();
   date.setHours(12, 0, 0, 0);
@@ -119,12 +122,16 @@ it('makes an announcement from a search, a scan and a photo, sends it and return
   });
   await screen.findByText('Produkti i zgjedhur');
   expect(screen.queryByTestId('camera-view')).toBeNull();
+  // The line starts in the product's own unit; here the user counts it in pieces.
+  expect(screen.getByRole('radio', { name: unitChoice(products[0]) })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: 'Copë' }));
   await addLine('2');
-  await screen.findByText('1 produkte të shtuara');
+  await screen.findByText('1 produkt i shtuar');
 
   // A product found by text.
   fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[1].kodi_torva));
   fireEvent.press(await screen.findByText(String(products[1].emri)));
+  expect(screen.getByRole('radio', { name: unitChoice(products[1]) })).toBeChecked();
   fireEvent.press(screen.getByRole('radio', { name: 'Pako' }));
   expect(screen.getByRole('radio', { name: 'Copë' })).not.toBeChecked();
   await addLine('5');
@@ -144,7 +151,7 @@ it('makes an announcement from a search, a scan and a photo, sends it and return
   fireEvent.press(screen.getByRole('button', { name: 'Zgjidh foto' }));
   await screen.findByText('Fotografitë (1/5)');
   expect(screen.getByText('Gjithsej sasi')).toBeOnTheScreen();
-  expect(screen.getByText('7')).toBeOnTheScreen();
+  expect(screen.getByText('2 copë · 5 pako')).toBeOnTheScreen();
 
   const sentKeys: string[] = [];
   const observer = apiClient.interceptors.request.use((config) => {

@@ -8,14 +8,14 @@ import { type DetailsState, useDetails } from './useDetails';
 import { type PhotosState, usePhotos } from './usePhotos';
 
 const client: Client = { id: 4, emri: 'Market Drita', cid: 'K-4', qyteti: 'Tiranë' };
-const line = (sasia: number): ProductLine => ({
+const line = (sasia: number, cope = true): ProductLine => ({
   product_id: 1,
   product_name: 'Ujë',
   product_code: 'TRV-1',
   sasia,
   afati: '01/01/2030',
-  cope: true,
-  pako: false,
+  cope,
+  pako: !cope,
 });
 
 function renderStep(accountType: AccountType = 'standard', lines = [line(3), line(4)]) {
@@ -94,14 +94,14 @@ it('editing the city takes only the city’s error off the panel, and the propos
   expect(screen.queryByText(/Propozimi/)).toBeNull();
 });
 
-it('sums up the client, the lines, their quantity and the photos', async () => {
-  const step = renderStep('standard', [line(3), line(4), line(10)]);
+it('sums up the client, the lines, their quantity by unit and the photos', async () => {
+  const step = renderStep('standard', [line(3), line(4, false), line(10), line(2, false)]);
   await step.prepare(2);
   expect(screen.getByText('Përmbledhja')).toBeOnTheScreen();
   for (const [label, value] of [
     ['Klienti', 'Market Drita'],
-    ['Produkte', '3'],
-    ['Gjithsej sasi', '17'],
+    ['Produkte', '4'],
+    ['Gjithsej sasi', '13 copë · 6 pako'],
     ['Fotografi', '2'],
   ]) {
     expect(screen.getByText(label)).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AccountType, Client, ProductLine } from '../../rules/records';
+import { quantitiesByUnit } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -26,7 +27,6 @@ export interface DetailsStepProps {
 export function DetailsStep({ details, photos, accountType, client, lines }: DetailsStepProps) {
   const errors = errorTexts(details.fieldErrors);
   const photoButtonsDisabled = photos.photos.length >= MAX_PHOTOS || photos.preparing;
-  const totalQuantity = lines.reduce((sum, line) => sum + line.sasia, 0);
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -87,7 +87,7 @@ export function DetailsStep({ details, photos, accountType, client, lines }: Det
         <Text style={stepStyles.panelTitle}>Përmbledhja</Text>
         <SummaryRow label="Klienti" value={client ? valueText(client.emri) : ''} />
         <SummaryRow label="Produkte" value={String(lines.length)} />
-        <SummaryRow label="Gjithsej sasi" value={String(totalQuantity)} />
+        <SummaryRow label="Gjithsej sasi" value={quantitiesByUnit(lines)} />
         <SummaryRow label="Fotografi" value={String(photos.photos.length)} />
       </View>
     </View>

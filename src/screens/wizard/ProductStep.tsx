@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FieldErrors } from '../../rules/records';
+import { lineUnit, UNIT_WORDS } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -9,6 +10,7 @@ import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
 import { lineErrors } from './detailsRules';
 import { LoadingRow } from './LoadingRow';
+import { productListTitle } from './productListTitle';
 import { ResultButton } from './ResultButton';
 import { ResultList } from './ResultList';
 import { SelectedRecord } from './SelectedRecord';
@@ -106,13 +108,13 @@ export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
       />
       {product.lines.length > 0 ? (
         <View style={stepStyles.panel}>
-          <Text style={stepStyles.panelTitle}>{`${product.lines.length} produkte të shtuara`}</Text>
+          <Text style={stepStyles.panelTitle}>{productListTitle(product.lines.length)}</Text>
           {product.lines.map((line, index) => (
             <View key={index} style={styles.line}>
               <View style={stepStyles.grow}>
                 <Text style={styles.lineTitle}>{line.product_name}</Text>
                 <Text style={stepStyles.description}>
-                  {`${line.product_code} · ${line.sasia} ${line.cope ? 'copë' : 'pako'} · ${line.afati}`}
+                  {`${line.product_code} · ${line.sasia} ${UNIT_WORDS[lineUnit(line)]} · ${line.afati}`}
                 </Text>
                 {lineErrors(fieldErrors, index).map((text, at) => (
                   <Text key={at} accessibilityRole="alert" style={styles.lineError}>

@@ -15,7 +15,13 @@ const server = referenceServerForTests();
 // Products only the phone's copy holds; the server has barcodes of its own.
 const cached: Product[] = [
   { id: 9001, emri: 'Lëng Molle 1L', kodi_torva: 'LOC-1', barkodi: '412345678901' },
-  { id: 9002, emri: 'Çokollatë 100g', kodi_torva: 'LOC-2', barkodi: '5550001112223' },
+  {
+    id: 9002,
+    emri: 'Çokollatë 100g',
+    kodi_torva: 'LOC-2',
+    barkodi: '5550001112223',
+    njesia: 'pako',
+  },
   { id: 9003, emri: 'Biskota 5550001112223 Pako', kodi_torva: 'LOC-3', barkodi: '7770000000001' },
   { id: 9004, emri: 'Ujë 0.5L', kodi_torva: 'LOC-4', barkodi: '8880000000002' },
   { id: 9005, emri: 'Ujë 0.5L (paketë)', kodi_torva: 'LOC-5', barkodi: '8880000000002' },
@@ -411,6 +417,20 @@ describe('adding a product', () => {
     if (dateMessage) expect(hook.result.current.dateMessage).toBe(dateMessage);
     expect(hook.result.current.lines).toEqual([]);
     expect(hook.result.current.quantityText).toBe(quantity);
+  });
+
+  it('starts the line in the chosen product’s own unit, which the user may change', async () => {
+    const hook = setup();
+    await scan(hook, '5550001112223');
+    expect(hook.result.current.selected?.id).toBe(9002);
+    expect(hook.result.current.unit).toBe('package');
+    act(() => hook.result.current.setUnit('piece'));
+    expect(hook.result.current.unit).toBe('piece');
+    act(() => hook.result.current.chooseProduct(cached[1]));
+    expect(hook.result.current.unit).toBe('package');
+    // A product that names no unit starts in pieces, not in the unit of the one before it.
+    act(() => hook.result.current.chooseProduct(cached[0]));
+    expect(hook.result.current.unit).toBe('piece');
   });
 
   it('adds a line with a date below the window and resets the fields', () => {

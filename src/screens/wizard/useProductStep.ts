@@ -13,13 +13,14 @@ import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { validateExpiryDate } from '../../rules/expiry';
 import type { Product, ProductLine } from '../../rules/records';
+import { catalogueUnit, DEFAULT_UNIT, type Unit } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
 import { formatExpiryText } from './expiryText';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
-export type Unit = 'piece' | 'package';
+export type { Unit };
 
 const phoneProducts = phoneMatches('product', searchCachedProducts);
 
@@ -64,7 +65,7 @@ export function useProductStep(
   const [quantityText, setQuantityText] = useState('');
   const [expiryText, setExpiryText] = useState('');
   const [dateMessage, setDateMessage] = useState('');
-  const [unit, setUnit] = useState<Unit>('piece');
+  const [unit, setUnit] = useState<Unit>(DEFAULT_UNIT);
   const [lines, setLines] = useState<ProductLine[]>(initialLines);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [scanInHand, setScanInHand] = useState(false);
@@ -92,6 +93,8 @@ export function useProductStep(
   const chooseProduct = useCallback(
     (product: Product) => {
       setSelected(product);
+      // The line starts in the product's own unit; the user may still change it.
+      setUnit(catalogueUnit(product));
       setQuery('');
       setResults([]);
     },
@@ -210,7 +213,7 @@ export function useProductStep(
     setQuantityText('');
     setExpiryText('');
     setDateMessage('');
-    setUnit('piece');
+    setUnit(DEFAULT_UNIT);
   }, [selected, quantityText, expiryText, unit]);
 
   const removeLine = useCallback(
