@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
@@ -9,8 +10,22 @@ export interface SelectedRecordProps {
   onRemove: () => void;
 }
 
+/**
+ * How long "Ndrysho" ignores presses once a record is shown. It appears where the row that
+ * chose the record was, so the second tap of a quick double tap on "Zgjidh" lands on it.
+ */
+export const SETTLE_MS = 500;
+
 /** The chosen client or product, with the action that lets it go. */
 export function SelectedRecord({ title, value, detail, onRemove }: SelectedRecordProps) {
+  const shownAt = useRef(0);
+  // Before the first paint, so no press can come before the mark.
+  useLayoutEffect(() => {
+    shownAt.current = Date.now();
+  }, [value, detail]);
+  const remove = () => {
+    if (Date.now() - shownAt.current >= SETTLE_MS) onRemove();
+  };
   return (
     <View style={styles.panel}>
       <View style={styles.texts}>
@@ -18,7 +33,7 @@ export function SelectedRecord({ title, value, detail, onRemove }: SelectedRecor
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.detail}>{detail}</Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onRemove} style={styles.actionButton}>
+      <Pressable accessibilityRole="button" onPress={remove} style={styles.actionButton}>
         <Text style={styles.action}>Ndrysho</Text>
       </Pressable>
     </View>
