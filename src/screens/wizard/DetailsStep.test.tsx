@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { devices, pickedImage } from '../../../test/wizardDevices';
 import type { AccountType, Client, ProductLine } from '../../rules/records';
@@ -133,4 +134,28 @@ it('holds the photo buttons while photos are prepared and once five are held', a
   fireEvent.press(screen.getAllByRole('button', { name: 'Largo' })[0]);
   expect(screen.getByText('Fotografitë (4/5)')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Bëj fotografi' })).toBeEnabled();
+});
+
+it('says so when a pick holds more photos than there is room for, and adds what fits', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  try {
+    const step = renderStep();
+    await step.prepare(3);
+    // The browser's picker, for one, does not keep to the limit it is given.
+    devices.state.picker.library = {
+      canceled: false,
+      assets: [pickedImage(800, 600), pickedImage(600, 800), pickedImage(640, 480)],
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Zgjidh foto' }));
+    await screen.findByText('Fotografitë (5/5)');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'U shtuan vetëm 2 fotografi',
+        'Një lajmërim mban deri në 5 fotografi: 1 nga ato që zgjodhët nuk u shtua.',
+        undefined,
+      ),
+    );
+  } finally {
+    alert.mockRestore();
+  }
 });

@@ -20,3 +20,21 @@ export function resizeFor(
 export function photoName(encodedAtMs: number, positionInBatch: number): string {
   return `lajmerim_${encodedAtMs}_${positionInBatch}.jpg`;
 }
+
+/**
+ * What the user is told when a pick holds more photos than there is room for: how many went
+ * in, and how many did not and why.
+ */
+export function photosLeftOutNotice(added: number, leftOut: number): [string, string] {
+  const title =
+    added === 0
+      ? 'Nuk u shtua asnjë fotografi'
+      : added === 1
+        ? 'U shtua vetëm 1 fotografi'
+        : `U shtuan vetëm ${added} fotografi`;
+  const verb = leftOut === 1 ? 'nuk u shtua' : 'nuk u shtuan';
+  return [
+    title,
+    `Një lajmërim mban deri në ${MAX_PHOTOS} fotografi: ${leftOut} nga ato që zgjodhët ${verb}.`,
+  ];
+}

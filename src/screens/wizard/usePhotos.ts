@@ -1,7 +1,8 @@
 /**
  * The photos of the announcement: picked or taken at full quality, then reduced here (longest
  * side 1600, JPEG 0.72) before they are held, so only reduced files are ever sent or queued.
- * A batch is added whole or not at all; a failure of picking or preparing shows nothing.
+ * A batch is added whole or not at all; a failure of picking or preparing shows nothing. Photos
+ * beyond the five are left out, and the user is told so.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
@@ -9,7 +10,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alerts';
 import type { PhotoAsset } from '../../rules/records';
-import { JPEG_QUALITY, MAX_PHOTOS, photoName, resizeFor } from './photoPreparation';
+import {
+  JPEG_QUALITY,
+  MAX_PHOTOS,
+  photoName,
+  photosLeftOutNotice,
+  resizeFor,
+} from './photoPreparation';
 
 /** What a picker gives for one image. */
 export interface PickedImage {
@@ -49,6 +56,9 @@ export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
     try {
       const prepared = await Promise.all(kept.map((image, at) => preparePhoto(image, at + 1)));
       setPhotos((current) => [...current, ...prepared]);
+      // A picker need not keep to its selection limit (a browser's does not).
+      const leftOut = images.length - kept.length;
+      if (leftOut > 0) showAlert(...photosLeftOutNotice(kept.length, leftOut));
     } catch {
       // The batch is dropped as a whole; the user may simply try again.
     } finally {
