@@ -380,4 +380,42 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(received.photos.length, 1);
     assert.ok(received.photos[0].size > 0);
   });
+
+  it('opens the details at their top and keeps the focus of a field typed into at once', async () => {
+    const page = await e2e.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    for (const code of ['TRV-01', 'TRV-02', 'TRV-03']) await addProduct(page, code, '2');
+    await page.getByText('3 produkte të shtuara').waitFor();
+    // Down to the list, as the user is after adding the last line.
+    const scrollTopOf = (label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((field) => {
+        for (let box = field.parentElement; box; box = box.parentElement) {
+          if (box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')
+            return box.scrollTop;
+        }
+        return -1;
+      });
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 2000);
+    assert.ok((await scrollTopOf('Produkti')) > 0, 'the product step is scrolled down');
+
+    await page.getByRole('button', { name: 'Vazhdo me detajet' }).click();
+    const proposal = page.getByLabel('Shënim / Propozim');
+    await proposal.click();
+    assert.equal(await scrollTopOf('Lokacioni'), 0);
+    const title = await page.getByText('Detaje shtesë').boundingBox();
+    const stepBar = await page.getByRole('button', { name: 'Detajet' }).boundingBox();
+    assert.ok(title && stepBar && title.y > stepBar.y + stepBar.height, 'the title is in sight');
+    // A phone browser's keyboard takes the lower half; typing brings the caret into view.
+    await page.setViewportSize({ width: 360, height: 330 });
+    await page.keyboard.type('Kthim i mallit', { delay: 30 });
+    assert.equal(await proposal.inputValue(), 'Kthim i mallit');
+    assert.equal(
+      await proposal.evaluate((field) => field === document.activeElement),
+      true,
+      'the field keeps the focus',
+    );
+  });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keyboardDismissMode } from '../../platform/scrollKeyboard';
 import type { Announcement } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import { colors, radii, spacing } from '../../ui/theme';
@@ -98,7 +99,7 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
           ListEmptyComponent={empty}
           ListFooterComponent={pagination}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={keyboardDismissMode}
           contentContainerStyle={styles.content}
           refreshControl={
             <RefreshControl

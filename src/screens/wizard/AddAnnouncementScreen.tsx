@@ -12,6 +12,7 @@ import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { DatePickerHost } from '../../platform/datePicker';
+import { keyboardDismissMode } from '../../platform/scrollKeyboard';
 import { getCreationAccountType } from '../../rules/accountType';
 import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
 import { useAuth } from '../../session/AuthProvider';
@@ -187,9 +188,12 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
           </View>
         ) : null}
         <KeyboardAvoidingView style={styles.body} behavior="padding">
+          {/* One scroll area per step: each step opens at its top, its errors in sight, and
+              not where the step before was left scrolled. */}
           <ScrollView
+            key={step}
             contentContainerStyle={styles.content}
-            keyboardDismissMode="on-drag"
+            keyboardDismissMode={keyboardDismissMode}
             keyboardShouldPersistTaps="handled"
           >
             {opening.restored ? <RestoredDraftBanner onStartOver={startOver} /> : null}
