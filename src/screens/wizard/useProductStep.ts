@@ -20,8 +20,6 @@ import { formatExpiryText } from './expiryText';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
-export type { Unit };
-
 const phoneProducts = phoneMatches('product', searchCachedProducts);
 
 /** Only the ASCII digits of what was typed. */
