@@ -38,9 +38,8 @@ const bothAnswered = (page: Page, status: number) =>
 
 describe('the catalogue in the browser', () => {
   it('is refreshed by two 304s once it is due, and the refresh counts as done', async () => {
+    // The page's clock is the harness's fake one, so the 15 minutes of freshness pass at once.
     const page = await e2e.newPage();
-    // The page's own clock, so that the 15 minutes of freshness can pass at once.
-    await page.clock.install();
     const first = bothAnswered(page, 200);
     await e2e.signIn(page, 'shitje@torva.al');
     const [clients] = await first;

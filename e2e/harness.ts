@@ -3,6 +3,10 @@
  * a free port) serves dist/web and the API on one origin, as the demo does, and Debian's
  * Chromium is driven through playwright-core. Each test file starts its own; `close` stops
  * the browser, the server and removes the data folder, also when a test failed half-way.
+ *
+ * No outcome may hang on the day, the hour or the machine's time zone the suite runs on: the
+ * page, the server and this process all keep Tirane's time, and the page and the server share
+ * one clock that starts at a fixed moment (a page may name its own) and runs on from there.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,11 +23,31 @@ export const WEB_BUILD = path.resolve(__dirname, '..', 'dist', 'web');
 
 export const DEMO_PASSWORD = demoPasswordSetting();
 
+/** Where the app's users are. This process keeps it too, as the server's days are its days. */
+export const TIME_ZONE = 'Europe/Tirane';
+process.env.TZ = TIME_ZONE;
+
+/** Where every clock starts unless a page names another: mid-month, mid-week, mid-morning. */
+export const DEFAULT_MOMENT = '2027-01-14T10:00:00+01:00';
+
+export interface PageOptions {
+  /**
+   * The moment the page's clock starts at, and the server's clock with it (it runs on for
+   * later pages of the file); by default where the clock stands.
+   */
+  at?: string | Date;
+}
+
 export interface E2E {
   baseUrl: string;
   dev: DevControls;
-  /** A page in a browser context of its own: its own storage, database and network state. */
-  newPage(): Promise<Page>;
+  /** The moment the server's clock (and a page's that started with it) shows now. */
+  now(): Date;
+  /**
+   * A page in a browser context of its own: its own storage, database and network state, the
+   * users' time zone and language, and its clock.
+   */
+  newPage(options?: PageOptions): Promise<Page>;
   /** A second tab of the same origin beside `page`: the same storage and database. */
   newTabBeside(page: Page): Promise<Page>;
   setOffline(page: Page, offline: boolean): Promise<void>;
@@ -81,6 +105,19 @@ export interface E2EOptions {
   chromiumArgs?: string[];
 }
 
+/** A clock that starts at a given moment and runs at the real pace; it can be set again. */
+function runningClock(start: string | Date) {
+  let origin = new Date(start).getTime();
+  let setAt = Date.now();
+  return {
+    now: () => new Date(origin + (Date.now() - setAt)),
+    set(moment: string | Date) {
+      origin = new Date(moment).getTime();
+      setAt = Date.now();
+    },
+  };
+}
+
 /** The build must work with no network but its server: anything else is recorded here. */
 function watchOrigin(context: BrowserContext, origin: string, foreign: string[]) {
   context.on('request', (request) => {
@@ -103,7 +140,12 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   }
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
-  const server = await startDevServer({ staticDir: WEB_BUILD, demoPassword: DEMO_PASSWORD });
+  const clock = runningClock(DEFAULT_MOMENT);
+  const server = await startDevServer({
+    staticDir: WEB_BUILD,
+    demoPassword: DEMO_PASSWORD,
+    now: clock.now,
+  });
   const foreign: string[] = [];
   const violations: string[] = [];
 
@@ -134,13 +176,19 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   return {
     baseUrl: server.url,
     dev: devControls(() => server.url),
-    async newPage() {
+    now: clock.now,
+    async newPage(options = {}) {
       const context = await launched.newContext({
         baseURL: server.url,
         viewport: { width: 412, height: 915 },
+        timezoneId: TIME_ZONE,
+        locale: 'en-US',
       });
       watchOrigin(context, new URL(server.url).origin, foreign);
       watchPolicy(context, violations);
+      if (options.at !== undefined) clock.set(options.at);
+      // Installed before the first page loads; from there it runs at the real pace.
+      await context.clock.install({ time: clock.now() });
       const page = await context.newPage();
       contexts.set(page, context);
       return page;

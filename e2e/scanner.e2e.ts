@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type FeedFormat, writeBarcodeFeed } from './barcodeFeed';
-import { DEMO_PASSWORD, type E2E, startE2E } from './harness';
+import { DEFAULT_MOMENT, DEMO_PASSWORD, type E2E, startE2E } from './harness';
 import { chooseClient } from './wizardSteps';
 
 interface DemoProduct {
@@ -112,9 +112,12 @@ async function scanWith(
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The local day `days` from today: as "Afati" shows it, and as a GS1 code carries it. */
+/**
+ * The day `days` after the page's today (every page starts at the harness's moment, in Tirane
+ * as this process is): as "Afati" shows it, and as a GS1 code carries it.
+ */
 function dayAhead(days: number): { shown: string; yymmdd: string } {
-  const date = new Date();
+  const date = new Date(DEFAULT_MOMENT);
   date.setDate(date.getDate() + days);
   const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
   return {

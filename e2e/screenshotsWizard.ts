@@ -28,7 +28,7 @@ export async function captureWizard(page: Page, out: string): Promise<string[]> 
   await page.getByLabel('Sasia').fill('12');
   await page.getByRole('button', { name: 'Afati' }).click();
   const picker = page.getByRole('dialog', { name: 'Afati' });
-  await picker.getByLabel('Data').fill(inDays(35));
+  await picker.getByLabel('Data').fill(await inDays(page, 35));
   await picker.getByRole('button', { name: 'Në rregull' }).click();
   await page.getByRole('button', { name: 'Shto në listë' }).click();
   await page.getByText('1 produkt i shtuar').waitFor();

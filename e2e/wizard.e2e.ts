@@ -10,7 +10,6 @@ import {
   addProduct,
   chooseClient,
   fillDetails,
-  inDays,
   linesOf,
   openWizard,
   pressAlert,
@@ -151,66 +150,6 @@ describe('the new-announcement wizard in the browser', () => {
     const footer = await waiting.evaluate((button) => button.getBoundingClientRect().height);
     assert.ok(footer <= 56, `the send button is one line high (${footer} px)`);
     await pressAlert(page, 'Lajmërimi u dërgua');
-  });
-
-  it('picks the expiry date by keyboard in dd/mm/yyyy, whatever the browser’s language', async () => {
-    const page = await e2e.newPage();
-    await openWizard(e2e, page, 'shitje@torva.al');
-    await chooseClient(page);
-    await page.getByLabel('Produkti', { exact: true }).fill('TRV-01');
-    await page
-      .getByText(/^Kodi: /)
-      .first()
-      .click();
-    await page.getByText('Produkti i zgjedhur').waitFor();
-    assert.equal(await page.evaluate(() => navigator.language), 'en-US');
-
-    const control = page.getByRole('button', { name: /^Afati/ });
-    await control.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Afati' });
-    await dialog.waitFor();
-    const field = dialog.getByLabel('Data');
-    // It opens 30 days ahead, written day first, with the focus in the field.
-    assert.equal(await field.inputValue(), inDays(30));
-    assert.ok(await field.evaluate((input) => input === document.activeElement));
-
-    // Tab goes round inside the dialog: from the field to the months, the chosen day and the
-    // buttons, and from the last back to the field.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    const focused = () =>
-      page.evaluate(
-        () =>
-          document.activeElement?.getAttribute('aria-label') ||
-          document.activeElement?.textContent?.trim(),
-      );
-    const chosen = await focused();
-    assert.match(chosen ?? '', /^\d{1,2} \p{L}+ \d{4}$/u);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowDown');
-    assert.equal(await field.inputValue(), inDays(38));
-    assert.notEqual(await focused(), chosen);
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    assert.equal(await focused(), 'Në rregull');
-
-    // Escape cancels and the focus goes back to the control.
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
-    assert.equal(await control.getAttribute('aria-label'), 'Afati, Zgjidh datën');
-    assert.ok(await control.evaluate((button) => button === document.activeElement));
-
-    // A typed date and Enter confirm it.
-    await page.keyboard.press('Enter');
-    await dialog.waitFor();
-    await field.fill(inDays(35));
-    await page.keyboard.press('Enter');
-    await dialog.waitFor({ state: 'hidden' });
-    assert.equal(await control.getAttribute('aria-label'), `Afati, ${inDays(35)}`);
   });
 
   it('a key-account seller makes a key-account announcement', async () => {

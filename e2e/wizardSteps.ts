@@ -43,13 +43,21 @@ export async function watchKeys(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __sentKeys: string[] }).__sentKeys);
 }
 
-/** The day `n` days from now as the date dialog's field takes it: dd/mm/yyyy. */
-export const inDays = (n: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-};
+/**
+ * The day `n` days from the page's today, by its own clock and time zone, as the date dialog's
+ * field takes it: dd/mm/yyyy.
+ */
+export function inDays(page: Page, n: number): Promise<string> {
+  return page.evaluate((days) => {
+    const date = new Date();
+    date.setDate(date.getDate() + days);
+    // No named function in here: the test runner's transform would name it through a helper
+    // the page does not have.
+    return [date.getDate(), date.getMonth() + 1, date.getFullYear()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('/');
+  }, n);
+}
 
 export async function pressAlert(page: Page, title: string) {
   const dialog = page.getByRole('alertdialog', { name: title });
@@ -87,7 +95,7 @@ export async function addProduct(page: Page, query: string, quantity: string) {
   await page.getByLabel('Sasia').fill(quantity);
   await page.getByRole('button', { name: 'Afati' }).click();
   const picker = page.getByRole('dialog', { name: 'Afati' });
-  await picker.getByLabel('Data').fill(inDays(35));
+  await picker.getByLabel('Data').fill(await inDays(page, 35));
   await picker.getByRole('button', { name: 'Në rregull' }).click();
   await page.getByRole('button', { name: 'Shto në listë' }).click();
 }

@@ -70,14 +70,16 @@ export function demoPasswordSetting(): string {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { port = 0, dataDir, dev = false, staticDir, host = '127.0.0.1' } = options;
+  const now = options.now ?? (() => new Date());
   const db = openDatabase(dataDir);
-  seedIfEmpty(db, options.demoPassword ?? demoPasswordSetting());
+  // The seeded announcements are dated back from the server's own today.
+  seedIfEmpty(db, options.demoPassword ?? demoPasswordSetting(), now().getTime());
   const photos = new PhotoStore(path.join(dataDir, 'photos'));
   photos.sweep(isRecordedPhoto(db));
 
   const context: ServerContext = {
     db,
-    now: options.now ?? (() => new Date()),
+    now,
     photos,
     throttle: new SignInThrottle(),
     faults: new FaultBook(),

@@ -130,7 +130,7 @@ export interface DevServer {
 }
 
 export async function startDevServer(
-  options: Pick<StartServerOptions, 'staticDir' | 'demoPassword'> = {},
+  options: Pick<StartServerOptions, 'staticDir' | 'demoPassword' | 'now'> = {},
 ): Promise<DevServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-reference-'));
   try {

@@ -42,7 +42,8 @@ export function openDatePicker(request: DatePickerRequest): void {
   publish(request);
 }
 
-const FOCUSABLE = 'input, textarea, button, [tabindex]:not([tabindex="-1"])';
+// The Tab stops: a control taken out of the tab order (tabindex -1) or disabled is none.
+const FOCUSABLE = ':is(input, textarea, button, [tabindex]):not([tabindex="-1"]):not(:disabled)';
 
 // The DOM's own key event: react-native-web hands it on unchanged.
 interface KeyEvent {

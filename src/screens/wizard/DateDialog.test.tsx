@@ -82,7 +82,7 @@ describe('the browser’s date dialog', () => {
     expect(field().props.value).toBe('25/12/2026');
     // Only one day of a month is a keyboard stop: the chosen one, or else the first.
     const days = screen.getAllByRole('button', { name: / janar 2027$/ });
-    const stops = days.filter((b) => b.props.focusable !== false);
+    const stops = days.filter((b) => b.props.tabIndex !== -1);
     expect(stops.map((b) => b.props.accessibilityLabel)).toEqual(['1 janar 2027']);
     fireEvent.press(screen.getByRole('button', { name: 'Muaji i kaluar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Muaji i kaluar' }));
@@ -96,12 +96,25 @@ describe('the browser’s date dialog', () => {
     ['ArrowUp', '24/12/2026', 'Dhjetor 2026'],
     ['PageDown', '31/1/2027', 'Janar 2027'],
     ['PageUp', '30/11/2026', 'Nëntor 2026'],
+    // 31 December 2026 is a Thursday.
+    ['Home', '28/12/2026', 'Dhjetor 2026'],
+    ['End', '3/1/2027', 'Janar 2027'],
   ])('moves the chosen day with %s', (key, chosen, month) => {
     const closed = open(new Date(2026, 11, 31));
     pressKey(key);
     expect(screen.getByText(month)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Në rregull' }));
     expect(closed.map(dayText)).toEqual([chosen]);
+  });
+
+  it('moves from the month’s first day when the chosen one is in another month', () => {
+    const closed = open(new Date(2026, 11, 25));
+    fireEvent.press(screen.getByRole('button', { name: 'Muaji tjetër' }));
+    pressKey('ArrowDown');
+    expect(screen.getByText('Janar 2027')).toBeTruthy();
+    expect(day('8 janar 2027').props.tabIndex).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Në rregull' }));
+    expect(closed.map(dayText)).toEqual(['8/1/2027']);
   });
 
   it('draws the chosen day in the brand colour, and its buttons as large as the app’s', () => {

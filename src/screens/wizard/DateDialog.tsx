@@ -4,11 +4,15 @@
  * every other button. Whatever the browser's language, it reads and writes dd/mm/yyyy.
  *
  * By keyboard: the field has the focus first (Enter confirms); Tab goes on to the months and to
- * the days, where only the chosen day is a stop, and the arrows move it (a day, a week; Page Up
- * and Page Down a month).
+ * the days, where only the chosen day is a stop (or the first day of a month that does not hold
+ * it), and the keys of a date grid move it: the arrows a day or a week, Page Up and Page Down a
+ * month, Home and End to the week's Monday and Sunday. Tab leaves the days for "Anulo".
+ *
+ * On a short or narrow screen (a phone held sideways, down to 320 × 320) the dialog scrolls, so
+ * "Anulo" and "Në rregull" can always be reached by touch.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DateDialogProps } from '../../platform/datePicker';
 import { FormField } from '../../ui/FormField';
@@ -23,6 +27,8 @@ const WEEKDAYS = ['Hë', 'Ma', 'Më', 'En', 'Pr', 'Sh', 'Di'];
 // The web's least touch size: this dialog is drawn only in the browser, where seven days of
 // the theme's 48 would not fit a 360 px screen.
 const CELL = 44;
+// The week's seven days, the dialog's sides and the screen's margin beside it.
+const ROOMY_WIDTH = 7 * CELL + 2 * (spacing.md + spacing.sm);
 
 const KEY_STEPS: Record<string, (date: Date) => Date> = {
   ArrowLeft: (date) => addDays(date, -1),
@@ -31,6 +37,9 @@ const KEY_STEPS: Record<string, (date: Date) => Date> = {
   ArrowDown: (date) => addDays(date, 7),
   PageUp: (date) => addMonths(date, -1),
   PageDown: (date) => addMonths(date, 1),
+  // Monday first: getDay() counts from Sunday.
+  Home: (date) => addDays(date, -((date.getDay() + 6) % 7)),
+  End: (date) => addDays(date, 6 - ((date.getDay() + 6) % 7)),
 };
 
 interface KeyEvent {
@@ -51,6 +60,7 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
   const [month, setMonth] = useState(() => localDay(start.getFullYear(), start.getMonth(), 1));
   const [error, setError] = useState('');
   const today = new Date();
+  const { width } = useWindowDimensions();
   const days = useRef(new Map<number, View>());
   // Set by an arrow key, so the focus follows the chosen day into a new render.
   const moved = useRef(false);
@@ -67,6 +77,10 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
     setMonth(localDay(date.getFullYear(), date.getMonth(), 1));
     setError('');
   };
+
+  const shownMonth = month.getMonth();
+  const shownYear = month.getFullYear();
+  const chosenShown = chosen.getMonth() === shownMonth && chosen.getFullYear() === shownYear;
 
   const type = (typed: string) => {
     setText(typed);
@@ -89,18 +103,24 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
     if (!step) return;
     event.preventDefault();
     moved.current = true;
-    choose(step(chosen));
+    // The keys move from the day that has the focus: the month's first when the chosen day is
+    // in another month.
+    choose(step(chosenShown ? chosen : month));
   };
-
-  const shownMonth = month.getMonth();
-  const shownYear = month.getFullYear();
-  const chosenShown = chosen.getMonth() === shownMonth && chosen.getFullYear() === shownYear;
   // react-native-web hands the DOM's key event to a view; the phone's types do not know it.
   const gridKeys = { onKeyDown: onGridKey } as Record<string, unknown>;
 
   return (
-    <View style={styles.backdrop}>
-      <View role="dialog" aria-modal aria-label="Afati" style={styles.dialog}>
+    <ScrollView
+      style={styles.backdrop}
+      contentContainerStyle={[styles.backdropContent, width < ROOMY_WIDTH ? styles.narrow : null]}
+    >
+      <View
+        role="dialog"
+        aria-modal
+        aria-label="Afati"
+        style={[styles.dialog, width < ROOMY_WIDTH ? styles.narrowDialog : null]}
+      >
         <Text role="heading" style={styles.title}>
           Afati
         </Text>
@@ -157,7 +177,9 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
                     accessibilityLabel={`${day.getDate()} ${monthName(shownMonth)} ${shownYear}`}
                     aria-pressed={isChosen}
                     aria-current={isToday ? 'date' : undefined}
-                    focusable={stop}
+                    // react-native-web draws a day as a <button>, which `focusable` leaves in
+                    // the tab order; its Pressable takes tabIndex itself.
+                    tabIndex={stop ? 0 : -1}
                     onPress={() => choose(day)}
                     style={({ pressed }) => [
                       styles.cell,
@@ -186,7 +208,7 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
           <PrimaryButton style={styles.button} label="Në rregull" onPress={confirm} />
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -213,16 +235,22 @@ function MonthButton({
 
 const styles = StyleSheet.create({
   backdrop: {
-    alignItems: 'center',
     backgroundColor: 'rgba(24, 26, 27, 0.45)',
     bottom: 0,
-    justifyContent: 'center',
     left: 0,
-    padding: spacing.sm,
     position: 'absolute',
     right: 0,
     top: 0,
   },
+  backdropContent: {
+    alignItems: 'center',
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.sm,
+  },
+  // Below 356 px the week keeps its 44 px days and the sides give way.
+  narrow: { paddingHorizontal: 0 },
+  narrowDialog: { paddingHorizontal: spacing.xs },
   dialog: {
     backgroundColor: colors.surface,
     borderRadius: radii.panel,
