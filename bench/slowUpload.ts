@@ -17,8 +17,10 @@ import { callServer } from '../test/devServer';
 
 const LIMIT_MS = environment.requestTimeoutMs;
 
-function expiry(): string {
-  const date = new Date(Date.now() + 35 * 86400000);
+/** 35 days after the server's today (the harness's clock). */
+function expiry(today: Date): string {
+  const date = new Date(today);
+  date.setDate(date.getDate() + 35);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
@@ -88,7 +90,12 @@ async function main() {
             request.onerror = () => resolve('failed');
             request.send(form);
           }),
-        { token: login.access_token, userId: login.user.id, limit: LIMIT_MS, afati: expiry() },
+        {
+          token: login.access_token,
+          userId: login.user.id,
+          limit: LIMIT_MS,
+          afati: expiry(e2e.now()),
+        },
       );
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
