@@ -48,10 +48,15 @@ afterEach(async () => {
   await server.dev.clearFaults();
 });
 
+// The dates are judged from a fixed noon with no clock change within 50 days either side.
+const TODAY = new Date(2026, 5, 10, 12, 0);
+const today = () => new Date(TODAY);
+
 function setup(network: NetworkStatus = 'online') {
-  return renderHook((props: { network: NetworkStatus }) => useProductStep(props.network), {
-    initialProps: { network },
-  });
+  return renderHook(
+    (props: { network: NetworkStatus }) => useProductStep(props.network, undefined, 0, today),
+    { initialProps: { network } },
+  );
 }
 
 type Hook = ReturnType<typeof setup>;
@@ -220,7 +225,7 @@ describe('a scanned GS1 code', () => {
   afterAll(() => cacheReferenceData([], cached));
 
   const inDays = (n: number) => {
-    const date = new Date();
+    const date = today();
     date.setHours(0, 0, 0, 0);
     date.setDate(date.getDate() + n);
     return date;
@@ -358,7 +363,7 @@ describe('the scanner layer', () => {
 
 describe('adding a product', () => {
   const days = (n: number) => {
-    const d = new Date();
+    const d = today();
     d.setHours(12, 0, 0, 0);
     d.setDate(d.getDate() + n);
     return d;

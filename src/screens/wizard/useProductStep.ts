@@ -53,10 +53,14 @@ async function findScannedProducts(lookup: ScanLookup, offline: boolean): Promis
 
 const NO_LINES: ProductLine[] = [];
 
+const currentMoment = () => new Date();
+
+/** `today` is the clock the dates are judged by: the phone's own unless a test sets one. */
 export function useProductStep(
   network: NetworkStatus,
   initialLines: ProductLine[] = NO_LINES,
   phoneRefreshed = 0,
+  today: () => Date = currentMoment,
 ) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Product | null>(null);
@@ -103,11 +107,14 @@ export function useProductStep(
 
   const changeQuantity = useCallback((typed: string) => setQuantityText(digitsOnly(typed)), []);
 
-  const confirmDate = useCallback((date: Date) => {
-    const chosen = formatExpiryText(date);
-    setExpiryText(chosen);
-    setDateMessage(dateMessageOf(chosen));
-  }, []);
+  const confirmDate = useCallback(
+    (date: Date) => {
+      const chosen = formatExpiryText(date);
+      setExpiryText(chosen);
+      setDateMessage(dateMessageOf(chosen, today()));
+    },
+    [today],
+  );
 
   const openBarcodeScanner = useCallback(async () => {
     if (!cameraPermission?.granted) {
@@ -135,7 +142,7 @@ export function useProductStep(
     // `raw` is what the phone's reader read before it tidied the text for showing.
     async (read: { data: string; raw?: string }) => {
       if (scanInHandRef.current) return;
-      const lookup = scanLookup(read);
+      const lookup = scanLookup(read, today());
       if (!lookup) return;
       const { code, candidates } = lookup;
       scanInHandRef.current = true;
@@ -174,7 +181,7 @@ export function useProductStep(
         showAlert('Produkti nuk u gjet', `Nuk u gjet produkt me barkodin ${code}.`);
       }
     },
-    [offline, chooseProduct, confirmDate, setResults, mounted],
+    [offline, chooseProduct, confirmDate, setResults, mounted, today],
   );
 
   const addProduct = useCallback(() => {
@@ -187,7 +194,7 @@ export function useProductStep(
       showAlert('Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.');
       return;
     }
-    const verdict = validateExpiryDate(expiryText);
+    const verdict = validateExpiryDate(expiryText, today());
     if (!verdict.valid) {
       setDateMessage(verdict.error ?? '');
       return;
@@ -212,7 +219,7 @@ export function useProductStep(
     setExpiryText('');
     setDateMessage('');
     setUnit(DEFAULT_UNIT);
-  }, [selected, quantityText, expiryText, unit]);
+  }, [selected, quantityText, expiryText, unit, today]);
 
   const removeLine = useCallback(
     (index: number) => setLines((current) => current.filter((_, at) => at !== index)),
