@@ -7,6 +7,9 @@
  * No outcome may hang on the day, the hour or the machine's time zone the suite runs on: the
  * page, the server and this process all keep Tirane's time, and the page and the server share
  * one clock that starts at a fixed moment (a page may name its own) and runs on from there.
+ * What the browser stamps by itself keeps the real time: a file's `lastModified` in the private
+ * file system is compared with the page's clock only by the sweep of orphan photo folders,
+ * which no test here waits for.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
