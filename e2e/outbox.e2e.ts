@@ -167,6 +167,51 @@ describe('the outbox in the browser', () => {
     assert.deepEqual(await queueFolders(page), []);
   });
 
+  it('a resend whose answer is lost leaves it unconfirmed; "Ndrysho" sends it with its own key and finds it arrived', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await queueOffline(page, 'shitje@torva.al', 'Do të humbasë përgjigjja');
+    await e2e.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 422,
+      body: { message: 'Klienti është bllokuar për lajmërime.' },
+    });
+    await e2e.setOffline(page, false);
+    await page.waitForFunction(
+      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
+    );
+    await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
+    await page.getByText('Kërkon kontroll', { exact: true }).click();
+    await page.getByText('Gjendja').waitFor();
+
+    // The server commits the resend, and its answer never reaches the page. (Not the server's
+    // dropped connection: the browser sends a request again by itself when a kept-alive
+    // connection closes without an answer.)
+    await page.route(
+      '**/api/formulari',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Dërgo përsëri' }).click();
+    await page.getByText('Dërgimi nuk u konfirmua: po kontrollohet…').last().waitFor();
+
+    await page.getByRole('button', { name: 'Ndrysho' }).click();
+    const arrived = page.getByRole('alertdialog', { name: 'Lajmërimi kishte arritur' });
+    await arrived.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Ky lajmërim nuk është më në telefon.').waitFor();
+
+    // One key throughout, and one announcement under it: no edit was opened.
+    const [key, ...others] = await sentKeys();
+    assert.deepEqual(others, []);
+    const received = (await e2e.dev.received(key)) as { count: number; attempts: number };
+    assert.deepEqual([received.count, received.attempts], [1, 2]);
+    assert.deepEqual(await queueFolders(page), []);
+  });
+
   it('"Fshi" removes an item and its photos', async () => {
     const page = await e2e.newPage();
     await queueOffline(page, 'sales@torva.al', 'Do të fshihet');

@@ -141,6 +141,7 @@ describe('a new install', () => {
         'client',
         'last_status',
         'last_errors',
+        'unconfirmed',
       ]);
       raw
         .prepare(
@@ -284,6 +285,7 @@ describe('a store whose queue was made before the answer’s status was kept', (
       'client',
       'last_status',
       'last_errors',
+      'unconfirmed',
     ]);
     expect(
       items.map(({ id, status, lastError, lastStatus }) => ({ id, status, lastError, lastStatus })),

@@ -84,7 +84,8 @@ CREATE TABLE IF NOT EXISTS pending_announcements (
   payload TEXT NOT NULL,
   client TEXT NOT NULL,
   last_status INTEGER,
-  last_errors TEXT
+  last_errors TEXT,
+  unconfirmed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS pending_announcements_user_created
   ON pending_announcements (user_id, created_at DESC);
@@ -125,6 +126,12 @@ ALTER TABLE pending_announcements ADD COLUMN last_status INTEGER;
 // reason and status, and show no field.
 const ADD_LAST_ERRORS = `
 ALTER TABLE pending_announcements ADD COLUMN last_errors TEXT;
+`;
+
+// Queues made before an attempt without an answer was noted: their rows read as settled,
+// which is all that an older version could know of them.
+const ADD_UNCONFIRMED = `
+ALTER TABLE pending_announcements ADD COLUMN unconfirmed INTEGER NOT NULL DEFAULT 0;
 `;
 
 // Needs the search column, so it comes after the migration.
@@ -414,6 +421,9 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   }
   if (!queueColumns.some((column) => column.name === 'last_errors')) {
     await db.execAsync(ADD_LAST_ERRORS);
+  }
+  if (!queueColumns.some((column) => column.name === 'unconfirmed')) {
+    await db.execAsync(ADD_UNCONFIRMED);
   }
   await addLaterTables(db);
   const trigramSearch = await hasTrigramSearch(db);

@@ -86,6 +86,8 @@ export type OutboxChange =
   | { kind: 'sending'; id: string | null; percent: number | null }
   | { kind: 'sent'; id: string }
   | { kind: 'refused'; id: string }
+  /** Its attempt got no answer: it may have arrived, and waits for a send with its key. */
+  | { kind: 'unconfirmed'; id: string }
   | { kind: 'removed'; id: string }
   | { kind: 'edited'; id: string; draftKey: string }
   | { kind: 'editEnded'; draftKey: string };
@@ -170,7 +172,7 @@ async function insertRow(db: SQLiteDatabase, item: PendingAnnouncement) {
   await db.runAsync(
     'INSERT OR REPLACE INTO pending_announcements ' +
       '(id, user_id, account_type, created_at, status, last_error, last_status, last_errors, ' +
-      'payload, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'payload, client, unconfirmed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     item.id,
     item.userId,
     item.accountType,
@@ -181,6 +183,7 @@ async function insertRow(db: SQLiteDatabase, item: PendingAnnouncement) {
     hasErrors(item.lastErrors) ? JSON.stringify(item.lastErrors) : null,
     JSON.stringify(item.input),
     JSON.stringify(item.client),
+    item.unconfirmed ? 1 : 0,
   );
 }
 
@@ -191,7 +194,7 @@ export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Pro
 
 const COLUMNS =
   'id, user_id, account_type, created_at, status, last_error, last_status, last_errors, ' +
-  'payload, client';
+  'payload, client, unconfirmed';
 
 /** The draft of an open edit of the row: while there is one, no road sends the row. */
 const EDIT_KEY =
@@ -219,6 +222,7 @@ async function fromRows(rows: unknown[]): Promise<PendingAnnouncement[]> {
     };
     if (row.last_error !== null) item.lastError = row.last_error;
     if (row.last_status !== null) item.lastStatus = row.last_status;
+    if (row.unconfirmed !== 0) item.unconfirmed = true;
     if (row.last_errors !== null) {
       const errors = parsedOrThrow(
         schemas.fieldErrorsSchema,
@@ -283,21 +287,24 @@ export async function deletePendingAnnouncement(id: string): Promise<void> {
 
 /**
  * `status` is that of the server's answer, none when the attempt failed on the phone;
- * `errors` the answer's `errors` by field, kept with the item for the outbox and its edit.
+ * `errors` the answer's `errors` by field, kept with the item for the outbox and its edit;
+ * `unconfirmed` whether the server may still hold it (see queueSync.ts), settled when not given.
  */
 export async function markPendingAnnouncementFailed(
   id: string,
   reason: string,
   status?: number,
   errors?: FieldErrors,
+  unconfirmed = false,
 ): Promise<void> {
   const db = await store();
   await db.runAsync(
     "UPDATE pending_announcements SET status = 'failed', last_error = ?, last_status = ?, " +
-      'last_errors = ? WHERE id = ?',
+      'last_errors = ?, unconfirmed = ? WHERE id = ?',
     reason,
     status ?? null,
     hasErrors(errors) ? JSON.stringify(errors) : null,
+    unconfirmed ? 1 : 0,
     id,
   );
   changed({ kind: 'refused', id });
@@ -327,29 +334,68 @@ export async function editedItemOf(draftKey: string): Promise<string | null> {
   return row?.pending_id ?? null;
 }
 
+export type EditOpening =
+  /** The edit is open: its draft as written. */
+  | { kind: 'opened'; draft: DraftContent }
+  /** The item is no longer on the phone (sent by another road, or removed). */
+  | { kind: 'gone' }
+  /** The send that settled it found it on the server: it has gone as sent. */
+  | { kind: 'sent' }
+  /** It may have arrived and could not be settled now: offline, or no answer again. */
+  | { kind: 'unconfirmed'; offline: boolean };
+
+export interface EditOptions {
+  /** The user's unfinished draft, which the edit replaces in the same transaction. */
+  replacing?: string | null;
+}
+
 /**
  * Opens an edit of the user's item: its content becomes a draft under a new key, linked to
  * the item, with the refusal's errors on its fields and its step the first that has one.
- * Null when the item is no longer on the phone. Waits while the item is in flight.
+ * Waits while the item is in flight. A new key is made only for an item the server does not
+ * hold: one whose last attempt got no answer is first sent once with its own key (online),
+ * which the server answers with what it holds, and the edit opens only after a refusal.
  */
-export function openEdit(userId: number, id: string): Promise<DraftContent | null> {
-  return outsideFlight(id, async () => {
-    const item = await getPendingAnnouncement(userId, id);
-    if (!item) return null;
-    const key = Crypto.randomUUID();
-    const content = draftFromPending(item, key, firstStepWithError(item.lastErrors));
-    const saved = await writeDraft(content, (txn) =>
-      txn
-        .runAsync(
-          'INSERT OR REPLACE INTO outbox_edits (draft_key, pending_id) VALUES (?, ?)',
-          key,
-          id,
-        )
-        .then(() => undefined),
+export async function openEdit(
+  userId: number,
+  id: string,
+  options: EditOptions = {},
+): Promise<EditOpening> {
+  const opening = await outsideFlight(id, () => openSettled(userId, id, options));
+  if (opening.kind !== 'unconfirmed') return opening;
+  if (!(await isPhoneOnline())) return { kind: 'unconfirmed', offline: true };
+  const { sent } = await sendQueuedItem(userId, id);
+  const settled = await outsideFlight(id, () => openSettled(userId, id, options));
+  return settled.kind === 'gone' && sent > 0 ? { kind: 'sent' } : settled;
+}
+
+async function openSettled(
+  userId: number,
+  id: string,
+  { replacing = null }: EditOptions,
+): Promise<EditOpening> {
+  const item = await getPendingAnnouncement(userId, id);
+  if (!item) return { kind: 'gone' };
+  if (item.unconfirmed) return { kind: 'unconfirmed', offline: false };
+  const key = Crypto.randomUUID();
+  const content = draftFromPending(item, key, firstStepWithError(item.lastErrors));
+  const draft = await writeDraft(content, async (txn) => {
+    if (replacing !== null) {
+      await deleteDraftRow(txn, replacing);
+      await txn.runAsync('DELETE FROM outbox_edits WHERE draft_key = ?', replacing);
+    }
+    await txn.runAsync(
+      'INSERT OR REPLACE INTO outbox_edits (draft_key, pending_id) VALUES (?, ?)',
+      key,
+      id,
     );
-    changed({ kind: 'edited', id, draftKey: key });
-    return saved;
   });
+  if (replacing !== null) {
+    await removeDraftPhotos(replacing);
+    changed({ kind: 'editEnded', draftKey: replacing });
+  }
+  changed({ kind: 'edited', id, draftKey: key });
+  return { kind: 'opened', draft };
 }
 
 /** The wizard's step of a field's error: the client, a product line, or the details. */
@@ -426,8 +472,15 @@ async function afterReplaced(replaced: string | null) {
   changed({ kind: 'removed', id: replaced });
 }
 
-/** The wizard's announcement queued on the phone, its photos copied into the queue's folder. */
-async function queueForLater(input: AnnouncementInput, client: Client): Promise<void> {
+/**
+ * The wizard's announcement queued on the phone, its photos copied into the queue's folder;
+ * `unconfirmed` when it went out and got no answer.
+ */
+async function queueForLater(
+  input: AnnouncementInput,
+  client: Client,
+  unconfirmed: boolean,
+): Promise<void> {
   const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
   await enqueueEndingDraft({
     id: input.idempotencyKey,
@@ -435,6 +488,7 @@ async function queueForLater(input: AnnouncementInput, client: Client): Promise<
     accountType: input.accountType,
     createdAt: new Date().toISOString(),
     status: 'pending',
+    ...(unconfirmed ? { unconfirmed: true as const } : {}),
     client,
     input: { ...input, photos: copies },
   });
@@ -490,7 +544,7 @@ export async function submitAnnouncement(
 ): Promise<Submission> {
   if (offline) {
     try {
-      await queueForLater(input, client);
+      await queueForLater(input, client, false);
       return { kind: 'queued' };
     } catch (error) {
       return { kind: 'failed', error };
@@ -503,7 +557,7 @@ export async function submitAnnouncement(
     if (!isApiError(error) || hasResponse(error)) return { kind: 'failed', error };
     // No answer came: the server may or may not hold it; the queue resends the same key.
     try {
-      await queueForLater(input, client);
+      await queueForLater(input, client, true);
       return { kind: 'queued' };
     } catch {
       return { kind: 'notQueued' };
@@ -536,6 +590,11 @@ const queueAccess: QueueAccess = {
     );
     return fromRow(row);
   },
+  async sending(id) {
+    const db = await store();
+    await db.runAsync('UPDATE pending_announcements SET unconfirmed = 1 WHERE id = ?', id);
+  },
+  unanswered: (id) => changed({ kind: 'unconfirmed', id }),
   accepted: async (id) => {
     await deleteRowAndPhotos(id);
     changed({ kind: 'sent', id });

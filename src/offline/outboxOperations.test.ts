@@ -57,6 +57,13 @@ async function refusedItem(): Promise<PendingAnnouncement> {
   return (await getPendingAnnouncement(seller.id, item.id))!;
 }
 
+/** The draft of an edit that opens. */
+async function editDraft(id: string): Promise<DraftContent> {
+  const opening = await openEdit(seller.id, id);
+  if (opening.kind !== 'opened') throw new Error(`The edit did not open: ${opening.kind}`);
+  return opening.draft;
+}
+
 /** The draft's content as the user corrected it, as the wizard submits it. */
 const corrected = (draft: DraftContent) => ({
   idempotencyKey: draft.key,
@@ -97,15 +104,15 @@ describe('a refusal of the server’s form check', () => {
   it('opens as a draft on the first step with an error, the errors on its fields', async () => {
     const item = await refusedItem();
 
-    const draft = await openEdit(seller.id, item.id);
+    const draft = await editDraft(item.id);
 
     expect(draft).toMatchObject({ step: 2, fieldErrors: item.lastErrors, city: '' });
     expect(await readDraft(seller.id, 'standard')).toMatchObject({
-      key: draft!.key,
+      key: draft.key,
       step: 2,
       fieldErrors: item.lastErrors,
     });
-    expect(await editOf(item.id)).toBe(draft!.key);
+    expect(await editOf(item.id)).toBe(draft.key);
   });
 
   it('a refusal without errors by field keeps none, and its edit opens on the details', async () => {
@@ -116,7 +123,7 @@ describe('a refusal of the server’s form check', () => {
     const refused = await getPendingAnnouncement(seller.id, item.id);
     expect(refused).toMatchObject({ lastError: 'Jo.', lastStatus: 422 });
     expect(refused).not.toHaveProperty('lastErrors');
-    expect(await openEdit(seller.id, item.id)).toMatchObject({ step: 3 });
+    expect(await editDraft(item.id)).toMatchObject({ step: 3 });
   });
 });
 
@@ -128,8 +135,8 @@ describe('what the subscribers are told', () => {
       const accepted = await queueAnnouncement({ userId: seller.id, photos: 1 });
       const refused = await queueAnnouncement({ userId: seller.id, city: '' });
       await sendQueue(seller.id);
-      const draft = await openEdit(seller.id, refused.id);
-      await endDraft(draft!.key);
+      const draft = await editDraft(refused.id);
+      await endDraft(draft.key);
       await deleteQueuedItem(refused.id);
 
       expect(heard.filter((change) => change.kind !== 'sending')).toEqual([
@@ -137,8 +144,8 @@ describe('what the subscribers are told', () => {
         { kind: 'queued', id: refused.id },
         { kind: 'sent', id: accepted.id },
         { kind: 'refused', id: refused.id },
-        { kind: 'edited', id: refused.id, draftKey: draft!.key },
-        { kind: 'editEnded', draftKey: draft!.key },
+        { kind: 'edited', id: refused.id, draftKey: draft.key },
+        { kind: 'editEnded', draftKey: draft.key },
         { kind: 'removed', id: refused.id },
       ]);
       expect(heard).toContainEqual({ kind: 'sending', id: accepted.id, percent: 100 });
@@ -167,7 +174,7 @@ describe('an item whose edit is open', () => {
 
   it('the strip pressed while the corrected draft is sent: one announcement on the server', async () => {
     const item = await refusedItem();
-    const draft = (await openEdit(seller.id, item.id))!;
+    const draft = await editDraft(item.id);
 
     const [, submitted] = await Promise.all([
       sendQueue(seller.id),
@@ -192,14 +199,14 @@ describe('an item whose edit is open', () => {
     const opened = openEdit(seller.id, item.id);
 
     expect(await sending).toMatchObject({ sent: 1 });
-    expect(await opened).toBeNull();
+    expect(await opened).toEqual({ kind: 'gone' });
     expect(await readDraft(seller.id, 'standard')).toBeNull();
     expect((await server.dev.received(item.id)).count).toBe(1);
   });
 
   it('"Fillo nga e para" ends the hold: the item is sent again like any other', async () => {
     const item = await queueAnnouncement({ userId: seller.id });
-    const draft = (await openEdit(seller.id, item.id))!;
+    const draft = await editDraft(item.id);
 
     await endDraft(draft.key);
 
@@ -222,7 +229,7 @@ describe('an item whose edit is open', () => {
 
   it('loses its hold when its draft is emptied, and the stale link is swept at the next open', async () => {
     const item = await queueAnnouncement({ userId: seller.id });
-    const draft = (await openEdit(seller.id, item.id))!;
+    const draft = await editDraft(item.id);
     const db = await database();
     await db.runAsync('DELETE FROM drafts WHERE idempotency_key = ?', draft.key);
 
@@ -234,11 +241,147 @@ describe('an item whose edit is open', () => {
   });
 });
 
+describe('an item whose send was committed and its answer lost', () => {
+  /** A refused item the user sends again ("Dërgo përsëri"): the server commits it, the answer is lost. */
+  async function resentAndLost(fields: { city?: string } = {}): Promise<PendingAnnouncement> {
+    const item = await queueAnnouncement({
+      userId: seller.id,
+      photos: 1,
+      ...fields,
+      refused: { reason: 'Jo.', status: 422 },
+    });
+    await server.dev.fault({ path: PATH, drop: true });
+    expect(await sendQueuedItem(seller.id, item.id)).toMatchObject({ connectionLost: true });
+    return (await getPendingAnnouncement(seller.id, item.id))!;
+  }
+
+  /** One announcement on the server for the item, and nothing of it left on the phone. */
+  async function sentOnceAndPhoneClean(id: string) {
+    expect((await server.dev.received(id)).count).toBe(1);
+    expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
+    expect(photoFolderExists(id)).toBe(false);
+    expect(await (await database()).getAllAsync('SELECT * FROM outbox_edits')).toEqual([]);
+  }
+
+  it('is unconfirmed, and "Ndrysho" sends it with its own key first: the server had it', async () => {
+    const item = await resentAndLost();
+    expect(item).toMatchObject({ status: 'failed', lastStatus: 422, unconfirmed: true });
+
+    expect(await openEdit(seller.id, item.id)).toEqual({ kind: 'sent' });
+
+    expect((await server.dev.received(item.id)).attempts).toBe(2);
+    await sentOnceAndPhoneClean(item.id);
+  });
+
+  it('opens the edit once the send with its own key is refused again', async () => {
+    // The server's own form check refuses this one, so the lost attempt committed nothing.
+    const item = await resentAndLost({ city: '' });
+    expect(item).toMatchObject({ unconfirmed: true });
+
+    const opening = await openEdit(seller.id, item.id);
+
+    expect(opening).toMatchObject({ kind: 'opened', draft: { step: 3, city: '' } });
+    expect(await getPendingAnnouncement(seller.id, item.id)).not.toHaveProperty('unconfirmed');
+    const draft = (opening as { draft: DraftContent }).draft;
+    await submitAnnouncement(corrected(draft), draft.client!, { offline: false });
+    expect((await server.dev.received(item.id)).count).toBe(0);
+    await sentOnceAndPhoneClean(draft.key);
+  });
+
+  it('the strip in flight and lost while "Ndrysho" waits: the edit sends it again, not a new key', async () => {
+    const item = await queueAnnouncement({
+      userId: seller.id,
+      refused: { reason: 'Jo.', status: 422 },
+    });
+    await server.dev.fault({ path: PATH, delayMs: 200, drop: true });
+    const strip = sendQueue(seller.id);
+    while (currentSendState().inFlight !== item.id) await new Promise((r) => setTimeout(r, 5));
+
+    const opening = openEdit(seller.id, item.id);
+
+    expect(await strip).toMatchObject({ connectionLost: true });
+    expect(await opening).toEqual({ kind: 'sent' });
+    await sentOnceAndPhoneClean(item.id);
+  });
+
+  it('offline, "Ndrysho" opens nothing and says so; the connection back, it is sent by itself', async () => {
+    const item = await resentAndLost();
+    netInfo.setState({ isConnected: false, isInternetReachable: false });
+    try {
+      expect(await openEdit(seller.id, item.id)).toEqual({ kind: 'unconfirmed', offline: true });
+      expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 1, held: 0 });
+      expect((await server.dev.received(item.id)).attempts).toBe(1);
+    } finally {
+      netInfo.setState({ isConnected: true, isInternetReachable: true });
+    }
+
+    await sendWhenConnected(seller.id);
+
+    await sentOnceAndPhoneClean(item.id);
+  });
+
+  it('no answer to the send with its own key either: still no edit, and the next send settles it', async () => {
+    const item = await resentAndLost();
+    await server.dev.fault({ path: PATH, drop: true });
+
+    expect(await openEdit(seller.id, item.id)).toEqual({ kind: 'unconfirmed', offline: false });
+    expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 1, held: 0 });
+
+    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+    await sentOnceAndPhoneClean(item.id);
+  });
+
+  it('queued by the wizard after its send got no answer, it is unconfirmed too', async () => {
+    const draft = { ...(await editDraft((await queueAnnouncement({ userId: seller.id })).id)) };
+    await server.dev.fault({ path: PATH, drop: true });
+
+    expect(await submitAnnouncement(corrected(draft), draft.client!, { offline: false })).toEqual({
+      kind: 'queued',
+    });
+
+    expect(await getPendingAnnouncement(seller.id, draft.key)).toMatchObject({
+      status: 'pending',
+      unconfirmed: true,
+    });
+    // Still connected: the queue goes out at once, by itself or by the strip.
+    await sendQueue(seller.id);
+    await sentOnceAndPhoneClean(draft.key);
+  });
+
+  it.each([
+    ['the note before the request', /SET unconfirmed = 1/, 0],
+    ['the removal after the acceptance', /DELETE FROM pending_announcements/, 1],
+  ])(
+    'stopped at %s, the item is never opened under a new key while the server may hold it',
+    async (_point, statement, held) => {
+      const item = await queueAnnouncement({
+        userId: seller.id,
+        refused: { reason: 'Jo.', status: 422 },
+      });
+      sqliteControl.failWhen(statement);
+      await expect(sendQueuedItem(seller.id, item.id)).rejects.toThrow(/injected/);
+      sqliteControl.reset();
+      expect((await server.dev.received(item.id)).count).toBe(held);
+
+      const opening = await openEdit(seller.id, item.id);
+
+      if (held === 1) {
+        expect(opening).toEqual({ kind: 'sent' });
+        await sentOnceAndPhoneClean(item.id);
+      } else {
+        // Nothing went out: it is still the refused item, and its edit opens at once.
+        expect(opening).toMatchObject({ kind: 'opened' });
+        expect((await server.dev.received(item.id)).attempts).toBe(0);
+      }
+    },
+  );
+});
+
 describe('an operation stopped at any of its statements', () => {
   // A failing statement rolls its transaction back, as a kill before the commit would.
   async function openedEdit() {
     const item = await refusedItem();
-    const draft = (await openEdit(seller.id, item.id))!;
+    const draft = await editDraft(item.id);
     return { item, draft };
   }
 
@@ -318,7 +461,7 @@ describe('a queued item, offline', () => {
   it('is queued by the wizard’s one request to the outbox, and not sent', async () => {
     netInfo.setState({ isConnected: false, isInternetReachable: false });
     const item = await queueAnnouncement({ userId: seller.id });
-    const draft = (await openEdit(seller.id, item.id))!;
+    const draft = await editDraft(item.id);
     try {
       const outcome = await submitAnnouncement(corrected(draft), draft.client!, {
         offline: true,

@@ -4,9 +4,13 @@
  * queue) hands in; this loop only decides what each answer means.
  *
  * Failure modes:
- * - No answer (no connection, time-out): the run stops and that item stays as it was. The
- *   server may have accepted it; the next run sends it again with the same idempotency key,
- *   and the server treats the repeat as the same announcement.
+ * - Each attempt is noted on the item before it goes out (`sending`), so an attempt that
+ *   gets no answer, or whose app is killed before the answer, leaves the item unconfirmed:
+ *   the server may hold it. Only an answer that speaks for the key settles that (see
+ *   `settlesKey`); until then no road may replace the item under a new key.
+ * - No answer (no connection, time-out): the run stops and that item stays as it was,
+ *   unconfirmed. The next run sends it again with the same idempotency key, and the server
+ *   answers the repeat with its first answer.
  * - A refusal (any status but 401) or a failure on the phone marks the item "failed" with
  *   the reason (and the answer's `errors` by field, when it has them) and the run goes on. A 401 marks the item and stops: the session is over.
  * - When listing the queue or marking an item fails, the run fails with that failure;
@@ -43,9 +47,35 @@ export interface QueueAccess {
   list(userId: number): Promise<PendingAnnouncement[]>;
   /** The item as it is now; null once it is gone or may not be sent (being changed). */
   read(userId: number, id: string): Promise<PendingAnnouncement | null>;
+  /** Its attempt is about to go out: until an answer settles it, it may have arrived. */
+  sending(id: string): Promise<void>;
+  /** Its attempt got no answer: it stays as `sending` left it, unconfirmed. */
+  unanswered(id: string): void;
   /** The server accepted it: row and photos go. */
   accepted(id: string): Promise<void>;
-  refused(id: string, reason: string, status?: number, errors?: FieldErrors): Promise<void>;
+  /** `unconfirmed`: whether the server may still hold it after this answer. */
+  refused(
+    id: string,
+    reason: string,
+    status: number | undefined,
+    errors: FieldErrors,
+    unconfirmed: boolean,
+  ): Promise<void>;
+}
+
+/** Answers given before the server looks at the key: the session, the position, "not now". */
+const BEFORE_THE_KEY = new Set([401, 403, 408, 429]);
+
+/**
+ * Whether an answer with this status tells what the server holds under the key. The server
+ * answers a key it holds with its first answer, so an acceptance or a refusal of the form
+ * settles an earlier attempt that got none. Answers given before the key is looked at leave
+ * the item as it was; a 5xx may come from a server, or a gateway before it, that failed after
+ * the announcement was recorded, so it settles nothing and leaves it unconfirmed.
+ */
+export function unconfirmedAfter(status: number | undefined, before: boolean): boolean {
+  if (status === undefined || BEFORE_THE_KEY.has(status)) return before;
+  return status >= 500;
 }
 
 export interface SyncOptions {
@@ -79,24 +109,32 @@ export async function runQueueSync(
         vanished += 1;
         continue;
       }
+      // Noted before the request, so that a kill during it leaves the item unconfirmed too.
+      await queue.sending(item.id);
       try {
         const send: SendOptions = onProgress
           ? { onProgress: (share) => onProgress(item.id, share) }
           : {};
         await createAnnouncement(item.input, send);
-        await queue.accepted(item.id);
-        sent += 1;
       } catch (error) {
         if (isApiError(error) && !hasResponse(error)) {
+          queue.unanswered(item.id);
           connectionLost = true;
           break;
         }
         const status = hasResponse(error) ? error.response.status : undefined;
         const errors = hasResponse(error) ? serverFieldErrors(error) : {};
-        await queue.refused(item.id, failureReason(error), status, errors);
+        // A failure on the phone (a photo copy gone) sent nothing: the item is as it was.
+        const unconfirmed = unconfirmedAfter(status, item.unconfirmed === true);
+        await queue.refused(item.id, failureReason(error), status, errors, unconfirmed);
         failed += 1;
         if (status === 401) break;
+        continue;
       }
+      // Outside the attempt: a failed removal fails the run and leaves the item unconfirmed,
+      // never refused, since the server holds it.
+      await queue.accepted(item.id);
+      sent += 1;
     }
   } finally {
     onAttempt?.(null);

@@ -5,6 +5,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { setApiAccessToken } from '../api/apiClient';
 import {
   deleteQueuedItem,
+  getPendingAnnouncement,
   getPendingAnnouncements,
   sendQueue,
   sendQueueAutomatically,
@@ -76,14 +77,24 @@ describe('the state of an item after a real answer', () => {
     });
   });
 
-  it('keeps a refused item refused, with its reason, when sending it again gets no answer', async () => {
+  it('makes a refused item unconfirmed when sending it again gets no answer, and sends it by itself', async () => {
     const item = await queueAnnouncement({
       userId: seller.id,
       refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
     });
     await server.dev.fault({ method: 'POST', path: PATH, drop: true });
     expect((await sendQueuedItem(seller.id, item.id)).connectionLost).toBe(true);
-    expect(await states()).toEqual([{ kind: 'refused', reason: 'Klienti nuk është aktiv.' }]);
+    expect(await states()).toEqual([{ kind: 'unconfirmed' }]);
+
+    // Answers given before the server looks at the key, or failures of the server, settle
+    // nothing; the next answer for the key is the first one, and the item goes as sent.
+    for (const status of [429, 503]) {
+      await server.dev.fault({ method: 'POST', path: PATH, status, body: {} });
+      await sendQueuedItem(seller.id, item.id);
+      expect(await getPendingAnnouncement(seller.id, item.id)).toMatchObject({ unconfirmed: true });
+    }
+    expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 1 });
+    expect(await server.dev.received(item.id)).toMatchObject({ count: 1, attempts: 2 });
   });
 });
 

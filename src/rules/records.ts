@@ -116,6 +116,11 @@ export interface PendingAnnouncement {
   lastStatus?: number;
   /** The refusal's `errors` by field ("city", "products.1.afati"); none when it had none. */
   lastErrors?: FieldErrors;
+  /**
+   * An attempt went out and got no answer that says what the server holds under the key:
+   * the announcement may have arrived. Only a send with its own key settles it.
+   */
+  unconfirmed?: true;
   input: AnnouncementInput;
   client: Client;
 }

@@ -88,6 +88,7 @@ export const pendingRowSchema = object({
   last_errors: nullable(string()),
   payload: string(),
   client: string(),
+  unconfirmed: number(),
 });
 
 export const editLinkSchema = object({ draft_key: string(), pending_id: string() });

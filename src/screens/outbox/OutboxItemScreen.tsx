@@ -47,7 +47,7 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
             <ItemState entry={entry} inFlight={view.inFlight} sentPercent={view.sentPercent} />
             <View style={styles.actions}>
               {/* While its edit is open the item is held: its draft is what goes out. */}
-              {editing || outboxStateOf(entry.item).kind === 'refused' ? (
+              {editing || ['refused', 'unconfirmed'].includes(outboxStateOf(entry.item).kind) ? (
                 <PrimaryButton
                   label="Ndrysho"
                   disabled={view.inFlight || view.resending || view.removing}
@@ -92,14 +92,17 @@ function ItemState({
   sentPercent: number | null;
 }) {
   const { label, tone } = entryLabel(entry);
-  const reason = stateReason(outboxStateOf(entry.item));
+  const state = outboxStateOf(entry.item);
+  const reason = stateReason(state);
+  // An unconfirmed item's last refusal may no longer hold: the server may have taken it since.
+  const lines = state.kind === 'unconfirmed' ? [] : refusalLines(entry.item);
   return (
     <Section title="Gjendja">
       <Text style={[styles.state, { color: colors[inFlight ? 'brand' : tone] }]}>
         {inFlight ? progressText(SENDING_TEXT, sentPercent, AWAITING_ANSWER_TEXT) : label}
       </Text>
       {reason !== null ? <Text style={styles.body}>{reason}</Text> : null}
-      {refusalLines(entry.item).map((line, index) => (
+      {lines.map((line, index) => (
         <Text key={index} style={styles.fieldError}>
           {line}
         </Text>

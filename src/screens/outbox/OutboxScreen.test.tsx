@@ -300,6 +300,35 @@ describe('changing a refused item', () => {
     expect(await asked(() => readDraft(arta.id, 'standard'))).toBeNull();
   });
 
+  it('sent again and its answer lost, it says so; offline "Ndrysho" explains, and back online it is sent by itself', async () => {
+    const refused = await openRefused();
+    await asked(() => server.dev.fault({ method: 'POST', path: '/api/formulari', drop: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dërgo përsëri' }));
+    expect(await screen.findByText('Dërgimi nuk u konfirmua: po kontrollohet…')).toBeTruthy();
+    expect(screen.getByText(/^Lajmërimi mund të ketë arritur te serveri\./)).toBeTruthy();
+    expect(screen.queryByText('Klienti nuk është aktiv.')).toBeNull();
+
+    await act(async () => netInfo.change(OFFLINE));
+    fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Dërgimi nuk u konfirmua',
+        expect.stringContaining('Kontrollohet vetë kur telefoni të lidhet me internetin'),
+        undefined,
+      ),
+    );
+    expect(await asked(() => readDraft(arta.id, 'standard'))).toBeNull();
+
+    await act(async () => netInfo.online());
+    expect(await screen.findByText('Ky lajmërim nuk është më në telefon.')).toBeTruthy();
+    expect(await asked(() => server.dev.received(refused.id))).toMatchObject({
+      count: 1,
+      attempts: 2,
+    });
+    expect(await asked(() => getPendingAnnouncements(arta.id))).toEqual([]);
+    expect(photoFolderExists(refused.id)).toBe(false);
+  });
+
   it('queueing the corrected one offline also removes the old item', async () => {
     netInfo.setState(OFFLINE);
     const refused = await openRefused();

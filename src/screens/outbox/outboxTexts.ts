@@ -21,7 +21,13 @@ const STATE_TEXTS: Record<OutboxState['kind'], { label: string; tone: ColorRole 
   waiting: { label: 'Në pritje të dërgimit', tone: 'inkSecondary' },
   refused: { label: 'Kërkon kontroll', tone: 'warning' },
   failed: { label: 'Dërgimi dështoi', tone: 'danger' },
+  unconfirmed: { label: 'Dërgimi nuk u konfirmua: po kontrollohet…', tone: 'warning' },
 };
+
+/** Why an unconfirmed item is not the user's to change yet. */
+export const UNCONFIRMED_TEXT =
+  'Lajmërimi mund të ketë arritur te serveri. Telefoni e dërgon përsëri vetë dhe serveri ' +
+  'nuk e merr dy herë; pas përgjigjes mund ta ndryshoni, nëse duhet.';
 
 export function stateLabel(state: OutboxState): { label: string; tone: ColorRole } {
   return STATE_TEXTS[state.kind];
@@ -76,6 +82,7 @@ export function refusalLines(item: Pick<PendingAnnouncement, 'input' | 'lastErro
 
 /** The server's reason word for word; a waiting item has none. */
 export function stateReason(state: OutboxState): string | null {
+  if (state.kind === 'unconfirmed') return UNCONFIRMED_TEXT;
   return state.kind === 'waiting' ? null : state.reason;
 }
 

@@ -6,7 +6,9 @@
  * "Ndrysho" opens the wizard on the item's content through the drafts' restore path, under a
  * new key linked to the item, with the refusal's errors on their fields; an unfinished draft
  * of the same account type is replaced only when the user agrees. While that edit is open the
- * item is held: no send takes it, and the view offers the draft instead. "Dërgo përsëri"
+ * item is held: no send takes it, and the view offers the draft instead. An item whose last
+ * send got no answer may be on the server: "Ndrysho" lets the outbox settle it first with its
+ * own key, and says why when it cannot yet. "Dërgo përsëri"
  * sends that one item with its own key through the one coordinator, online only; "Fshi"
  * asks first and never runs while a send of the item is in flight.
  */
@@ -17,11 +19,12 @@ import { isEmptyDraft, readDraft } from '../../offline/drafts';
 import {
   deleteQueuedItem,
   editedItemOf,
-  endDraft,
+  type EditOpening,
   openEdit,
   type OutboxEntry,
   sendQueuedItem,
 } from '../../offline/outbox';
+import { outboxStateOf } from '../../offline/outboxState';
 import { useOutboxView } from '../../offline/outboxView';
 import { showAlert } from '../../platform/alerts';
 import { useAuth } from '../../session/AuthProvider';
@@ -41,6 +44,25 @@ export interface OutboxItemView {
   resend(): Promise<'sent' | 'kept'>;
   askToRemove(onRemoved: () => void): void;
   edit(navigation: Navigation): Promise<void>;
+}
+
+/** What the user is told when "Ndrysho" did not open the edit. */
+function reportOpening(opening: Exclude<EditOpening, { kind: 'opened' }>) {
+  if (opening.kind === 'sent') {
+    showAlert(
+      'Lajmërimi kishte arritur',
+      'Serveri e kishte marrë këtë lajmërim, prandaj nuk është më në telefon.',
+    );
+  } else if (opening.kind === 'unconfirmed') {
+    showAlert(
+      'Dërgimi nuk u konfirmua',
+      opening.offline
+        ? 'Lajmërimi mund të ketë arritur te serveri. Kontrollohet vetë kur telefoni të lidhet ' +
+            'me internetin; pas kësaj mund ta ndryshoni, nëse serveri e refuzon.'
+        : 'Serveri nuk u përgjigj. Lajmërimi kontrollohet vetë sapo lidhja të jetë më e mirë; ' +
+            'pas kësaj mund ta ndryshoni, nëse serveri e refuzon.',
+    );
+  }
 }
 
 export function useOutboxItem(id: string): OutboxItemView {
@@ -71,9 +93,13 @@ export function useOutboxItem(id: string): OutboxItemView {
   };
 
   const askToRemove = (onRemoved: () => void) => {
+    const unconfirmed = entry ? outboxStateOf(entry.item).kind === 'unconfirmed' : false;
     showAlert(
       'Të fshihet lajmërimi?',
-      'Ky lajmërim nuk është dërguar. Pasi ta fshini, nuk mund ta ktheni.',
+      unconfirmed
+        ? 'Ky lajmërim mund të ketë arritur te serveri. Pasi ta fshini, telefoni nuk e ' +
+            'kontrollon më dhe nuk mund ta ktheni.'
+        : 'Ky lajmërim nuk është dërguar. Pasi ta fshini, nuk mund ta ktheni.',
       [
         { text: 'Anulo', style: 'cancel' },
         {
@@ -105,13 +131,17 @@ export function useOutboxItem(id: string): OutboxItemView {
       navigation.navigate('AddAnnouncement');
       return;
     }
+    // The unfinished draft goes only when the edit opens, in the same transaction.
     const open = async (replacing: string | null) => {
+      let opening: EditOpening;
       try {
-        if (replacing !== null) await endDraft(replacing);
-        if (await openEdit(userId, item.id)) navigation.navigate('AddAnnouncement');
+        opening = await openEdit(userId, item.id, { replacing });
       } catch {
         showAlert('Hapja dështoi', 'Lajmërimi nuk u hap për ndryshim. Provoni përsëri.');
+        return;
       }
+      if (opening.kind === 'opened') navigation.navigate('AddAnnouncement');
+      else reportOpening(opening);
     };
     let existing = null;
     try {
