@@ -2,15 +2,17 @@
  * What the app shows follows the session status alone: the loading screen while the stored
  * session is read, "Login" for a guest, the signed-in stack otherwise. The stack is keyed by
  * the status, so each change between guest and signed in throws the old stack away with all
- * its screens and builds the new one from its first route.
+ * its screens and builds the new one from its first route. In the browser the stack follows the
+ * address bar and its history (linking.web.ts); the phone has no addresses.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import type { RootStackParamList } from '../screens/routes';
 import { useAuth } from '../session/AuthProvider';
 import { LoginScreen } from '../session/LoginScreen';
+import { linkingFor } from './linking';
 import { SessionLoadingScreen } from './SessionLoadingScreen';
 import {
   AddAnnouncementScreen,
@@ -31,9 +33,13 @@ export function AppNavigator() {
   useEffect(() => {
     if (status !== 'restoring') preloadSignedInScreens(status === 'authenticated');
   }, [status]);
+  const linking = useMemo(
+    () => (status === 'restoring' ? undefined : linkingFor(status)),
+    [status],
+  );
   if (status === 'restoring') return <SessionLoadingScreen />;
   return (
-    <NavigationContainer key={status}>
+    <NavigationContainer key={status} linking={linking}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {status === 'authenticated' ? (
           <Stack.Group>

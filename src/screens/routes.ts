@@ -9,7 +9,8 @@ import type { AccountType, QueueStatus } from '../rules/records';
 export type RootStackParamList = {
   Home: undefined;
   AddAnnouncement: undefined;
-  AnnouncementList: { accountType: AccountType; status: QueueStatus };
+  /** `page` is the page shown, kept so that the browser's address opens it again; 1 if none. */
+  AnnouncementList: { accountType: AccountType; status: QueueStatus; page?: number };
   AnnouncementDetail: { id: number; accountType: AccountType };
   Outbox: undefined;
   /** `id` is the queued item's idempotency key. */

@@ -16,7 +16,7 @@ import { useAnnouncementList } from './useAnnouncementList';
 
 export function AnnouncementListScreen({ navigation, route }: ScreenProps<'AnnouncementList'>) {
   const { accountType, status } = route.params;
-  const screen = useAnnouncementList(accountType, status);
+  const screen = useAnnouncementList(accountType, status, route.params.page);
   const listRef = useRef<FlatList<Announcement>>(null);
 
   // Another page is read from its top: the button that asked for it stood at the end of the
@@ -25,6 +25,11 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [page]);
+  // The route keeps the page shown, so that the browser's address of the list opens it again.
+  const shownInRoute = route.params.page ?? 1;
+  useEffect(() => {
+    if (page !== shownInRoute) navigation.setParams({ page: page === 1 ? undefined : page });
+  }, [navigation, page, shownInRoute]);
 
   const renderItem = ({ item }: { item: Announcement }) => (
     <AnnouncementTicket

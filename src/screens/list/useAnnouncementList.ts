@@ -38,13 +38,13 @@ type Outcome =
   | { kind: 'unreadable' }
   | { kind: 'cancelled' };
 
-export function useAnnouncementList(accountType: AccountType, status: QueueStatus) {
+export function useAnnouncementList(accountType: AccountType, status: QueueStatus, firstPage = 1) {
   const { user } = useAuth();
   const network = useNetworkStatus();
   const userId = user?.id;
 
   const [list, setList] = useState<Announcement[]>([]);
-  const [page, setPage] = useState(1);
+  const [page, setPage] = useState(firstPage);
   const [lastPage, setLastPage] = useState(1);
   const [total, setTotal] = useState(0);
   const [entered, setEntered] = useState<AnnouncementFilters>(emptyFilters);
