@@ -106,6 +106,18 @@ export async function slowDown(
 export interface E2EOptions {
   /** Further Chromium flags, such as a fake camera fed from a file. */
   chromiumArgs?: string[];
+  /** The web build to serve: dist/web when not given. */
+  webBuild?: string;
+}
+
+/**
+ * Resolves once the web build's service worker serves the page: the build's files are all kept
+ * in the browser, and the page opens without a connection.
+ */
+export async function untilServedOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30000,
+  });
 }
 
 /** A clock that starts at a given moment and runs at the real pace; it can be set again. */
@@ -138,14 +150,15 @@ function watchPolicy(context: BrowserContext, violations: string[]) {
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
-  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
+  const webBuild = options.webBuild ?? WEB_BUILD;
+  if (!fs.existsSync(path.join(webBuild, 'index.html'))) {
+    throw new Error(`No web build in ${webBuild}: run \`npm run build:web\` first.`);
   }
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
   const clock = runningClock(DEFAULT_MOMENT);
   const server = await startDevServer({
-    staticDir: WEB_BUILD,
+    staticDir: webBuild,
     demoPassword: DEMO_PASSWORD,
     now: clock.now,
   });
