@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { writeServiceWorker } from '../scripts/serviceWorker';
+import { writeBarcodeFeed } from './barcodeFeed';
+import { type E2E, startE2E, untilServedOffline, WEB_BUILD } from './harness';
+import { type DemoProduct, demoProducts, openScanner } from './scanning';
+import { addProduct, chooseClient, fillDetails, pressAlert } from './wizardSteps';
+
+let folder = '';
+
+before(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-offline-'));
+});
+
+after(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** Signs in and waits until the phone holds its reference data and the build is kept. */
+async function signInForOffline(e2e: E2E, page: Page, email: string) {
+  const referenceData = Promise.all(
+    ['/api/clients', '/api/products'].map((pathName) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
+    ),
+  );
+  await e2e.signIn(page, email);
+  await referenceData;
+  await untilServedOffline(page);
+}
+
+describe('the web build without a connection', () => {
+  it('a reload offline opens Home with the queue and the draft, the wizard and the scanner', async () => {
+    // The camera shows one product's EAN-13 from the start; every server seeds the same data.
+    let product: DemoProduct | undefined;
+    const probe = await startE2E();
+    try {
+      product = (await demoProducts(probe.baseUrl)).find((item) =>
+        /^[1-9][0-9]{12}$/.test(item.barkodi),
+      );
+    } finally {
+      await probe.close();
+    }
+    assert.ok(product, 'the demo data has an EAN-13 product');
+    const feed = path.join(folder, 'feed.y4m');
+    await writeBarcodeFeed(product.barkodi, 'EAN13', feed);
+    const e2e = await startE2E({
+      chromiumArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${feed}`,
+      ],
+    });
+    try {
+      const page = await e2e.newPage();
+      await signInForOffline(e2e, page, 'shitje@torva.al');
+      await e2e.setOffline(page, true);
+
+      // One announcement queued, and another one left unfinished on its product step.
+      await page.getByText(/^Shto lajmërim/).click();
+      await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
+      await chooseClient(page);
+      await addProduct(page, 'TRV-01', '1');
+      await fillDetails(page, 'Pritet pa lidhje');
+      await page.getByRole('button', { name: 'Ruaj në pritje' }).click();
+      await pressAlert(page, 'U ruajt në telefon');
+      await page.getByText('1 lajmërim i padërguar').waitFor();
+      await page.getByText(/^Shto lajmërim/).click();
+      await chooseClient(page);
+      await page.getByRole('button', { name: 'Kthehu' }).first().click();
+      await page.getByText('Lajmërim i pambaruar').waitFor();
+
+      const fromWorker: string[] = [];
+      page.on('response', (response) => {
+        if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
+      });
+      await page.reload();
+      await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+      await page.getByText('1 lajmërim i padërguar').waitFor();
+      await page.getByText('Lajmërim i pambaruar').click();
+      await page.getByText('Hapi 2 nga 3').waitFor();
+      await openScanner(page);
+      await page.getByText('Produkti i zgjedhur').waitFor({ timeout: 20000 });
+      await page.getByText(product.emri, { exact: true }).waitFor();
+      assert.ok(
+        fromWorker.some((file) => /zxing_reader.*\.wasm$/.test(file)),
+        `the barcode reader came from the kept build (${fromWorker.join(', ')})`,
+      );
+      assert.ok(
+        fromWorker.some((file) => /wa-sqlite.*\.wasm$/.test(file)),
+        'and SQLite too',
+      );
+    } finally {
+      await e2e.close();
+    }
+  });
+
+  it('a new build is taken when the user accepts it, and kept alone', async () => {
+    const build = path.join(folder, 'build');
+    fs.cpSync(WEB_BUILD, build, { recursive: true });
+    const e2e = await startE2E({ webBuild: build });
+    try {
+      const page = await e2e.newPage();
+      await signInForOffline(e2e, page, 'shitje@torva.al');
+      const marker = () => page.locator('meta[name="ravisto-test-build"]').count();
+      assert.equal(await marker(), 0);
+
+      // The server gets a new build; the next opening finds it and offers it.
+      const index = path.join(build, 'index.html');
+      fs.writeFileSync(
+        index,
+        fs
+          .readFileSync(index, 'utf8')
+          .replace('<head>', '<head><meta name="ravisto-test-build" content="2" />'),
+      );
+      writeServiceWorker(build);
+      await page.reload();
+      await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+      const offer = page.getByRole('button', { name: 'Versioni i ri është gati · Rifresko' });
+      await offer.waitFor();
+      assert.equal(await marker(), 0, 'the running build stays until the user says so');
+
+      await offer.click();
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="ravisto-test-build"]') !== null,
+      );
+      await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+      await offer.waitFor({ state: 'hidden' });
+      const kept = await page.evaluate(() => caches.keys());
+      assert.equal(kept.filter((name) => name.startsWith('ravisto-build-')).length, 1, `${kept}`);
+
+      // The new build opens offline too.
+      await e2e.setOffline(page, true);
+      await page.reload();
+      await page.getByText('Përshëndetje,', { exact: false }).waitFor();
+      assert.equal(await marker(), 1);
+    } finally {
+      await e2e.close();
+    }
+  });
+});
