@@ -78,6 +78,9 @@ describe('every screen passes the accessibility audit', () => {
     // A change is written within half a second; after a reload the wizard brings it back.
     await page.waitForTimeout(1500);
     await page.reload();
+    // The wizard's address opens it again, over Home, with what had been written.
+    await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
+    await page.getByRole('button', { name: 'Kthehu' }).first().click();
     await page.getByText('Lajmërim i pambaruar').waitFor();
     await auditPage(page, 'Home, an unfinished announcement');
     await page.getByText(/^Shto lajmërim/).click();

@@ -143,4 +143,37 @@ describe('the web build without a connection', () => {
       await e2e.close();
     }
   });
+
+  it('is offered for install: its manifest names it, its icons and colour, standalone', async () => {
+    const e2e = await startE2E();
+    try {
+      const page = await e2e.newPage();
+      await page.goto('/');
+      await page.getByLabel('Email').waitFor();
+      await untilServedOffline(page);
+      const cdp = await page.context().newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // The test's browser context is a private one, where no app is ever installed.
+      assert.deepEqual(
+        installabilityErrors.filter((error) => error.errorId !== 'in-incognito'),
+        [],
+      );
+      const { data, errors } = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(errors, []);
+      const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
+      assert.equal(manifest.name, 'Ravisto');
+      assert.equal(manifest.display, 'standalone');
+      assert.equal(manifest.theme_color, '#07579F');
+      const icons = manifest.icons as { src: string; sizes: string }[];
+      for (const icon of icons) {
+        const answer = await page.request.get(icon.src);
+        assert.equal(answer.headers()['content-type'], 'image/png', icon.src);
+        const png = await answer.body();
+        const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+        assert.equal(`${width}x${height}`, icon.sizes, icon.src);
+      }
+    } finally {
+      await e2e.close();
+    }
+  });
 });

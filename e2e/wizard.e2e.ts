@@ -267,9 +267,8 @@ describe('the new-announcement wizard in the browser', () => {
     // A change is written within half a second; a reload gives no time to write on the way out.
     await page.waitForTimeout(1500);
 
+    // The wizard's address opens it again.
     await page.reload();
-    await page.getByText('Përshëndetje,', { exact: false }).waitFor();
-    await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
     await page.getByText('Hapi 2 nga 3').waitFor();
     await page.getByText('2 produkte të shtuara').waitFor();
@@ -301,7 +300,6 @@ describe('the new-announcement wizard in the browser', () => {
     await page.waitForTimeout(1500);
 
     await page.reload();
-    await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Lajmërimi i pambaruar u rikthye.').waitFor();
     await page.getByText('Fotografitë (1/5)').waitFor();
     // The copy in the private file system is shown through an object URL of its bytes.

@@ -22,7 +22,7 @@ import { after, before, describe, it } from 'node:test';
 import { Resvg } from '@resvg/resvg-js';
 
 import appConfig from '../app.json';
-import { ASSETS_DIR, ICON_SOURCE, renderIcons } from './icons';
+import { ASSETS_DIR, ICON_SOURCE, iconPath, renderIcons } from './icons';
 
 /**
  * What the app uses, and nothing more; README says why each is needed. The photo picker asks
@@ -168,9 +168,9 @@ describe('the Android package', () => {
     const hash = (data: Buffer) => createHash('sha256').update(data).digest('hex');
     for (const [name, png] of renderIcons(readFileSync(ICON_SOURCE, 'utf8'))) {
       assert.equal(
-        hash(readFileSync(join(ASSETS_DIR, name))),
+        hash(readFileSync(join(__dirname, '..', iconPath(name)))),
         hash(png),
-        `assets/${name} is not what the drawing renders to: run npm run icons`,
+        `${iconPath(name)} is not what the drawing renders to: run npm run icons`,
       );
     }
   });

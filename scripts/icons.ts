@@ -5,7 +5,7 @@
  * placed, scaled and coloured for its use. Colours come from the theme, and the script refuses a
  * drawing that paints in a colour the theme does not have.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -16,6 +16,8 @@ const SIZE = 1024;
 
 export const ICON_SOURCE = join(__dirname, '..', 'assets', 'icon.svg');
 export const ASSETS_DIR = join(__dirname, '..', 'assets');
+/** The web app's icons, which its manifest (public/manifest.webmanifest) names. */
+export const WEB_ICONS_DIR = join(__dirname, '..', 'public', 'icons');
 
 interface Layer {
   /** Scale of the mark about the centre of the canvas; 0 leaves it out. */
@@ -25,6 +27,8 @@ interface Layer {
   letter: string;
   /** Output width and height in pixels. */
   size: number;
+  /** Written to public/icons/ for the web build, rather than to assets/. */
+  web?: true;
 }
 
 // Android masks an adaptive icon to a shape that may cut anything outside the central 66 of
@@ -77,7 +81,38 @@ export const ICON_FILES: Record<string, Layer> = {
     letter: colors.white,
     size: 48,
   },
+  // The web app's icons for an install: a launcher shows them whole ("any"), or cuts them to
+  // its own shape ("maskable", whose safe zone is the central circle of 80 %).
+  'icon-192.png': {
+    markScale: 1,
+    background: colors.brand,
+    rule: colors.announcement,
+    letter: colors.white,
+    size: 192,
+    web: true,
+  },
+  'icon-512.png': {
+    markScale: 1,
+    background: colors.brand,
+    rule: colors.announcement,
+    letter: colors.white,
+    size: 512,
+    web: true,
+  },
+  'icon-maskable-512.png': {
+    markScale: ADAPTIVE_SCALE,
+    background: colors.brand,
+    rule: colors.announcement,
+    letter: colors.white,
+    size: 512,
+    web: true,
+  },
 };
+
+/** Where the image `name` of ICON_FILES is kept, from the repository's root. */
+export function iconPath(name: string): string {
+  return ICON_FILES[name]?.web ? join('public', 'icons', name) : join('assets', name);
+}
 
 function element(svg: string, id: string): string {
   const match = new RegExp(`<(rect|path)\\b[^>]*\\bid="${id}"[^>]*/>`).exec(svg);
@@ -129,14 +164,16 @@ export function renderIcons(svg: string): Map<string, Buffer> {
   return images;
 }
 
-/** Renders the drawing into `dir` (assets/ by default) and returns the written file names. */
-export function writeIcons(dir = ASSETS_DIR, source = ICON_SOURCE): string[] {
+/** Renders the drawing into assets/ and public/icons/; returns the written paths. */
+export function writeIcons(source = ICON_SOURCE): string[] {
   const images = renderIcons(readFileSync(source, 'utf8'));
-  for (const [name, png] of images) writeFileSync(join(dir, name), png);
-  return [...images.keys()];
+  const root = join(__dirname, '..');
+  mkdirSync(WEB_ICONS_DIR, { recursive: true });
+  for (const [name, png] of images) writeFileSync(join(root, iconPath(name)), png);
+  return [...images.keys()].map(iconPath);
 }
 
 if (require.main === module) {
   const written = writeIcons();
-  process.stdout.write(`${written.map((name) => `assets/${name}`).join('\n')}\n`);
+  process.stdout.write(`${written.join('\n')}\n`);
 }

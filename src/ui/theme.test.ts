@@ -1,4 +1,4 @@
-import { type ColorRole, colors } from './theme';
+import { type ColorRole, colors, imageBacking, imageBackingColor } from './theme';
 
 /** WCAG 2 relative luminance of an sRGB hex colour. */
 function luminance(hex: string): number {
@@ -49,9 +49,30 @@ const PAIRS: [ColorRole, ColorRole, number][] = [
   ['warning', 'warningSoft', TEXT],
 ];
 
+/** The colour that `hex` at `alpha` shows over `below`, as hex. */
+function over(hex: string, alpha: number, below: string): string {
+  const channels = [1, 3, 5].map((at) => {
+    const top = parseInt(hex.slice(at, at + 2), 16);
+    const bottom = parseInt(below.slice(at, at + 2), 16);
+    return Math.round(top * alpha + bottom * (1 - alpha));
+  });
+  return `#${channels.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
 describe('theme contrast', () => {
   it.each(PAIRS)('%s on %s reaches %d:1', (text, background, needed) => {
     expect(contrast(colors[text], colors[background])).toBeGreaterThanOrEqual(needed);
+  });
+
+  // The camera may show anything behind the scanner's texts: the backing must carry them over
+  // the brightest and the darkest picture alike.
+  it.each(['#FFFFFF', '#000000'])('white over the image backing on %s reaches 4.5:1', (image) => {
+    const shown = over(imageBacking.base, imageBacking.alpha, image);
+    expect(contrast(colors.white, shown)).toBeGreaterThanOrEqual(TEXT);
+  });
+
+  it('draws the image backing as its colour at its opacity', () => {
+    expect(imageBackingColor).toBe('rgba(24, 26, 27, 0.72)');
   });
 
   it('computes the WCAG ratio: black on white is 21:1, the old muted ink was 3.49:1', () => {

@@ -27,6 +27,20 @@ export const colors = {
 
 export type ColorRole = keyof typeof colors;
 
+/**
+ * The backing of white text drawn over a camera picture (the scanner's controls and hint): ink,
+ * partly see-through so that the picture still shows, and dark enough that the text keeps
+ * 4.5:1 over a white picture as over a black one.
+ */
+export const imageBacking = { base: colors.ink, alpha: 0.72 } as const;
+
+function rgba(hex: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+export const imageBackingColor = rgba(imageBacking.base, imageBacking.alpha);
+
 export const spacing = {
   xs: 4,
   sm: 8,

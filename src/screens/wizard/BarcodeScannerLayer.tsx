@@ -2,7 +2,7 @@ import { type BarcodeType, CameraView } from 'expo-camera';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readBarcodesFromOwnOrigin } from '../../platform/barcodeReader';
-import { colors, minTouchSize, spacing } from '../../ui/theme';
+import { colors, imageBackingColor, minTouchSize, radii, spacing } from '../../ui/theme';
 import type { ProductStepState } from './useProductStep';
 
 const SYMBOLOGIES: BarcodeType[] = [
@@ -72,8 +72,10 @@ const EDGE = 4;
 
 const styles = StyleSheet.create({
   layer: { backgroundColor: colors.ink, flex: 1 },
+  // The texts sit on a backing of their own: the picture behind them may be white packaging.
   topBar: {
     alignItems: 'center',
+    backgroundColor: imageBackingColor,
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: spacing.md,
@@ -97,5 +99,14 @@ const styles = StyleSheet.create({
   topRight: { borderRightWidth: EDGE, borderTopWidth: EDGE, right: 0, top: 0 },
   bottomLeft: { borderBottomWidth: EDGE, borderLeftWidth: EDGE, bottom: 0, left: 0 },
   bottomRight: { borderBottomWidth: EDGE, borderRightWidth: EDGE, bottom: 0, right: 0 },
-  instruction: { color: colors.white, fontSize: 15, textAlign: 'center' },
+  instruction: {
+    backgroundColor: imageBackingColor,
+    borderRadius: radii.panel,
+    color: colors.white,
+    fontSize: 15,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    textAlign: 'center',
+  },
 });
