@@ -119,6 +119,10 @@ describe('the web build without a connection', () => {
           .replace('<head>', '<head><meta name="ravisto-test-build" content="2" />'),
       );
       writeServiceWorker(build);
+      const fromWorker: string[] = [];
+      page.on('response', (response) => {
+        if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
+      });
       await page.reload();
       await page.getByText('Përshëndetje,', { exact: false }).waitFor();
       const offer = page.getByRole('button', { name: 'Versioni i ri është gati · Rifresko' });
@@ -133,6 +137,27 @@ describe('the web build without a connection', () => {
       await offer.waitFor({ state: 'hidden' });
       const kept = await page.evaluate(() => caches.keys());
       assert.equal(kept.filter((name) => name.startsWith('ravisto-build-')).length, 1, `${kept}`);
+      // The build's files, and nothing of the API: its answers are never kept, nor served
+      // by the worker.
+      const keptPaths = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            paths.push(new URL(request.url).pathname);
+          }
+        }
+        return paths;
+      });
+      assert.ok(keptPaths.includes('/index.html') && keptPaths.includes('/sw.js') === false);
+      assert.deepEqual(
+        keptPaths.filter((kept) => kept.startsWith('/api/')),
+        [],
+      );
+      assert.deepEqual(
+        fromWorker.filter((served) => served.startsWith('/api/')),
+        [],
+      );
+      assert.ok(fromWorker.length > 0, 'the build came from the worker');
 
       // The new build opens offline too.
       await e2e.setOffline(page, true);

@@ -47,7 +47,10 @@ export function writeServiceWorker(dir: string): Precache {
   const precache: Precache = {
     build: digest.digest('hex').slice(0, 16),
     page: `/${PAGE}`,
-    files: files.filter((file) => file !== PAGE).map((file) => `/${file}`),
+    // As the browser writes a request's path, which is what the worker looks them up by.
+    files: files
+      .filter((file) => file !== PAGE)
+      .map((file) => new URL(file, 'http://build/').pathname),
   };
   const worker = ts.transpileModule(readFileSync(SOURCE, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2020, removeComments: false },

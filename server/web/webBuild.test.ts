@@ -16,6 +16,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Ravisto</title>');
   fs.mkdirSync(path.join(root, '_expo'));
   fs.writeFileSync(path.join(root, '_expo', 'main.js'), script);
+  fs.writeFileSync(path.join(root, 'sw.js'), 'const PRECACHE = {};\n');
+  fs.writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"Ravisto"}');
   server = await bootServer({ staticDir: root });
 });
 afterAll(async () => {
@@ -72,6 +74,17 @@ it('answers an app route with the page and its headers', async () => {
   expect(body.toString('utf8')).toContain('<title>Ravisto</title>');
 });
 
+// The browser looks for a new build by fetching the worker again; "no-cache" has it asked of
+// the server each time, as the page is.
+it.each([
+  ['the service worker', '/sw.js', /^(application|text)\/javascript/],
+  ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+])('serves %s with its type, asked again each time', async (_name, file, type) => {
+  const { headers } = await get(file);
+  expect(headers['content-type']).toMatch(type);
+  expect(headers['cache-control']).toBe('no-cache');
+});
+
 it.each([
   ['gzip', 'gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
   ['nothing when the client asks for none', undefined, undefined, (body: Buffer) => body],
@@ -122,6 +135,8 @@ describe('the headers of every answer', () => {
     );
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The service worker is a script of the origin; the SQLite worker may start from blob:.
+    expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     // No directive names a host: only the origin itself and the page's own blob: and data:.

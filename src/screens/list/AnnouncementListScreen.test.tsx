@@ -28,13 +28,17 @@ const LIST_PATH = { standard: '/api/formulari', 'key-account': '/api/formulari-k
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function renderList(accountType: AccountType = 'standard', status: QueueStatus = 'pending') {
+function renderList(
+  accountType: AccountType = 'standard',
+  status: QueueStatus = 'pending',
+  page?: number,
+) {
   return renderSignedInStack(
     <>
       <TestStack.Screen
         name="AnnouncementList"
         component={AnnouncementListScreen}
-        initialParams={{ accountType, status }}
+        initialParams={{ accountType, status, page }}
       />
       <TestStack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
     </>,
@@ -505,6 +509,27 @@ describe('search and paging', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '‹ Mbrapa' }));
     await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+  });
+
+  it('opens on the page its route names, and keeps the page shown in the route', async () => {
+    await storeSessionOf('shitje@torva.al');
+    renderList('standard', 'pending', 2);
+    await waitForTickets();
+    expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy();
+    const pageInRoute = () =>
+      (navigation.getCurrentRoute()?.params as RootStackParamList['AnnouncementList']).page;
+    expect(pageInRoute()).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Para ›' }));
+    await waitFor(() => expect(screen.getByText('Faqja 3 nga 3')).toBeTruthy());
+    await waitFor(() => expect(pageInRoute()).toBe(3));
+    await settled();
+    fireEvent.press(screen.getByRole('button', { name: '‹ Mbrapa' }));
+    await waitFor(() => expect(screen.getByText('Faqja 2 nga 3')).toBeTruthy());
+    await settled();
+    fireEvent.press(screen.getByRole('button', { name: '‹ Mbrapa' }));
+    await waitFor(() => expect(screen.getByText('Faqja 1 nga 3')).toBeTruthy());
+    await waitFor(() => expect(pageInRoute()).toBeUndefined());
   });
 
   it('a second "Para ›" before the next page has loaded turns no further', async () => {
