@@ -34,6 +34,29 @@ async function signInForOffline(e2e: E2E, page: Page, email: string) {
   await untilServedOffline(page);
 }
 
+/**
+ * Resolves once no build waits in the browser any more: the browser starts a waiting build a
+ * moment after the last tab it served has closed.
+ */
+async function untilNoBuildWaits(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const statuses = new Map<string, string>();
+  const started = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const version of versions) statuses.set(version.versionId, version.status);
+      const waiting = [...statuses.values()].some((s) => s === 'installed' || s === 'activating');
+      if (!waiting) resolve();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`a build still waits: ${[...statuses]}`)), 15000);
+  });
+  await Promise.race([started, late]).finally(() => clearTimeout(timer));
+  await cdp.detach();
+}
+
 describe('the web build without a connection', () => {
   it('a reload offline opens Home with the queue and the draft, the wizard and the scanner', async () => {
     // The camera shows one product's EAN-13 from the start; every server seeds the same data.
@@ -100,25 +123,32 @@ describe('the web build without a connection', () => {
     }
   });
 
-  it('a new build is taken when the user accepts it, and kept alone', async () => {
+  it('a new build is taken when the user accepts it, or at the next opening', async () => {
     const build = path.join(folder, 'build');
     fs.cpSync(WEB_BUILD, build, { recursive: true });
+    const index = path.join(build, 'index.html');
+    const page0 = fs.readFileSync(index, 'utf8');
+    /** The server gets build `n`: its page says which it is. */
+    const rebuild = (n: number) => {
+      fs.writeFileSync(
+        index,
+        page0.replace('<head>', `<head><meta name="ravisto-test-build" content="${n}" />`),
+      );
+      writeServiceWorker(build);
+    };
+    const buildOf = (page: Page) =>
+      page.evaluate(
+        () =>
+          document.querySelector('meta[name="ravisto-test-build"]')?.getAttribute('content') ?? '1',
+      );
     const e2e = await startE2E({ webBuild: build });
     try {
       const page = await e2e.newPage();
       await signInForOffline(e2e, page, 'shitje@torva.al');
-      const marker = () => page.locator('meta[name="ravisto-test-build"]').count();
-      assert.equal(await marker(), 0);
+      assert.equal(await buildOf(page), '1');
 
-      // The server gets a new build; the next opening finds it and offers it.
-      const index = path.join(build, 'index.html');
-      fs.writeFileSync(
-        index,
-        fs
-          .readFileSync(index, 'utf8')
-          .replace('<head>', '<head><meta name="ravisto-test-build" content="2" />'),
-      );
-      writeServiceWorker(build);
+      // The next opening finds the new build and offers it; the running one stays meanwhile.
+      rebuild(2);
       const fromWorker: string[] = [];
       page.on('response', (response) => {
         if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
@@ -127,12 +157,13 @@ describe('the web build without a connection', () => {
       await page.getByText('Përshëndetje,', { exact: false }).waitFor();
       const offer = page.getByRole('button', { name: 'Versioni i ri është gati · Rifresko' });
       await offer.waitFor();
-      assert.equal(await marker(), 0, 'the running build stays until the user says so');
+      assert.equal(await buildOf(page), '1', 'the running build stays until the user says so');
 
       await offer.click();
       await page.waitForFunction(
         () => document.querySelector('meta[name="ravisto-test-build"]') !== null,
       );
+      assert.equal(await buildOf(page), '2');
       await page.getByText('Përshëndetje,', { exact: false }).waitFor();
       await offer.waitFor({ state: 'hidden' });
       const kept = await page.evaluate(() => caches.keys());
@@ -148,9 +179,9 @@ describe('the web build without a connection', () => {
         }
         return paths;
       });
-      assert.ok(keptPaths.includes('/index.html') && keptPaths.includes('/sw.js') === false);
+      assert.ok(keptPaths.includes('/index.html') && !keptPaths.includes('/sw.js'));
       assert.deepEqual(
-        keptPaths.filter((kept) => kept.startsWith('/api/')),
+        keptPaths.filter((path) => path.startsWith('/api/')),
         [],
       );
       assert.deepEqual(
@@ -163,7 +194,22 @@ describe('the web build without a connection', () => {
       await e2e.setOffline(page, true);
       await page.reload();
       await page.getByText('Përshëndetje,', { exact: false }).waitFor();
-      assert.equal(await marker(), 1);
+      assert.equal(await buildOf(page), '2');
+      await e2e.setOffline(page, false);
+
+      // Left alone, a new build starts once every tab of the app has closed.
+      rebuild(3);
+      await page.reload();
+      await offer.waitFor();
+      const next = await e2e.newTabBeside(page);
+      await page.close();
+      await untilNoBuildWaits(next);
+      await next.goto('/');
+      await next.getByText('Përshëndetje,', { exact: false }).waitFor();
+      assert.equal(await buildOf(next), '3');
+      await next
+        .getByRole('button', { name: 'Versioni i ri është gati · Rifresko' })
+        .waitFor({ state: 'hidden' });
     } finally {
       await e2e.close();
     }
