@@ -65,6 +65,7 @@ describe('addresses and history in the browser', () => {
     await ticket.click();
     await page.getByRole('heading', { name: `Lajmërimi #${id}` }).waitFor();
     await atAddress(page, `/lajmerim/standard/${id}`);
+    assert.equal(await page.title(), 'Ravisto');
 
     await page.goBack();
     await atAddress(page, '/lajmerimet/standard/pending?page=2');

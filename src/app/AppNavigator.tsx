@@ -25,6 +25,7 @@ import {
 } from './signedInScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const DOCUMENT_TITLE = { formatter: () => 'Ravisto' };
 
 export function AppNavigator() {
   const { status } = useAuth();
@@ -39,7 +40,8 @@ export function AppNavigator() {
   );
   if (status === 'restoring') return <SessionLoadingScreen />;
   return (
-    <NavigationContainer key={status} linking={linking}>
+    // The browser's tab and history name the app, not the routes' code names.
+    <NavigationContainer key={status} linking={linking} documentTitle={DOCUMENT_TITLE}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {status === 'authenticated' ? (
           <Stack.Group>
