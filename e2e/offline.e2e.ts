@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { writeServiceWorker } from '../scripts/serviceWorker';
+import { auditPage } from './audit';
 import { writeBarcodeFeed } from './barcodeFeed';
 import { type E2E, startE2E, untilServedOffline, WEB_BUILD } from './harness';
 import { type DemoProduct, demoProducts, openScanner } from './scanning';
@@ -158,6 +159,7 @@ describe('the web build without a connection', () => {
       const offer = page.getByRole('button', { name: 'Versioni i ri është gati · Rifresko' });
       await offer.waitFor();
       assert.equal(await buildOf(page), '1', 'the running build stays until the user says so');
+      await auditPage(page, 'Home, a new version ready');
 
       await offer.click();
       await page.waitForFunction(
