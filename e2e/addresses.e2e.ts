@@ -76,7 +76,12 @@ describe('addresses and history in the browser', () => {
       .waitFor();
     await page.goForward();
     await page.getByRole('heading', { name: `Lajmërimi #${id}` }).waitFor();
+    // A reload keeps the screen, and the history behind it.
+    await page.reload();
+    await page.getByRole('heading', { name: `Lajmërimi #${id}` }).waitFor();
     await page.goBack();
+    await atAddress(page, '/lajmerimet/standard/pending?page=2');
+    await pageLoaded(page, /^Faqja 2 nga \d+$/);
     await page.goBack();
     await atAddress(page, '/');
     await page.getByText('Përshëndetje,', { exact: false }).waitFor();
