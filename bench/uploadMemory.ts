@@ -5,55 +5,16 @@
  * the figures and keeps them in bench/out/results.json; it fails only when the server cannot
  * be started, never because of the figure.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { once } from 'node:events';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
+
+import { keepResults, mb, memoryOf, resetPeak, signIn, startServerProcess } from './serverProcess';
 
 const TARGET_MB = 300;
 const UPLOADS = 15;
 const PHOTO_BYTES = 10 * 1024 * 1024;
 const CHUNK = 64 * 1024;
 const PASSWORD = 'bench-upload-password';
-const root = path.join(__dirname, '..');
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // Node with tsx's loader, not the tsx wrapper, so that /proc shows the server itself.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts'), '--data', dataDir],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', RAVISTO_DEMO_PASSWORD: PASSWORD },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    readline
-      .createInterface({ input: child.stdout as NodeJS.ReadableStream })
-      .once('line', (line) => {
-        const url = /Ravisto reference server: (\S+)/.exec(line)?.[1];
-        if (url) resolve({ child, url });
-        else reject(new Error(`unexpected first line: ${line}`));
-      });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]);
-  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
-}
-
-/** Resets the peak figure of /proc to the current resident size. */
-function resetPeak(pid: number): void {
-  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
 
 /** One upload, its body written as it goes (never held whole here either). */
 async function upload(url: string, token: string, photos: number): Promise<number> {
@@ -132,16 +93,10 @@ async function upload(url: string, token: string, photos: number): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-bench-upload-'));
-  const { child, url } = await startServer(dataDir);
-  const pid = child.pid as number;
+  const server = await startServerProcess(PASSWORD);
+  const { pid, url } = server;
   try {
-    const login = await fetch(`${url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'shitje@torva.al', password: PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await signIn(url, 'shitje@torva.al', PASSWORD);
     const idle = memoryOf(pid).rss;
     const lines = [
       `── Reference server under upload load (${UPLOADS} at once), target peak < ${TARGET_MB} MB`,
@@ -169,21 +124,11 @@ async function main(): Promise<void> {
       results[`${photos} photos`] = { peakBytes: peak, answers: counts };
     }
     process.stdout.write(`${lines.join('\n')}\n`);
-    const resultsFile = path.join(__dirname, 'out', 'results.json');
-    fs.mkdirSync(path.dirname(resultsFile), { recursive: true });
-    const all = fs.existsSync(resultsFile)
-      ? (JSON.parse(fs.readFileSync(resultsFile, 'utf8')) as Record<string, unknown>)
-      : {};
-    all['Upload memory'] = { ...results, targetMb: TARGET_MB, at: new Date().toISOString() };
-    fs.writeFileSync(resultsFile, `${JSON.stringify(all, null, 2)}\n`);
+    keepResults('Upload memory', { ...results, targetMb: TARGET_MB });
   } finally {
-    child.kill('SIGTERM');
-    await once(child, 'exit');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
-
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 void main().catch((error: unknown) => {
   console.error(error);
