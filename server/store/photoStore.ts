@@ -56,6 +56,11 @@ export class PhotoStore {
     const tempName = `${crypto.randomUUID()}${INCOMING}`;
     const target = path.join(this.dir, tempName);
     const out = fs.createWriteStream(target, { flags: 'wx' });
+    // Every error of the file ends this photo's upload, never the process: a full disk, or a
+    // write still under way when a cut upload destroys the stream (which then reports it).
+    const failed = new Promise<never>((_resolve, reject) => out.once('error', reject));
+    failed.catch(() => {});
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     const hash = crypto.createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
@@ -73,16 +78,15 @@ export class PhotoStore {
         }
         size += chunk.length;
         hash.update(chunk);
-        if (!out.write(chunk)) await once(out, 'drain');
+        if (!out.write(chunk)) await Promise.race([once(out, 'drain'), failed]);
       }
       out.end();
-      await once(out, 'finish');
+      await Promise.race([once(out, 'finish'), failed]);
     } catch (error) {
       // The file may still be opening: an open that lands after the removal would leave it
       // behind, so it goes once the stream has let go of it.
-      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
       out.destroy();
-      if (!out.closed) await closed;
+      await closed;
       fs.rmSync(target, { force: true });
       if (!(error instanceof PastLimit)) throw error;
       tooLarge = true;
