@@ -151,18 +151,20 @@ function cutUpload(url: string, bytes: Buffer, cut: number): Promise<void> {
 }
 
 /** Temporary files, and stored photos that no row names, in the server's photo folder. */
-function strays(server: ServerProcess): { incoming: number; unrecorded: number } {
+function strays(server: ServerProcess): { incoming: number; unrecorded: number; stored: number } {
   const dir = path.join(server.dataDir, 'photos');
   const db = new Database(path.join(server.dataDir, 'ravisto-server.db'), { readonly: true });
   try {
     const find = db.prepare('SELECT 1 FROM photos WHERE stored_name = ?');
     let incoming = 0;
     let unrecorded = 0;
+    let stored = 0;
     for (const name of fs.readdirSync(dir)) {
       if (name.endsWith('.incoming')) incoming += 1;
       else if (find.get(name) === undefined) unrecorded += 1;
+      else stored += 1;
     }
-    return { incoming, unrecorded };
+    return { incoming, unrecorded, stored };
   } finally {
     db.close();
   }
@@ -204,7 +206,7 @@ async function cutUploads(): Promise<Record<string, unknown>> {
     const lines = [
       `── Cut uploads: ${UPLOADS} of a 2 MB photo, ${AT_ONCE} at a time, each cut at a random byte`,
       `   ${done} cut, ${unanswered} not answered after their cut; server ${alive ? 'alive' : 'DEAD'} after ${((Date.now() - started) / 1000).toFixed(1)} s`,
-      `   left in the photo folder: ${left.incoming} temporary, ${left.unrecorded} without a row`,
+      `   left in the photo folder: ${left.incoming} temporary, ${left.unrecorded} without a row; ${left.stored} stored with their row (cut after the whole body)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
     return { uploads: UPLOADS, atOnce: AT_ONCE, cut: done, unanswered, alive, ...left };

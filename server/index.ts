@@ -17,7 +17,7 @@ import { referenceRoutes } from './api/referenceRoutes';
 import { installAnswers } from './api/refusals';
 import { AJV_OPTIONS } from './api/routeSchemas';
 import { seedIfEmpty } from './demo/seed';
-import { devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
+import { AttemptBook, devCrossOrigin, FaultBook, faultInjection } from './dev/devControls';
 import { devRoutes } from './dev/devRoutes';
 import { slowLink } from './dev/slowLink';
 import { bodySilence } from './http/bodySilence';
@@ -41,6 +41,8 @@ export interface StartServerOptions {
   now?: () => Date;
   /** Create requests served at once; more are answered 503 with Retry-After. Default 8. */
   maxConcurrentUploads?: number;
+  /** Of those, the most one account holds at once; more are answered 503. Default 2. */
+  maxUploadsPerAccount?: number;
   /** How long `close()` waits for requests in flight before cutting them. Default 10 s. */
   closeTimeoutMs?: number;
   /** A request body that sends nothing for this long is answered 408. Default 30 s. */
@@ -59,6 +61,7 @@ export interface RunningServer {
 
 export const DEFAULT_DEMO_PASSWORD = 'ravisto-demo';
 export const DEFAULT_MAX_CONCURRENT_UPLOADS = 8;
+export const DEFAULT_MAX_UPLOADS_PER_ACCOUNT = 2;
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
 export const DEFAULT_BODY_SILENCE_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
@@ -83,8 +86,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     photos,
     throttle: new SignInThrottle(),
     faults: new FaultBook(),
-    attempts: new Map(),
+    attempts: dev ? new AttemptBook() : null,
     maxConcurrentUploads: options.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
+    maxUploadsPerAccount: options.maxUploadsPerAccount ?? DEFAULT_MAX_UPLOADS_PER_ACCOUNT,
   };
 
   // A connection is held only while it moves: its headers come within a time, its body never

@@ -2,7 +2,8 @@
  * `npm run server`: the reference server with demo data. PORT (default 8787), --dev for the
  * test controls, --static <dir> to serve a web build on the same origin, --data <dir> for
  * the data folder (default server/data), --reset to empty that folder before start (fresh
- * demo data). RAVISTO_MAX_UPLOADS caps the uploads served at once (default 8);
+ * demo data). RAVISTO_MAX_UPLOADS caps the uploads served at once (default 8),
+ * RAVISTO_MAX_UPLOADS_PER_ACCOUNT those of one account (default 2);
  * RAVISTO_BODY_SILENCE_S is how long a request body may send nothing before it is answered 408
  * (default 30). With PORT=0 a
  * free port is taken; the first line printed is always "Ravisto reference server: <url>",
@@ -16,6 +17,7 @@ import {
   DEFAULT_BODY_SILENCE_MS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_MAX_CONCURRENT_UPLOADS,
+  DEFAULT_MAX_UPLOADS_PER_ACCOUNT,
   demoPasswordSetting,
   startServer,
 } from './index';
@@ -31,6 +33,18 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
+/** A whole number from 1 out of the setting `name`, or its default when it is not set. */
+function wholeSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number from 1, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const port = process.env.PORT === undefined ? 8787 : Number(process.env.PORT);
@@ -41,16 +55,11 @@ async function main(): Promise<void> {
   const dev = args.includes('--dev');
   const staticDir = option(args, '--static');
   const dataDir = path.resolve(option(args, '--data') ?? path.join(__dirname, 'data'));
-  const uploads =
-    process.env.RAVISTO_MAX_UPLOADS === undefined
-      ? DEFAULT_MAX_CONCURRENT_UPLOADS
-      : Number(process.env.RAVISTO_MAX_UPLOADS);
-  if (!Number.isInteger(uploads) || uploads < 1) {
-    console.error(
-      `RAVISTO_MAX_UPLOADS must be a whole number from 1, not "${process.env.RAVISTO_MAX_UPLOADS}"`,
-    );
-    process.exit(2);
-  }
+  const uploads = wholeSetting('RAVISTO_MAX_UPLOADS', DEFAULT_MAX_CONCURRENT_UPLOADS);
+  const uploadsPerAccount = wholeSetting(
+    'RAVISTO_MAX_UPLOADS_PER_ACCOUNT',
+    DEFAULT_MAX_UPLOADS_PER_ACCOUNT,
+  );
   const silence =
     process.env.RAVISTO_BODY_SILENCE_S === undefined
       ? DEFAULT_BODY_SILENCE_MS / 1000
@@ -75,6 +84,7 @@ async function main(): Promise<void> {
       dev,
       staticDir: staticDir && path.resolve(staticDir),
       maxConcurrentUploads: uploads,
+      maxUploadsPerAccount: uploadsPerAccount,
       bodySilenceMs: silence * 1000,
     });
   } catch (error) {
@@ -100,7 +110,13 @@ async function main(): Promise<void> {
   }
   const running = server;
   const stop = () => {
-    void running.close().then(() => process.exit(0));
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,16 +1,12 @@
 /**
  * What the server's plugins share: the database, the clock, the photo folder and the state
- * kept in memory (failed sign-ins, scripted faults, create attempts per key).
+ * kept in memory (failed sign-ins, scripted faults, and with the dev controls the create
+ * attempts per key).
  */
-import type { FaultBook } from './dev/devControls';
+import type { AttemptBook, FaultBook } from './dev/devControls';
 import type { SignInThrottle, UserRow } from './store/accounts';
 import type { Db } from './store/db';
 import type { PhotoStore } from './store/photoStore';
-
-export interface CreateAttempts {
-  count: number;
-  parts: string[];
-}
 
 export interface ServerContext {
   db: Db;
@@ -18,10 +14,12 @@ export interface ServerContext {
   photos: PhotoStore;
   throttle: SignInThrottle;
   faults: FaultBook;
-  /** Part names of the latest attempt per key, also of refused ones, for the dev controls. */
-  attempts: Map<string, CreateAttempts>;
+  /** Create attempts per key, also refused ones, for the dev controls; null without them. */
+  attempts: AttemptBook | null;
   /** Create requests served at once; more are answered 503 with Retry-After. */
   maxConcurrentUploads: number;
+  /** Of those, the most one account holds at once. */
+  maxUploadsPerAccount: number;
 }
 
 declare module 'fastify' {

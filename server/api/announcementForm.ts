@@ -13,6 +13,12 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** The longest text part; a longer one is refused as it arrives. */
 export const MAX_TEXT_BYTES = 64 * 1024;
 export const MAX_PRODUCT_LINES = 200;
+/** Parts of the fullest form the phone sends: five fields, five per product line, the photos. */
+export const MAX_PARTS = 5 + 5 * MAX_PRODUCT_LINES + MAX_PHOTOS;
+/** The longest part name; the form's own are at most 25 characters. */
+export const MAX_PART_NAME = 64;
+/** The idempotency key is a UUID (36 characters); room for blanks around it, no more. */
+export const MAX_KEY_BYTES = 64;
 /**
  * The whole multipart body, every byte of every part with its headers and boundaries: five
  * full photos and room for the text fields.
@@ -46,6 +52,8 @@ export interface ReceivedForm {
   textPhotos: string[];
   /** A photo part came after the fifth; reading stopped there. */
   extraPhoto: boolean;
+  /** A part past `MAX_PARTS`, or one whose name passes `MAX_PART_NAME`; reading stopped there. */
+  partRefusal: 'too many' | 'name too long' | null;
 }
 
 export interface ValidLine {
@@ -78,6 +86,15 @@ export interface Catalogue {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const WHOLE = /^[0-9]{1,9}$/;
 
+export const isIdempotencyKey = (key: string) => UUID.test(key);
+
+const KEY_FIELD = 'idempotency_key';
+const NOT_A_KEY = 'Çelësi i dërgimit duhet të jetë UUID.';
+const PART_REFUSAL = {
+  'too many': `Formulari ka më shumë se ${MAX_PARTS} pjesë.`,
+  'name too long': `Emri i një pjese të formularit ka më shumë se ${MAX_PART_NAME} shenja.`,
+};
+
 /** Whether the user's position may create announcements on this resource. */
 export function mayCreateOn(user: User, resource: Resource): boolean {
   return canCreateAnnouncements(user) && getCreationAccountType(user) === resource;
@@ -96,13 +113,16 @@ export function judgeAnnouncementForm(
     (errors[field] ??= []).push(message);
   };
   const text = (name: string): string => (form.fields.get(name) ?? '').trim();
-  for (const name of form.overlong)
-    refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Teksti është shumë i gjatë.');
+  if (form.partRefusal) refuse('parts', PART_REFUSAL[form.partRefusal]);
+  for (const name of form.overlong) {
+    if (name !== KEY_FIELD)
+      refuse(name.replace(/\[(\w+)\]/g, '.$1'), 'Teksti është shumë i gjatë.');
+  }
 
-  const idempotencyKey = text('idempotency_key');
-  if (!idempotencyKey) refuse('idempotency_key', 'Çelësi i dërgimit mungon.');
-  else if (!UUID.test(idempotencyKey))
-    refuse('idempotency_key', 'Çelësi i dërgimit duhet të jetë UUID.');
+  const idempotencyKey = text(KEY_FIELD);
+  if (form.overlong.has(KEY_FIELD)) refuse(KEY_FIELD, NOT_A_KEY);
+  else if (!idempotencyKey) refuse(KEY_FIELD, 'Çelësi i dërgimit mungon.');
+  else if (!isIdempotencyKey(idempotencyKey)) refuse(KEY_FIELD, NOT_A_KEY);
 
   const userId = text('user_id');
   if (!userId) refuse('user_id', 'Përdoruesi mungon.');

@@ -1,6 +1,7 @@
 /**
  * Announcements of both resources: the owner's paged list, one announcement, and creation
- * from the phone's multipart form, with idempotency by key and a cap on uploads at once.
+ * from the phone's multipart form, with idempotency by key and a cap on uploads at once, for
+ * the server and for each account.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,7 +13,12 @@ import {
   type Resource,
 } from '../store/announcements';
 import { asUser, recordAnnouncement, storedSubmission } from '../store/announcementStore';
-import { judgeAnnouncementForm, mayCreateOn, type ReceivedForm } from './announcementForm';
+import {
+  isIdempotencyKey,
+  judgeAnnouncementForm,
+  mayCreateOn,
+  type ReceivedForm,
+} from './announcementForm';
 import { readAnnouncementForm } from './announcementUpload';
 import { account } from './authRoutes';
 import { HttpRefusal, invalid } from './refusals';
@@ -25,6 +31,9 @@ const RESOURCES: { prefix: string; resource: Resource }[] = [
 
 /** Seconds a phone is asked to wait when every upload slot is taken. */
 const BUSY_RETRY_AFTER_S = 5;
+
+const SERVER_BUSY = 'Serveri është i zënë me dërgime të tjera. Provoni përsëri pas pak.';
+const ACCOUNT_BUSY = 'Kjo llogari po dërgon tashmë lajmërime të tjera. Provoni përsëri pas pak.';
 
 const LIST_FIELDS = { status: 'Statusi duhet të jetë "pending" ose "completed".' };
 
@@ -67,13 +76,23 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
   const { db, now, photos, attempts } = context;
   const forms = new WeakMap<FastifyRequest, ReceivedForm>();
   let uploading = 0;
+  /** Uploads in flight per account; an account without one has no entry. */
+  const uploadingBy = new Map<number, number>();
 
   // Photo files of a form that was not recorded (refused, replayed, answered by a scripted
-  // fault) go once the answer is out.
+  // fault) go with its answer, whether or not the client is still there to hear it. A form
+  // cut off before its end never gets this far: its reader removes what it wrote.
   const discardUnrecorded = (request: FastifyRequest) => {
     const form = forms.get(request);
     forms.delete(request);
     for (const photo of form?.photos ?? []) photos.discard(photo.tempName);
+  };
+
+  const busy = (reply: FastifyReply, message: string) => {
+    reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
+    // The body is never read; the connection goes with the answer.
+    reply.header('Connection', 'close');
+    return reply.status(503).send({ message });
   };
 
   for (const { prefix, resource } of RESOURCES) {
@@ -96,18 +115,22 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
     });
 
     app.post(prefix, {
-      onRequest: async (_request, reply) => {
-        if (uploading >= context.maxConcurrentUploads) {
-          reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
-          // The body is never read; the connection goes with the answer.
-          reply.header('Connection', 'close');
-          return reply.status(503).send({
-            message: 'Serveri është i zënë me dërgime të tjera. Provoni përsëri pas pak.',
-          });
-        }
+      onRequest: async (request, reply) => {
+        // Each account holds a few of the slots at most, so that one stuck or hostile client
+        // cannot shut the rest of the company out.
+        const userId = account(request).id;
+        const own = uploadingBy.get(userId) ?? 0;
+        if (own >= context.maxUploadsPerAccount) return busy(reply, ACCOUNT_BUSY);
+        if (uploading >= context.maxConcurrentUploads) return busy(reply, SERVER_BUSY);
         uploading += 1;
+        uploadingBy.set(userId, own + 1);
+        // The response closes once the answer is out or the connection is gone, whichever
+        // way the request ended.
         reply.raw.once('close', () => {
           uploading -= 1;
+          const left = (uploadingBy.get(userId) ?? 1) - 1;
+          if (left > 0) uploadingBy.set(userId, left);
+          else uploadingBy.delete(userId);
         });
       },
       preValidation: async (request) => {
@@ -122,16 +145,16 @@ export async function announcementRoutes(app: FastifyInstance, context: ServerCo
           ),
         );
       },
-      onResponse: async (request) => discardUnrecorded(request),
+      onSend: async (request, _reply, payload) => {
+        discardUnrecorded(request);
+        return payload;
+      },
       handler: async (request, reply: FastifyReply) => {
         try {
           const user = account(request);
           const form = forms.get(request) as ReceivedForm;
           const key = (form.fields.get('idempotency_key') ?? '').trim();
-          if (key) {
-            const seen = attempts.get(key);
-            attempts.set(key, { count: (seen?.count ?? 0) + 1, parts: form.parts });
-          }
+          if (attempts && isIdempotencyKey(key)) attempts.note(key, form.parts);
           if (!mayCreateOn(asUser(user), resource)) {
             throw new HttpRefusal(403, 'Pozita juaj nuk lejon krijimin e këtyre lajmërimeve.');
           }

@@ -3,7 +3,8 @@
  * bytes go straight to the photo folder. Every byte of the body counts against the form's cap,
  * whichever part it belongs to. A part that settles the answer on its own (a sixth photo, a
  * photo that is no JPEG or over 10 MB, a file part that is no photo, a text part over its
- * limit) ends the reading the moment it shows, and the rest of the body is drained unread up
+ * limit, a part past the count of the fullest form or with a name longer than any of its
+ * own) ends the reading the moment it shows, and the rest of the body is drained unread up
  * to the cap. Reading never throws at the caller for a bad body: a malformed, truncated or
  * oversized upload becomes a `FormRefusal` with a status in the 4xx range.
  */
@@ -14,6 +15,9 @@ import type { FastifyRequest } from 'fastify';
 
 import {
   MAX_FORM_BYTES,
+  MAX_KEY_BYTES,
+  MAX_PART_NAME,
+  MAX_PARTS,
   MAX_PHOTO_BYTES,
   MAX_PHOTOS,
   MAX_TEXT_BYTES,
@@ -82,13 +86,13 @@ function drainRest(
   raw.resume();
 }
 
-/** A part's text, or null once it passes `MAX_TEXT_BYTES`; reading stops there. */
-async function readText(file: Readable): Promise<string | null> {
+/** A part's text, or null once it passes `limit` bytes; reading stops there. */
+async function readText(file: Readable, limit: number): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of file as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_TEXT_BYTES) return null;
+    if (size > limit) return null;
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -126,6 +130,7 @@ export async function readAnnouncementForm(
     strayFiles: [],
     textPhotos: [],
     extraPhoto: false,
+    partRefusal: null,
   };
   const raw = request.raw;
   if (Number(request.headers['content-length']) > MAX_FORM_BYTES) {
@@ -134,11 +139,12 @@ export async function readAnnouncementForm(
     throw new FormRefusal(413, TOO_LARGE);
   }
   const parts = request.parts({
+    // The parts past the form's own limit are refused below, as they start; the parser's
+    // limits stand behind them.
     limits: {
       fileSize: MAX_PHOTO_BYTES,
-      files: 1600,
-      parts: 1600,
-      fieldNameSize: 200,
+      files: MAX_PARTS + 1,
+      parts: MAX_PARTS + 1,
       headerPairs: 50,
     },
     // Text parts come as streams too, so that one over its limit is seen as it arrives;
@@ -154,14 +160,20 @@ export async function readAnnouncementForm(
   let cutShort = false;
   try {
     for await (const part of parts) {
-      form.parts.push(part.fieldname);
+      const name = part.fieldname ?? '';
+      if (form.parts.length >= MAX_PARTS || name.length > MAX_PART_NAME) {
+        form.partRefusal = form.parts.length >= MAX_PARTS ? 'too many' : 'name too long';
+        cutShort = true;
+        break;
+      }
+      form.parts.push(name);
       // Every part is a stream (`isPartAFile`); this only tells TypeScript so.
       if (part.type !== 'file') continue;
-      const photo = PHOTO_PART.exec(part.fieldname);
+      const photo = PHOTO_PART.exec(name);
       const isFile = part.filename !== undefined || part.mimetype === 'application/octet-stream';
       if (isFile) {
         if (!photo) {
-          form.strayFiles.push(part.fieldname);
+          form.strayFiles.push(name);
           cutShort = true;
           break;
         }
@@ -184,14 +196,17 @@ export async function readAnnouncementForm(
         }
         continue;
       }
-      const value = await readText(part.file);
-      if (photo) form.textPhotos.push(part.fieldname);
+      const value = await readText(
+        part.file,
+        name === 'idempotency_key' ? MAX_KEY_BYTES : MAX_TEXT_BYTES,
+      );
+      if (photo) form.textPhotos.push(name);
       if (value === null) {
-        form.overlong.add(part.fieldname);
+        form.overlong.add(name);
         cutShort = true;
         break;
       }
-      if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, value);
+      if (!form.fields.has(name)) form.fields.set(name, value);
     }
   } catch (error) {
     for (const photo of form.photos) discard(photo.tempName);

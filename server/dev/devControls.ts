@@ -76,6 +76,38 @@ export class FaultBook {
   }
 }
 
+/** What arrived under one idempotency key. */
+export interface CreateAttempts {
+  count: number;
+  parts: string[];
+}
+
+/**
+ * The create attempts per idempotency key, refused ones included, for `/__dev/received`. Kept
+ * only with the dev controls on, and only for the newest keys: a test run never comes near
+ * the bound, and a long demo does not grow without end.
+ */
+export class AttemptBook {
+  private readonly byKey = new Map<string, CreateAttempts>();
+
+  constructor(private readonly limit = 10_000) {}
+
+  note(key: string, parts: string[]): void {
+    const count = (this.byKey.get(key)?.count ?? 0) + 1;
+    this.byKey.delete(key);
+    this.byKey.set(key, { count, parts });
+    if (this.byKey.size > this.limit) this.byKey.delete(this.byKey.keys().next().value as string);
+  }
+
+  get(key: string): CreateAttempts | undefined {
+    return this.byKey.get(key);
+  }
+
+  clear(): void {
+    this.byKey.clear();
+  }
+}
+
 /**
  * Scripted faults act after the body has been read, so the handler of a dropped or delayed
  * request sees the whole request, as the company's server would. A delay that ends within the

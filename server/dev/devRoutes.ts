@@ -161,9 +161,9 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     const first = rows[0];
     return {
       count,
-      attempts: attempts.get(key)?.count ?? 0,
+      attempts: attempts?.get(key)?.count ?? 0,
       announcement: first ? announcementById(db, first.resource, first.announcement_id) : null,
-      parts: first ? (JSON.parse(first.parts) as string[]) : (attempts.get(key)?.parts ?? []),
+      parts: first ? (JSON.parse(first.parts) as string[]) : (attempts?.get(key)?.parts ?? []),
       photos: first ? photoRecords(db, first.announcement_id) : [],
     };
   });
@@ -183,7 +183,7 @@ export async function devRoutes(app: FastifyInstance, context: ServerContext) {
     for (const { stored_name } of stored) photos.discard(stored_name);
     faults.clear();
     throttle.clear();
-    attempts.clear();
+    attempts?.clear();
     return { ok: true };
   });
 }
