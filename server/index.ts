@@ -23,10 +23,11 @@ import { slowLink } from './dev/slowLink';
 import { bodySilence } from './http/bodySilence';
 import { securityHeaders } from './http/securityHeaders';
 import type { ServerContext } from './serverContext';
-import { SignInThrottle } from './store/accounts';
+import { PASSWORD_CHECK_LIMITS, type PasswordCheckLimits, PasswordChecks } from './store/accounts';
 import { isRecordedPhoto } from './store/announcementStore';
 import { openDatabase } from './store/db';
 import { PhotoStore } from './store/photoStore';
+import { SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './store/signInThrottle';
 import { webBuild } from './web/staticFiles';
 
 export interface StartServerOptions {
@@ -51,6 +52,10 @@ export interface StartServerOptions {
   headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open. Default 5 s. */
   keepAliveTimeoutMs?: number;
+  /** The sign-in throttle's limits and waits, each by default as in `SIGN_IN_LIMITS`. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Sign-in passwords hashed at once and waiting, by default `PASSWORD_CHECK_LIMITS`. */
+  passwordChecks?: Partial<PasswordCheckLimits>;
 }
 
 export interface RunningServer {
@@ -84,7 +89,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db,
     now,
     photos,
-    throttle: new SignInThrottle(),
+    throttle: new SignInThrottle({ ...SIGN_IN_LIMITS, ...options.signInLimits }),
+    passwords: new PasswordChecks({ ...PASSWORD_CHECK_LIMITS, ...options.passwordChecks }),
     faults: new FaultBook(),
     attempts: dev ? new AttemptBook() : null,
     maxConcurrentUploads: options.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,

@@ -1,18 +1,20 @@
 /**
  * What the server's plugins share: the database, the clock, the photo folder and the state
- * kept in memory (failed sign-ins, scripted faults, and with the dev controls the create
- * attempts per key).
+ * kept in memory (failed sign-ins, the sign-ins waiting for their check, scripted faults, and
+ * with the dev controls the create attempts per key).
  */
 import type { AttemptBook, FaultBook } from './dev/devControls';
-import type { SignInThrottle, UserRow } from './store/accounts';
+import type { PasswordChecks, UserRow } from './store/accounts';
 import type { Db } from './store/db';
 import type { PhotoStore } from './store/photoStore';
+import type { SignInThrottle } from './store/signInThrottle';
 
 export interface ServerContext {
   db: Db;
   now: () => Date;
   photos: PhotoStore;
   throttle: SignInThrottle;
+  passwords: PasswordChecks;
   faults: FaultBook;
   /** Create attempts per key, also refused ones, for the dev controls; null without them. */
   attempts: AttemptBook | null;

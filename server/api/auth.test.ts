@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 
 import { DEMO_USERS } from '../demo/seed';
-import { bootServer, PASSWORD, type TestServer } from '../testing/testServer';
+import { SIGN_IN_LIMITS } from '../store/signInThrottle';
+import { bootServer, PASSWORD, signInFrom, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 
@@ -56,10 +57,10 @@ describe('sign-in', () => {
     expect(Object.keys(body.errors as object).sort()).toEqual(fields);
   });
 
-  it('answers 429 after five failures from one address, even for the right password', async () => {
-    for (let n = 0; n < 5; n += 1) {
+  it('answers 429 once an address has failed twenty times, even for the right password', async () => {
+    for (let n = 0; n < SIGN_IN_LIMITS.perAddress; n += 1) {
       const { status } = await server.call('POST', '/api/login', {
-        json: { email: 'sales@torva.al', password: 'x' },
+        json: { email: `nobody${n}@torva.al`, password: 'x' },
       });
       expect(status).toBe(401);
     }
@@ -142,6 +143,38 @@ describe('the bearer token', () => {
   it('lets every demo account sign in with the demo password', async () => {
     for (const user of DEMO_USERS) {
       await expect(server.token(user.email)).resolves.toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('password checks', () => {
+  /** Wrong sign-ins at once, each from an address and on an e-mail of its own. */
+  const wrongSignIns = (target: TestServer, count: number, base: number) =>
+    Array.from({ length: count }, (_, n) =>
+      signInFrom(target.url, {
+        from: `127.0.${base}.${n + 1}`,
+        email: `nobody${base}.${n}@torva.al`,
+        password: 'wrong',
+      }),
+    );
+
+  it('hash a bounded number at once, and refuse with 503 those past the line', async () => {
+    const bounded = await bootServer({ passwordChecks: { atOnce: 1, waiting: 2 } });
+    try {
+      const answers = await Promise.all(wrongSignIns(bounded, 30, 80));
+      const statuses = answers.map((a) => a.status);
+      expect(new Set(statuses)).toEqual(new Set([401, 503]));
+      // The one hashing and the two in line at the least; each new turn may take one more.
+      expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(3);
+      for (const busy of answers.filter((a) => a.status === 503)) {
+        expect(busy.body).toEqual({ message: 'The server is busy. Please try again shortly.' });
+        expect(Number(busy.retryAfter)).toBeGreaterThan(0);
+      }
+      // Those refused count as no failure: the account and address limits are untouched.
+      expect((await bounded.call('GET', '/')).status).toBe(200);
+      await expect(bounded.token('sales@torva.al')).resolves.toEqual(expect.any(String));
+    } finally {
+      await bounded.close();
     }
   });
 });

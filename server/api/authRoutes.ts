@@ -2,13 +2,14 @@
  * Sign-in, the signed-in user and sign-out, and the bearer check that guards every other
  * /api/ route.
  */
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ServerContext } from '../serverContext';
 import {
   bearerToken,
-  checkCredentials,
   issueToken,
   revokeToken,
   userOfToken,
@@ -61,24 +62,57 @@ const LOGIN_SCHEMA = {
   },
 };
 
-export async function authRoutes(app: FastifyInstance, { db, throttle }: ServerContext) {
+/** Seconds a sign-in is asked to wait when too many are being checked already. */
+const BUSY_RETRY_AFTER_S = 1;
+const BUSY = 'The server is busy. Please try again shortly.';
+
+/** Waits `ms`, or less if the connection closes first. */
+function pause(ms: number, socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    socket.once('close', done);
+  });
+}
+
+export async function authRoutes(app: FastifyInstance, { db, throttle, passwords }: ServerContext) {
   app.post('/api/login', checkedBy(LOGIN_SCHEMA, LOGIN_REFUSAL), async (request, reply) => {
     const body = request.body as { email: string; password: string; device_name?: unknown };
     const email = body.email.trim();
     const password = body.password;
-    const wait = throttle.blockedFor(request.ip, email);
+    const wait = throttle.blockedFor(request.ip);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return reply
         .status(429)
         .send({ message: 'Too many login attempts. Please try again later.' });
     }
-    const user = checkCredentials(db, email, password);
+    const attempt = throttle.begin(request.ip, email);
+    const socket = request.raw.socket;
+    // A client that has gone costs no hashing.
+    const wanted = () => !socket.destroyed;
+    let user: Awaited<ReturnType<typeof passwords.check>>;
+    try {
+      if (attempt.waitMs > 0) await pause(attempt.waitMs, socket);
+      user = wanted() ? await passwords.check(db, email, password, wanted) : 'gone';
+    } catch (error) {
+      attempt.dropped();
+      throw error;
+    }
+    if (user === 'busy' || user === 'gone') {
+      attempt.dropped();
+      reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
+      return reply.status(503).send({ message: BUSY });
+    }
     if (!user) {
-      throttle.fail(request.ip, email);
+      attempt.failed();
       return reply.status(401).send({ message: 'These credentials do not match our records.' });
     }
-    throttle.succeed(request.ip, email);
+    attempt.succeeded();
     const device = typeof body.device_name === 'string' ? body.device_name.slice(0, 100) : null;
     return {
       access_token: issueToken(db, user.id, device),

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { getAnnouncementStatus } from '../../src/rules/approval';
 import type { Announcement } from '../../src/rules/records';
+import { SIGN_IN_LIMITS } from '../store/signInThrottle';
 import {
   announcementForm,
   bootServer,
@@ -255,23 +256,16 @@ describe('with dev', () => {
   });
 
   it('reset forgets failed sign-ins', async () => {
-    for (let n = 0; n < 5; n += 1)
-      await server.call('POST', '/api/login', { json: { email: 'sales@torva.al', password: 'x' } });
-    expect(
-      (
-        await server.call('POST', '/api/login', {
-          json: { email: 'sales@torva.al', password: 'x' },
-        })
-      ).status,
-    ).toBe(429);
+    for (let n = 0; n < SIGN_IN_LIMITS.perAddress; n += 1) {
+      await server.call('POST', '/api/login', {
+        json: { email: `nobody${n}@torva.al`, password: 'x' },
+      });
+    }
+    const again = () =>
+      server.call('POST', '/api/login', { json: { email: 'sales@torva.al', password: 'x' } });
+    expect((await again()).status).toBe(429);
     await server.call('POST', '/__dev/reset');
-    expect(
-      (
-        await server.call('POST', '/api/login', {
-          json: { email: 'sales@torva.al', password: 'x' },
-        })
-      ).status,
-    ).toBe(401);
+    expect((await again()).status).toBe(401);
   });
 });
 

@@ -1,13 +1,23 @@
 /**
  * Accounts of the reference server. Passwords are kept only as scrypt hashes with a salt of
  * their own; access tokens are random and only their SHA-256 is stored, so the database
- * never holds anything that signs a user in. Logout deletes the token's row.
+ * never holds anything that signs a user in. Logout deletes the token's row. A sign-in's
+ * password is checked on Node's thread pool, a bounded number at once, so that the hashing
+ * never holds up the requests of the others.
  */
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
 import type { Db } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
@@ -26,16 +36,35 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+interface StoredHash {
+  salt: Buffer;
+  expected: Buffer;
+  options: crypto.ScryptOptions;
+}
+
+function parseHash(stored: string): StoredHash | null {
   const [scheme, n, r, p, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(actual, expected);
+  if (scheme !== 'scrypt' || !saltText || !hashText) return null;
+  return {
+    salt: Buffer.from(saltText, 'base64'),
+    expected: Buffer.from(hashText, 'base64'),
+    options: { N: Number(n), r: Number(r), p: Number(p) },
+  };
+}
+
+/** On the calling thread: for the demo data at start, never while requests are served. */
+export function verifyPassword(password: string, stored: string): boolean {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const actual = crypto.scryptSync(password, hash.salt, hash.expected.length, hash.options);
+  return crypto.timingSafeEqual(actual, hash.expected);
+}
+
+async function verifyPasswordOffThread(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const actual = await scrypt(password, hash.salt, hash.expected.length, hash.options);
+  return crypto.timingSafeEqual(actual, hash.expected);
 }
 
 // Compared against when the e-mail is unknown, so that a wrong e-mail costs as much time as
@@ -61,11 +90,54 @@ export function userRecord(row: UserRow): Record<string, unknown> {
   };
 }
 
-export function checkCredentials(db: Db, email: string, password: string): UserRow | null {
-  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-    UserRow | undefined;
-  const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  return row && ok ? row : null;
+export interface PasswordCheckLimits {
+  /**
+   * Hashes at once. Each holds one thread of Node's pool (four by default), which the photo
+   * files and the compression share: two leave them room.
+   */
+  atOnce: number;
+  /** Sign-ins that may wait for a turn; one more is told at once that the server is busy. */
+  waiting: number;
+}
+
+export const PASSWORD_CHECK_LIMITS: PasswordCheckLimits = { atOnce: 2, waiting: 64 };
+
+/** The checks of sign-in passwords, at most `atOnce` hashing and `waiting` in line. */
+export class PasswordChecks {
+  private running = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(private readonly limits: PasswordCheckLimits = PASSWORD_CHECK_LIMITS) {}
+
+  /**
+   * The account if the password is its own, null if not (an unknown e-mail costs as much),
+   * 'busy' when the line is full, before any hashing, or 'gone' when `wanted` says at its
+   * turn that nobody waits for the answer any more.
+   */
+  async check(
+    db: Db,
+    email: string,
+    password: string,
+    wanted: () => boolean = () => true,
+  ): Promise<UserRow | null | 'busy' | 'gone'> {
+    if (this.running >= this.limits.atOnce) {
+      if (this.line.length >= this.limits.waiting) return 'busy';
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else this.running += 1;
+    try {
+      if (!wanted()) return 'gone';
+      const row = db
+        .prepare('SELECT * FROM users WHERE email = ?')
+        .get(email.trim().toLowerCase()) as UserRow | undefined;
+      const ok = await verifyPasswordOffThread(password, row?.password_hash ?? DUMMY_HASH);
+      return row && ok ? row : null;
+    } finally {
+      // The turn passes straight to the next in line, so the count of those hashing holds.
+      const next = this.line.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
 }
 
 function tokenHash(token: string): string {
@@ -98,97 +170,4 @@ export function userOfToken(db: Db, token: string): UserRow | null {
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
-}
-
-export interface SignInLimits {
-  /** Failures per account (its e-mail, case-folded) within the window, from any address. */
-  perAccount: number;
-  /**
-   * Failures per client address within the window, on any accounts; higher than per account,
-   * since one office behind one address signs in many representatives.
-   */
-  perAddress: number;
-  windowMs: number;
-}
-
-export const SIGN_IN_LIMITS: SignInLimits = {
-  perAccount: 5,
-  perAddress: 20,
-  windowMs: 15 * 60 * 1000,
-};
-
-/**
- * Sign-in throttling by account and by address. Every failure is kept with both: an address
- * past its limit may try no account, and an account past its limit may not be tried from an
- * address that has failed on it. An address that has not failed on a locked account still
- * signs in with the right password, so that failures from elsewhere cannot lock a
- * representative out. A success clears only the failures of that address on that account:
- * signing in to one's own account forgives no failures on others. Kept in memory: a restart
- * forgets them, which is acceptable for a test and demo server.
- */
-export class SignInThrottle {
-  /** Failure times per address, then per account. */
-  private failures = new Map<string, Map<string, number[]>>();
-
-  constructor(private readonly limits: SignInLimits = SIGN_IN_LIMITS) {}
-
-  private static account(email: string): string {
-    return email.trim().toLowerCase();
-  }
-
-  /** The failures of the window, per address and account; expired ones are dropped. */
-  private recent(now: number): Map<string, Map<string, number[]>> {
-    for (const [address, byAccount] of this.failures) {
-      for (const [account, times] of byAccount) {
-        const kept = times.filter((t) => now - t < this.limits.windowMs);
-        if (kept.length) byAccount.set(account, kept);
-        else byAccount.delete(account);
-      }
-      if (byAccount.size === 0) this.failures.delete(address);
-    }
-    return this.failures;
-  }
-
-  /** Milliseconds until the `limit`-th newest of these times leaves the window, or 0. */
-  private waitFor(times: number[], limit: number, now: number): number {
-    if (times.length < limit) return 0;
-    const sorted = [...times].sort((a, b) => b - a);
-    return Math.max(1, this.limits.windowMs - (now - sorted[limit - 1]));
-  }
-
-  /** Milliseconds until this address may try this account again, or 0. */
-  blockedFor(address: string, email: string, now = Date.now()): number {
-    const account = SignInThrottle.account(email);
-    const failures = this.recent(now);
-    const fromAddress = failures.get(address);
-    const addressWait = this.waitFor(
-      [...(fromAddress?.values() ?? [])].flat(),
-      this.limits.perAddress,
-      now,
-    );
-    const own = fromAddress?.get(account) ?? [];
-    if (own.length === 0) return addressWait;
-    const onAccount = [...failures.values()].flatMap((byAccount) => byAccount.get(account) ?? []);
-    const accountWait = this.waitFor(onAccount, this.limits.perAccount, now);
-    // The account's lock holds for this address while it has a failure of its own on it.
-    const ownWait = Math.max(1, this.limits.windowMs - (now - Math.max(...own)));
-    return Math.max(addressWait, accountWait && Math.min(accountWait, ownWait));
-  }
-
-  fail(address: string, email: string, now = Date.now()): void {
-    const account = SignInThrottle.account(email);
-    const byAccount = this.failures.get(address) ?? new Map<string, number[]>();
-    byAccount.set(account, [...(byAccount.get(account) ?? []), now]);
-    this.failures.set(address, byAccount);
-  }
-
-  succeed(address: string, email: string): void {
-    const byAccount = this.failures.get(address);
-    byAccount?.delete(SignInThrottle.account(email));
-    if (byAccount?.size === 0) this.failures.delete(address);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
 }

@@ -130,6 +130,54 @@ export function announcementForm(input: FormInput = {}): FormData {
   return form;
 }
 
+export interface SignInAnswer {
+  status: number;
+  retryAfter?: string;
+  body: Json;
+  /** Milliseconds from sending to the whole answer. */
+  tookMs: number;
+}
+
+/**
+ * A sign-in from the local address `from`: every address of 127.0.0.0/8 reaches the server on
+ * this machine, so each attempt can come from an address of its own.
+ */
+export function signInFrom(
+  url: string,
+  { from, email, password }: { from: string; email: string; password: string },
+): Promise<SignInAnswer> {
+  const target = new URL('/api/login', url);
+  const body = JSON.stringify({ email, password });
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'] as string | undefined,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Json,
+            tookMs: performance.now() - started,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** Sends raw bytes and gives the status and body, or "no answer" when the socket closes. */
 export function rawRequest(
   url: string,
