@@ -12,6 +12,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_DEMO_PASSWORD, type RunningServer, startServer } from '../index';
+import {
+  MAX_KEY_BYTES,
+  MAX_PART_NAME,
+  MAX_PARTS,
+  MAX_PHOTOS,
+  MAX_PRODUCT_LINES,
+} from './announcementForm';
 
 let server: RunningServer;
 let dataDir: string;
@@ -136,19 +143,23 @@ function inThirtyDays(): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-/** The text parts of a form that the server would accept for user 1, with one product. */
-function validFields(key = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b'): string {
+/** The text parts of a form that the server would accept for user 1, with `lines` products. */
+function validFields(key = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', lines = 1): string {
   return [
     textPart('idempotency_key', key),
     textPart('user_id', '1'),
     textPart('client_id', '1'),
     textPart('city', 'Tiranë'),
     textPart('proposation_1', 'Provë'),
-    textPart('products[0][product_id]', '1'),
-    textPart('products[0][sasia]', '2'),
-    textPart('products[0][afati]', inThirtyDays()),
-    textPart('products[0][cope]', '1'),
-    textPart('products[0][pako]', '0'),
+    ...Array.from({ length: lines }, (_, n) =>
+      [
+        textPart(`products[${n}][product_id]`, '1'),
+        textPart(`products[${n}][sasia]`, '2'),
+        textPart(`products[${n}][afati]`, inThirtyDays()),
+        textPart(`products[${n}][cope]`, '1'),
+        textPart(`products[${n}][pako]`, '0'),
+      ].join(''),
+    ),
   ].join('');
 }
 
@@ -314,6 +325,71 @@ describe('a new announcement with a broken multipart body', () => {
     expect(Object.keys((answer as Answer & { body: { errors: object } }).body.errors)).toEqual([
       field,
     ]);
+  });
+
+  // Each comes after a whole valid form, so that what it alone refuses shows.
+  it.each<[string, () => string, string]>([
+    [
+      'an idempotency key longer than a UUID',
+      () => textPart('idempotency_key', 'a'.repeat(60 * 1024)),
+      'idempotency_key',
+    ],
+    [
+      'an idempotency key with blanks past its bound',
+      () => textPart('idempotency_key', ` ${crypto.randomUUID()}${' '.repeat(MAX_KEY_BYTES - 36)}`),
+      'idempotency_key',
+    ],
+    [
+      'a part name longer than any of the form',
+      () => textPart('x'.repeat(MAX_PART_NAME + 1), 'v'),
+      'parts',
+    ],
+    [
+      'more parts than the fullest form has',
+      () =>
+        Array.from({ length: 1580 }, (_, n) => textPart(`x${n}`.padEnd(200, 'y'), 'v')).join(''),
+      'parts',
+    ],
+  ])('refuses %s as it arrives, with 422 and the field named', async (_name, extra, field) => {
+    const answer = await post(validFields() + extra() + closing);
+    expectRefusal(answer, 422);
+    expect(Object.keys((answer as Answer & { body: { errors: object } }).body.errors)).toEqual([
+      field,
+    ]);
+  });
+
+  it.each<[string, () => Buffer, number]>([
+    [
+      'the fullest form, its key padded with blanks to its bound',
+      () =>
+        Buffer.concat([
+          Buffer.from(
+            validFields(
+              `  ${crypto.randomUUID()}${' '.repeat(MAX_KEY_BYTES - 38)}`,
+              MAX_PRODUCT_LINES,
+            ),
+          ),
+          ...Array.from({ length: MAX_PHOTOS }, (_, n) =>
+            filePart(`photos[${n}]`, `${n}.jpg`, JPEG),
+          ),
+          Buffer.from(closing),
+        ]),
+      MAX_PARTS,
+    ],
+    [
+      'a form with a part it does not read, its name at the bound',
+      () =>
+        Buffer.from(
+          validFields(crypto.randomUUID()) + textPart('y'.repeat(MAX_PART_NAME), 'v') + closing,
+        ),
+      11,
+    ],
+  ])('accepts %s', async (_name, body, parts) => {
+    const bytes = body();
+    expect(bytes.toString('latin1').match(/; name="/g)).toHaveLength(parts);
+    const answer = await post(bytes);
+    created = 1;
+    expect(answer).toMatchObject({ status: 201 });
   });
 
   it('refuses a form whose product index is out of range as having no products', async () => {

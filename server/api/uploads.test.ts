@@ -193,34 +193,63 @@ describe('an upload judged while it streams', () => {
   });
 });
 
+type Seller = 'shitje' | 'sales';
+
 describe('the cap on uploads at once', () => {
   let server: TestServer;
-  let token: string;
+  let tokens: Record<Seller, string>;
   beforeAll(async () => {
-    server = await bootServer({ maxConcurrentUploads: 2 });
-    token = await server.token('shitje@torva.al');
+    server = await bootServer({ maxConcurrentUploads: 3, maxUploadsPerAccount: 2 });
+    tokens = {
+      shitje: await server.token('shitje@torva.al'),
+      sales: await server.token('sales@torva.al'),
+    };
   });
   afterAll(() => server.close());
+  afterEach(() => server.call('POST', '/__dev/reset'));
 
-  it('answers 503 with Retry-After beyond the cap, and takes uploads again once one ends', async () => {
-    const form = async () => encoded({ photos: [photo('a.jpg', 200_000)] });
-    const held = [
-      startUpload(server.url, token, await form(), 1000),
-      startUpload(server.url, token, await form(), 1000),
-    ];
+  const USER_ID = { shitje: '1', sales: '2' };
+  const form = async (who: Seller) =>
+    encoded({ user_id: USER_ID[who], photos: [photo('a.jpg', 200_000)] });
+  const hold = async (who: Seller) => startUpload(server.url, tokens[who], await form(who), 1000);
+
+  it.each<[string, Seller[], Seller, RegExp]>([
+    [
+      'for the server',
+      ['shitje', 'sales', 'sales'],
+      'shitje',
+      /^Serveri është i zënë me dërgime të tjera\./,
+    ],
+    ['for one account', ['shitje', 'shitje'], 'shitje', /^Kjo llogari po dërgon tashmë/],
+  ])(
+    'answers 503 with Retry-After beyond the cap %s, and takes uploads again once one ends',
+    async (_name, holders, next, message) => {
+      const held = await Promise.all(holders.map(hold));
+      await settle();
+      const refused = startUpload(server.url, tokens[next], await form(next));
+      refused.finish();
+      const busy = await refused.answer;
+      expect(busy).toMatchObject({
+        status: 503,
+        body: { message: expect.stringMatching(message) },
+      });
+      expect(Number(busy !== 'no answer' && busy.headers['retry-after'])).toBeGreaterThan(0);
+
+      held.forEach((upload) => upload.finish());
+      for (const upload of held) expect(await upload.answer).toMatchObject({ status: 201 });
+      const again = startUpload(server.url, tokens[next], await form(next));
+      again.finish();
+      expect(await again.answer).toMatchObject({ status: 201 });
+    },
+  );
+
+  it('lets other accounts send while one account holds all it may, however long it holds them', async () => {
+    const held = [await hold('shitje'), await hold('shitje')];
     await settle();
-    const refused = startUpload(server.url, token, await form());
-    refused.finish();
-    const busy = await refused.answer;
-    expect(busy).toMatchObject({ status: 503, body: { message: expect.any(String) } });
-    expect(Number(busy !== 'no answer' && busy.headers['retry-after'])).toBeGreaterThan(0);
-
-    held.forEach((upload) => upload.finish());
-    for (const upload of held) expect(await upload.answer).toMatchObject({ status: 201 });
-    const next = startUpload(server.url, token, await form());
-    next.finish();
-    expect(await next.answer).toMatchObject({ status: 201 });
-    await server.call('POST', '/__dev/reset');
+    const other = startUpload(server.url, tokens.sales, await form('sales'));
+    other.finish();
+    expect(await other.answer).toMatchObject({ status: 201 });
+    held.forEach((upload) => upload.abort());
   });
 });
 

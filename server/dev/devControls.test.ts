@@ -12,6 +12,7 @@ import {
   rawRequest,
   type TestServer,
 } from '../testing/testServer';
+import { AttemptBook } from './devControls';
 
 describe('without dev', () => {
   let plain: TestServer;
@@ -266,6 +267,21 @@ describe('with dev', () => {
     expect((await again()).status).toBe(429);
     await server.call('POST', '/__dev/reset');
     expect((await again()).status).toBe(401);
+  });
+});
+
+describe('the attempts kept per key', () => {
+  it('count each key and keep its latest parts, for the newest keys only', () => {
+    const book = new AttemptBook(2);
+    book.note('a', ['x']);
+    book.note('b', ['y']);
+    book.note('a', ['z']);
+    book.note('c', ['w']);
+    expect([book.get('a'), book.get('b'), book.get('c')]).toEqual([
+      { count: 2, parts: ['z'] },
+      undefined,
+      { count: 1, parts: ['w'] },
+    ]);
   });
 });
 

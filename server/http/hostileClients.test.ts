@@ -1,13 +1,16 @@
 /**
  * Clients that hold the server rather than use it, each against a real server on 127.0.0.1
  * over a plain socket: silent after the headers, silent in the body, headers that never end,
- * idle kept-alive connections, parts and bodies that never end. The server answers each at
- * once or after its silence limit, frees the upload slot, and keeps no photo file; a body that
- * is slow but keeps moving is never cut.
+ * idle kept-alive connections, parts and bodies that never end, connections cut at any byte of
+ * an upload. The server answers each at once or after its silence limit (or, for a cut, goes
+ * on serving the others), frees the upload slot, and keeps no photo file that no row names; a
+ * body that is slow but keeps moving is never cut.
  */
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { MAX_FORM_BYTES } from '../api/announcementForm';
 import {
@@ -327,5 +330,96 @@ describe('a part or a body that never ends', () => {
     await client.write(uploadHead({ 'Content-Length': String(2000 * 1024 * 1024) }));
     expect((await client.answer).status).toBe(413);
     client.destroy();
+  });
+});
+
+describe('a connection cut at any byte of an upload', () => {
+  const photo = (size: number, fill: number) => {
+    const data = Buffer.alloc(size, fill);
+    JPEG.copy(data);
+    return data;
+  };
+  const photoHead = (n: number) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photos[${n}]"; filename="${n}.jpg"\r\n` +
+    'Content-Type: image/jpeg\r\n\r\n';
+  const closing = `--${BOUNDARY}--\r\n`;
+
+  /** A whole upload of the text fields and two photos, and where each piece of it begins. */
+  function upload() {
+    const fields = textFields();
+    const first = photo(200_000, 7);
+    const second = photo(100_000, 9);
+    const body = Buffer.concat([
+      Buffer.from(fields + photoHead(0)),
+      first,
+      Buffer.from(`\r\n${photoHead(1)}`),
+      second,
+      Buffer.from(`\r\n${closing}`),
+    ]);
+    const head = Buffer.from(uploadHead({ 'Content-Length': String(body.length) }));
+    const bytes = Buffer.concat([head, body]);
+    const at = (text: string) => bytes.indexOf(text);
+    const firstStart = bytes.indexOf(first);
+    return {
+      bytes,
+      key: /name="idempotency_key"\r\n\r\n([0-9a-f-]{36})/.exec(fields)?.[1] as string,
+      points: {
+        head: Math.floor(head.length / 2),
+        bodyStart: head.length,
+        field: at('Tiranë') + 3,
+        photoHeaders: at('filename="0.jpg"'),
+        photoStart: firstStart + 1,
+        photoMiddle: firstStart + Math.floor(first.length / 2),
+        photoEnd: firstStart + first.length,
+        betweenParts: at(photoHead(1)) + `--${BOUNDARY}\r\n`.length,
+        closingBoundary: bytes.length - 3,
+        afterTheLastByte: bytes.length,
+      },
+    };
+  }
+
+  /** Temporary files, and stored photos that no row names, in the photo folder. */
+  function strays(): string[] {
+    const db = new Database(path.join(server.dataDir, 'ravisto-server.db'), { readonly: true });
+    try {
+      const recorded = db.prepare('SELECT 1 FROM photos WHERE stored_name = ?');
+      return photoFiles().filter((name) => name.endsWith('.incoming') || !recorded.get(name));
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The photo folder once each request of a cut connection is over: it may take a moment. */
+  async function strayFilesOnceOver(): Promise<string[]> {
+    for (let n = 0; n < 40 && strays().length > 0; n += 1) await wait(50);
+    return strays();
+  }
+
+  afterAll(() => server.call('POST', '/__dev/reset'));
+
+  it.each<[string, keyof ReturnType<typeof upload>['points'], number]>([
+    ['in the request headers', 'head', 0],
+    ['right after the headers', 'bodyStart', 0],
+    ['in a text field', 'field', 0],
+    ["in a photo's part headers", 'photoHeaders', 0],
+    ["at a photo's first byte", 'photoStart', 0],
+    ['in the middle of a photo', 'photoMiddle', 0],
+    ["at a photo's last byte", 'photoEnd', 0],
+    ['between two parts', 'betweenParts', 0],
+    ['in the closing boundary', 'closingBoundary', 0],
+    // The whole request arrived: it is stored, whether or not its answer got out.
+    ['after the last byte', 'afterTheLastByte', 1],
+  ])('%s ends that upload alone and leaves no stray file', async (_name, point, stored) => {
+    const { bytes, points, key } = upload();
+    const client = connect();
+    await client.write(bytes.subarray(0, points[point]));
+    // A moment for the bytes to cross, as a phone's last packets would; then the link goes.
+    await wait(50);
+    client.destroy();
+    expect(await strayFilesOnceOver()).toEqual([]);
+    const { body } = await server.call<{ count: number }>('GET', `/__dev/received/${key}`);
+    expect(body.count).toBe(stored);
+    await createGoesThrough();
+    expect((await server.call('GET', '/api/user', { token })).status).toBe(200);
   });
 });
