@@ -158,6 +158,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db.close();
     throw error;
   }
+  // Once listening, the server itself reports only what goes wrong in taking a connection (no
+  // file descriptor left, under a flood of them, say): that connection is lost, the others
+  // and the process go on. Told at most every 10 s, as a flood would tell it thousands of times.
+  let toldAt = 0;
+  app.server.on('error', (error) => {
+    if (Date.now() - toldAt < 10_000) return;
+    toldAt = Date.now();
+    console.error('[server] a connection could not be taken:', error);
+  });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

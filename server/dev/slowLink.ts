@@ -16,7 +16,7 @@
  * 411, since there is no half-way to stop at.
  */
 import type { IncomingMessage } from 'node:http';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
@@ -247,12 +247,16 @@ export const slowLink = fp(
     const pace: onSendHookHandler = async (request, reply, payload) => {
       const bytesPerSecond = paced.get(request);
       if (bytesPerSecond === undefined || payload === null || payload === undefined) return payload;
+      let source = payload as Readable;
       if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
         const bytes = Buffer.from(payload);
         reply.header('Content-Length', String(bytes.length));
-        return Readable.from([bytes]).pipe(new Paced(bytesPerSecond));
+        source = Readable.from([bytes]);
       }
-      return (payload as Readable).pipe(new Paced(bytesPerSecond));
+      // Not `pipe`: an error of the answer's own stream (a file, the compression) would go
+      // unheard, and a client gone would leave that stream open. The server listens to the
+      // paced stream; the pipeline passes every error on to it and ends both together.
+      return pipeline(source, new Paced(bytesPerSecond), () => {});
     };
     // The link is slow after the answer is compressed, as on a phone: the pacing goes last
     // among each route's own send hooks, where the compression of its answer also sits.
