@@ -8,11 +8,14 @@
  * - sign-in hashing: the median of a signed-in `GET /api/user` while 40 wrong sign-ins from
  *   fresh addresses run at once, against the same request on an idle server;
  * - refused forms: the server's resident size after 100 and after 10,000 forms refused 422,
- *   each of 1,580 parts with 200-character names and a 60 KB idempotency key.
+ *   each of 1,580 parts with 200-character names and a 60 KB idempotency key, and along the
+ *   way; then the same for small refused forms, on a server of their own, to show what any
+ *   server's warming up takes.
  *
  * `npx tsx bench/hostileClients.ts [cuts|hashing|forms [count]]` (all three without an
- * argument; a few minutes; `forms 1600` sends fewer forms). Prints the figures and keeps them in bench/out/results.json; it fails only when
- * the server cannot be started, never because of a figure.
+ * argument: two minutes or so; `forms 1600` sends fewer forms). Prints the figures and keeps
+ * them in bench/out/results.json; it fails only when the server cannot be started, never
+ * because of a figure.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -264,12 +267,26 @@ async function hashing(): Promise<Record<string, unknown>> {
   }
 }
 
-/** A form the server refuses: 1,580 parts with 200-character names and a 60 KB key. */
-function bigForm(token: string): { headers: Record<string, string>; body: Buffer } {
+/**
+ * A form the server refuses: 1,580 parts with 200-character names and a 60 KB key (big), or
+ * the phone's first fields with a client id in letters (small), for comparison.
+ */
+function refusedForm(
+  token: string,
+  kind: 'big' | 'small',
+): { headers: Record<string, string>; body: Buffer } {
   const boundary = `----bench${crypto.randomBytes(8).toString('hex')}`;
-  const parts = [text(boundary, 'idempotency_key', crypto.randomBytes(30 * 1024).toString('hex'))];
-  for (let n = 0; n < 1580; n += 1) {
-    parts.push(text(boundary, `x${n}`.padEnd(200, 'y'), 'v'));
+  const parts =
+    kind === 'big'
+      ? [text(boundary, 'idempotency_key', crypto.randomBytes(30 * 1024).toString('hex'))]
+      : [
+          text(boundary, 'idempotency_key', crypto.randomUUID()),
+          text(boundary, 'user_id', '1'),
+          text(boundary, 'client_id', 'x'),
+          text(boundary, 'city', 'Tiranë'),
+        ];
+  if (kind === 'big') {
+    for (let n = 0; n < 1580; n += 1) parts.push(text(boundary, `x${n}`.padEnd(200, 'y'), 'v'));
   }
   parts.push(`--${boundary}--\r\n`);
   return {
@@ -281,7 +298,10 @@ function bigForm(token: string): { headers: Record<string, string>; body: Buffer
   };
 }
 
-async function refusedForms(count = 10_000): Promise<Record<string, unknown>> {
+async function refusedForms(
+  kind: 'big' | 'small',
+  count: number,
+): Promise<Record<string, unknown>> {
   const AT_ONCE = 8;
   const server = await startServerProcess(PASSWORD);
   try {
@@ -296,7 +316,7 @@ async function refusedForms(count = 10_000): Promise<Record<string, unknown>> {
           const { status } = await request(server.url, {
             method: 'POST',
             path: '/api/formulari',
-            ...bigForm(token),
+            ...refusedForm(token, kind),
           });
           statuses[status] = (statuses[status] ?? 0) + 1;
         }
@@ -308,17 +328,29 @@ async function refusedForms(count = 10_000): Promise<Record<string, unknown>> {
     const start = memoryOf(server.pid).rss;
     await send(100);
     const after100 = memoryOf(server.pid).rss;
-    await send(count - 100);
+    // Resident size along the way, to tell a level that holds from a slope that goes on.
+    const along: Record<number, number> = {};
+    for (const step of [1000, 2500, 5000, 7500, count].filter((n) => n > 100 && n <= count)) {
+      if (step <= sent) continue;
+      await send(step - sent);
+      along[step] = memoryOf(server.pid).rss;
+    }
     const after = memoryOf(server.pid).rss;
     const lines = [
-      '── Refused forms: 1,580 parts with 200-character names and a 60 KB key each',
+      kind === 'big'
+        ? '── Refused forms: 1,580 parts with 200-character names and a 60 KB key each'
+        : '── Refused forms, for comparison: small ones (four fields, a client id in letters)',
       `   resident at start ${mb(start)}, after 100 ${mb(after100)}, after ${count.toLocaleString('en')} ${mb(after)}: ${(after / after100).toFixed(2)}× (target ≤ 1.2×)`,
+      `   along the way: ${Object.entries(along)
+        .map(([n, rss]) => `${Number(n).toLocaleString('en')} ${mb(rss)}`)
+        .join(', ')}`,
       `   answers ${Object.entries(statuses)
         .map(([status, n]) => `${n}× ${status === '0' ? 'none' : status}`)
         .join(', ')}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
     return {
+      alongBytes: along,
       startBytes: start,
       after100Bytes: after100,
       forms: count,
@@ -334,7 +366,10 @@ async function refusedForms(count = 10_000): Promise<Record<string, unknown>> {
 const PROBES: Record<string, (count?: number) => Promise<Record<string, unknown>>> = {
   cuts: cutUploads,
   hashing,
-  forms: refusedForms,
+  forms: async (count = 10_000) => ({
+    big: await refusedForms('big', count),
+    small: await refusedForms('small', count),
+  }),
 };
 
 async function main(): Promise<void> {
