@@ -181,8 +181,10 @@ describe('the sign-in screen', () => {
   it('counts repeated wrong passwords on the server and then says to wait', async () => {
     await openLogin();
     const waitText = 'Too many login attempts. Please wait and try again.';
-    for (let attempt = 0; attempt < 12 && !screen.queryByText(waitText); attempt += 1) {
-      submitSignIn('sales@torva.al', `wrong-${attempt}`);
+    // Wrong e-mails, each its own account: the server slows the tries on one account and
+    // refuses an address only past its own count of failures.
+    for (let attempt = 0; attempt < 25 && !screen.queryByText(waitText); attempt += 1) {
+      submitSignIn(`nobody${attempt}@torva.al`, `wrong-${attempt}`);
       await waitFor(() => expect(loginCalls()).toHaveLength(attempt + 1));
       await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
     }
