@@ -93,7 +93,8 @@ async function upload(url: string, token: string, photos: number): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const server = await startServerProcess(PASSWORD);
+  // All from one account: it may hold all the server's slots here, as the load is the server's.
+  const server = await startServerProcess(PASSWORD, { RAVISTO_MAX_UPLOADS_PER_ACCOUNT: '8' });
   const { pid, url } = server;
   try {
     const token = await signIn(url, 'shitje@torva.al', PASSWORD);
