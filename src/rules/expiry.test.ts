@@ -1,4 +1,4 @@
-import { type ExpiryCheck, validateExpiryDate } from './expiry';
+import { type ExpiryCheck, expiryWindowStart, validateExpiryDate } from './expiry';
 
 // The suite runs in Europe/Berlin. In 2026 the clocks go forward on 29 March and back on
 // 25 October; June and July hold no change.
@@ -134,6 +134,31 @@ describe('validateExpiryDate across clock changes in Central European time', () 
     ],
   ])('%s', (_name, today, text, expected) => {
     expect(validateExpiryDate(text, today)).toEqual(expected);
+  });
+});
+
+describe('the first day of the window', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const dayText = (date: Date) =>
+    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+
+  it.each<[string, Date, string]>([
+    ['30 days on', FIRST_OF_JUNE, '01/07/2026'],
+    ['into the next month from its last day', new Date(2027, 0, 31, 23, 59), '02/03/2027'],
+    ['across the year', new Date(2026, 11, 15, 0, 1), '14/01/2027'],
+    ['the spring change in between keeps 30 calendar days', new Date(2026, 2, 1, 9), '31/03/2026'],
+    // From the 1st of October, the 30th counts 30: 29 days and the hour the clocks give back.
+    ['the autumn change in between makes it a day sooner', new Date(2026, 9, 1, 9), '30/10/2026'],
+  ])('%s', (_name, today, expected) => {
+    const start = expiryWindowStart(today);
+    const text = dayText(start);
+    expect(text).toBe(expected);
+    expect(start.getHours()).toBe(0);
+    // The rule's own verdicts: no warning on the first day, the one before it is too soon.
+    expect(validateExpiryDate(text, today)).toEqual({ valid: true });
+    const before = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
+    const beforeText = dayText(before);
+    expect(validateExpiryDate(beforeText, today).warning).toMatch(/^PP8330: Data është vetëm/);
   });
 });
 

@@ -25,6 +25,33 @@ function localMidnight(year: number, monthIndex: number, day: number): Date {
   return date;
 }
 
+/** Local midnight of today's date; a broken moment gives way to the present one. */
+function startOfToday(today: Date): Date {
+  const reference = today instanceof Date && !Number.isNaN(today.getTime()) ? today : new Date();
+  return localMidnight(reference.getFullYear(), reference.getMonth(), reference.getDate());
+}
+
+/**
+ * Days from today to a local midnight: elapsed local time, not a difference of calendar
+ * dates, so across a clock change the quotient is off by an hour and the ceiling can move
+ * the count by one.
+ */
+function daysAhead(date: Date, today: Date): number {
+  return Math.ceil((date.getTime() - startOfToday(today).getTime()) / DAY_MS);
+}
+
+/**
+ * The first day of the window, by the same count that judges a date: local midnight of the
+ * day 30 days ahead, or of the day before it when a clock change in between counts that one
+ * 30 already.
+ */
+export function expiryWindowStart(today: Date = new Date()): Date {
+  const start = startOfToday(today);
+  const before = localMidnight(start.getFullYear(), start.getMonth(), start.getDate() + 29);
+  if (daysAhead(before, today) >= WINDOW_START) return before;
+  return localMidnight(start.getFullYear(), start.getMonth(), start.getDate() + WINDOW_START);
+}
+
 /**
  * Judges an expiry date typed or picked as dd/mm/yyyy against the 30 to 45 day window the
  * company asks for. It only judges; the caller decides what a verdict blocks.
@@ -42,12 +69,7 @@ export function validateExpiryDate(text: string, today: Date = new Date()): Expi
     return { valid: false, error: UNREAL_ERROR };
   }
 
-  // A broken reference moment would leave no count at all; the present moment stands in.
-  const reference = today instanceof Date && !Number.isNaN(today.getTime()) ? today : new Date();
-  const start = localMidnight(reference.getFullYear(), reference.getMonth(), reference.getDate());
-  // Elapsed local time, not a difference of calendar dates: across a clock change the
-  // quotient is off by an hour and the ceiling can move the count by one.
-  const count = Math.ceil((date.getTime() - start.getTime()) / DAY_MS);
+  const count = daysAhead(date, today);
 
   if (count < 0) {
     return {

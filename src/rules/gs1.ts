@@ -90,21 +90,26 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * A YYMMDD date. The century is the one that puts the year least far from today: up to 50
- * years ahead, else behind (a year 51 or more ahead of today's is last century's, one 50 or
- * more behind is next century's). Day 00 is the last day of the month.
+ * The year of a two-digit year: the century is the one that puts it least far from today, up
+ * to 50 years ahead, else behind (a year 51 or more ahead of today's is last century's, one 50
+ * or more behind is next century's). NaN when today is no date.
  */
+export function yearOfTwoDigits(yy: number, today: Date): number {
+  const thisYear = today.getFullYear();
+  const ahead = yy - (thisYear % 100);
+  const year = thisYear - (thisYear % 100) + yy;
+  if (ahead >= 51) return year - 100;
+  if (ahead <= -50) return year + 100;
+  return year;
+}
+
+/** A YYMMDD date, its century by `yearOfTwoDigits`. Day 00 is the last day of the month. */
 export function readYymmdd(text: string, today: Date): CalendarDay | undefined {
   if (!/^[0-9]{6}$/.test(text)) return undefined;
-  const yy = Number(text.slice(0, 2));
   const month = Number(text.slice(2, 4));
   const dd = Number(text.slice(4, 6));
-  const thisYear = today.getFullYear();
-  if (Number.isNaN(thisYear)) return undefined;
-  const ahead = yy - (thisYear % 100);
-  let year = thisYear - (thisYear % 100) + yy;
-  if (ahead >= 51) year -= 100;
-  else if (ahead <= -50) year += 100;
+  const year = yearOfTwoDigits(Number(text.slice(0, 2)), today);
+  if (Number.isNaN(year)) return undefined;
   if (month < 1 || month > 12) return undefined;
   const last = daysInMonth(year, month);
   if (dd > last) return undefined;

@@ -387,3 +387,39 @@ it('says on the send button that the answer is awaited once the whole body has g
   );
   expect(screen.getByRole('button', { name: 'Dërgo lajmërim' })).toBeEnabled();
 });
+
+it('takes a date typed as digits and offers it again to the next product with one tap', async () => {
+  await openWizard();
+  await chooseClient(clients[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
+  const date = formatExpiryText(inDays(36));
+  const chooseProduct = async (product: Product) => {
+    fireEvent.changeText(screen.getByLabelText('Produkti'), String(product.kodi_torva));
+    fireEvent.press(await screen.findByText(String(product.emri)));
+  };
+
+  await chooseProduct(products[0]);
+  fireEvent.changeText(screen.getByLabelText('Sasia'), '2');
+  expect(screen.queryByRole('button', { name: /^Si më parë/ })).toBeNull();
+  // "ddmmyy", as a number pad gives it.
+  fireEvent.changeText(
+    screen.getByLabelText('Afati'),
+    date.slice(0, 2) + date.slice(3, 5) + date.slice(8),
+  );
+  expect(screen.getByLabelText('Afati')).toHaveDisplayValue(date);
+  fireEvent.press(screen.getByRole('button', { name: 'Shto në listë' }));
+  await screen.findByText('1 produkt i shtuar');
+
+  await chooseProduct(products[1]);
+  fireEvent.changeText(screen.getByLabelText('Sasia'), '4');
+  fireEvent.press(screen.getByRole('button', { name: `Si më parë: ${date}` }));
+  expect(screen.getByLabelText('Afati')).toHaveDisplayValue(date);
+  // The field holds that date already: nothing more to offer.
+  expect(screen.queryByRole('button', { name: /^Si më parë/ })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Shto në listë' }));
+  await screen.findByText('2 produkte të shtuara');
+  expect(
+    screen.getByText(new RegExp(`^${products[1].kodi_torva} · 4 .* · ${date}$`)),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: `Si më parë: ${date}` })).toBeOnTheScreen();
+});

@@ -6,6 +6,7 @@ import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
+import { Chip } from './Chip';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
 import { lineErrors } from './detailsRules';
@@ -85,9 +86,17 @@ export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
             value={product.expiryText}
             error={product.dateMessage !== '' ? product.dateMessage : undefined}
             onChange={product.confirmDate}
+            onType={product.typeDate}
+            onTypingEnd={product.endDateTyping}
           />
         </View>
       </View>
+      {product.previousDate !== null && product.previousDate !== product.expiryText ? (
+        <Chip
+          label={`Si më parë: ${product.previousDate}`}
+          onPress={product.choosePreviousDate}
+        />
+      ) : null}
       <Text style={stepStyles.label}>Njësia</Text>
       <View accessibilityRole="radiogroup" style={stepStyles.row}>
         <Choice

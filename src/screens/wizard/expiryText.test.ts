@@ -8,11 +8,11 @@ describe('where the calendar opens', () => {
   const now = new Date(2026, 5, 1, 15, 30);
   it.each([
     { name: 'on the chosen date', value: '17/07/2026', want: new Date(2026, 6, 17) },
-    { name: 'thirty days ahead without a date', value: '', want: new Date(2026, 6, 1, 15, 30) },
+    { name: 'on the window’s first day without a date', value: '', want: new Date(2026, 6, 1) },
     {
-      name: 'thirty days ahead for a text of another form',
-      value: '1/7/2026',
-      want: new Date(2026, 6, 1, 15, 30),
+      name: 'on the window’s first day for a text that is no whole date',
+      value: '01/07',
+      want: new Date(2026, 6, 1),
     },
   ])('$name', ({ value, want }) => {
     expect(pickerStartDate(value, now)).toEqual(want);

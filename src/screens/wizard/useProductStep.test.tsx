@@ -493,6 +493,61 @@ describe('adding a product', () => {
     expect(hook.result.current.expiryText).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   });
 
+  const digitsOf = (date: Date) => formatExpiryText(date).replace(/\//g, '');
+
+  it('takes a date typed as digits, judging it once it is whole', () => {
+    const hook = setup();
+    const ddmm = digitsOf(days(50)).slice(0, 4);
+    act(() => hook.result.current.typeDate(ddmm));
+    // Day and month only: the year may still come, so nothing is said yet.
+    expect(hook.result.current.expiryText).toBe(`${ddmm.slice(0, 2)}/${ddmm.slice(2)}`);
+    expect(hook.result.current.dateMessage).toBe('');
+    act(() => hook.result.current.endDateTyping());
+    expect(hook.result.current.expiryText).toBe(formatExpiryText(days(50)));
+    expect(hook.result.current.dateMessage).toBe(
+      'PP8330: Data është 50 ditë nga sot (maksimumi 45 ditë).',
+    );
+    const sixDigits = digitsOf(days(35)).slice(0, 4) + digitsOf(days(35)).slice(6);
+    act(() => hook.result.current.typeDate(sixDigits));
+    expect(hook.result.current.expiryText).toBe(formatExpiryText(days(35)));
+    expect(hook.result.current.dateMessage).toBe('');
+    act(() => hook.result.current.typeDate('3'));
+    act(() => hook.result.current.endDateTyping());
+    expect(hook.result.current.dateMessage).toBe('Përdorni formatin dd/mm/vvvv.');
+  });
+
+  it('adds a line with day and month typed, the year filled in', () => {
+    const hook = setup();
+    act(() => {
+      hook.result.current.chooseProduct(product);
+      hook.result.current.changeQuantity('4');
+      hook.result.current.typeDate(digitsOf(days(40)).slice(0, 4));
+    });
+    act(() => hook.result.current.addProduct());
+    expect(hook.result.current.lines.map((line) => line.afati)).toEqual([
+      formatExpiryText(days(40)),
+    ]);
+  });
+
+  it('offers the date of the line added last, one tap away', () => {
+    const hook = setup();
+    expect(hook.result.current.previousDate).toBeNull();
+    for (const offset of [33, 38]) {
+      act(() => {
+        hook.result.current.chooseProduct(product);
+        hook.result.current.changeQuantity('1');
+        hook.result.current.confirmDate(days(offset));
+      });
+      act(() => hook.result.current.addProduct());
+    }
+    expect(hook.result.current.previousDate).toBe(formatExpiryText(days(38)));
+    act(() => hook.result.current.choosePreviousDate());
+    expect(hook.result.current.expiryText).toBe(formatExpiryText(days(38)));
+    expect(hook.result.current.dateMessage).toBe('');
+    act(() => hook.result.current.removeLine(1));
+    expect(hook.result.current.previousDate).toBe(formatExpiryText(days(33)));
+  });
+
   it('removing the second of three lines keeps the first and the third in order', () => {
     const hook = setup();
     for (const quantity of ['1', '2', '3']) {

@@ -13,6 +13,7 @@ import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { validateExpiryDate } from '../../rules/expiry';
 import type { Product, ProductLine } from '../../rules/records';
+import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
 import { catalogueUnit, DEFAULT_UNIT, type Unit } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
@@ -107,14 +108,37 @@ export function useProductStep(
 
   const changeQuantity = useCallback((typed: string) => setQuantityText(digitsOnly(typed)), []);
 
-  const confirmDate = useCallback(
-    (date: Date) => {
-      const chosen = formatExpiryText(date);
-      setExpiryText(chosen);
-      setDateMessage(dateMessageOf(chosen, today()));
+  /** Sets the date field's text: a whole date is judged at once, a part of one waits. */
+  const showDate = useCallback(
+    (text: string, finished: boolean) => {
+      setExpiryText(text);
+      const judged = isWholeDate(text) || (finished && text !== '');
+      setDateMessage(judged ? dateMessageOf(text, today()) : '');
     },
     [today],
   );
+
+  const confirmDate = useCallback(
+    (date: Date) => showDate(formatExpiryText(date), true),
+    [showDate],
+  );
+
+  const typeDate = useCallback(
+    (typed: string) => showDate(typedExpiryText(typed, today()), false),
+    [showDate, today],
+  );
+
+  const endDateTyping = useCallback(
+    () => showDate(typedExpiryText(expiryText, today(), true), true),
+    [showDate, expiryText, today],
+  );
+
+  // The date of the line added last: the next product of the same delivery is one tap.
+  const lastAfati = lines.at(-1)?.afati;
+  const previousDate = lastAfati !== undefined && isWholeDate(lastAfati) ? lastAfati : null;
+  const choosePreviousDate = useCallback(() => {
+    if (previousDate !== null) showDate(previousDate, true);
+  }, [previousDate, showDate]);
 
   const openBarcodeScanner = useCallback(async () => {
     if (!cameraPermission?.granted) {
@@ -194,7 +218,11 @@ export function useProductStep(
       showAlert('Sasia nuk është e vlefshme', 'Shkruani një numër të plotë, së paku 1.');
       return;
     }
-    const verdict = validateExpiryDate(expiryText, today());
+    // Digits still being typed count as typed: "1502" is the next 15 February.
+    const now = today();
+    const afati = typedExpiryText(expiryText, now, true);
+    if (afati !== expiryText) showDate(afati, true);
+    const verdict = validateExpiryDate(afati, now);
     if (!verdict.valid) {
       setDateMessage(verdict.error ?? '');
       return;
@@ -208,7 +236,7 @@ export function useProductStep(
       product_name: valueText(selected.emri),
       product_code: valueText(selected.kodi_torva),
       sasia: quantity,
-      afati: expiryText,
+      afati,
       cope: unit === 'piece',
       pako: unit === 'package',
     };
@@ -219,7 +247,7 @@ export function useProductStep(
     setExpiryText('');
     setDateMessage('');
     setUnit(DEFAULT_UNIT);
-  }, [selected, quantityText, expiryText, unit, today]);
+  }, [selected, quantityText, expiryText, unit, showDate, today]);
 
   const removeLine = useCallback(
     (index: number) => setLines((current) => current.filter((_, at) => at !== index)),
@@ -239,6 +267,10 @@ export function useProductStep(
     expiryText,
     dateMessage,
     confirmDate,
+    typeDate,
+    endDateTyping,
+    previousDate,
+    choosePreviousDate,
     unit,
     setUnit,
     lines,
