@@ -92,10 +92,7 @@ export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
         </View>
       </View>
       {product.previousDate !== null && product.previousDate !== product.expiryText ? (
-        <Chip
-          label={`Si më parë: ${product.previousDate}`}
-          onPress={product.choosePreviousDate}
-        />
+        <Chip label={`Si më parë: ${product.previousDate}`} onPress={product.choosePreviousDate} />
       ) : null}
       <Text style={stepStyles.label}>Njësia</Text>
       <View accessibilityRole="radiogroup" style={stepStyles.row}>
