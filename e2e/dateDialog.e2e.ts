@@ -22,7 +22,8 @@ after(async () => {
 });
 
 /**
- * A moment in Tirane, the day the dialog opens on (30 days on), and keys pressed in the grid
+ * A moment in Tirane, the day the dialog opens on (the first of the 30–45 day window, 30 days
+ * on by the expiry rule's count), and keys pressed in the grid
  * with the day each one chooses.
  */
 const DATE_DIALOG_DAYS: { moment: string; at: string; opens: string; keys: [string, string][] }[] =
@@ -94,12 +95,14 @@ const DATE_DIALOG_DAYS: { moment: string; at: string; opens: string; keys: [stri
       ],
     },
     {
-      // Thirty times 24 hours from here end on the 29th: the day has 25 hours.
+      // Today has 25 hours, so the expiry rule counts the 29th of November 30 days ahead
+      // already: the window starts there.
       moment: 'the day the clocks go back',
       at: '2027-10-31T00:30:00+02:00',
-      opens: '30/11/2027',
+      opens: '29/11/2027',
       keys: [
-        ['PageUp', '30/10/2027'],
+        ['PageUp', '29/10/2027'],
+        ['ArrowRight', '30/10/2027'],
         ['ArrowRight', '31/10/2027'],
         ['ArrowRight', '01/11/2027'],
         ['ArrowUp', '25/10/2027'],
@@ -220,7 +223,7 @@ describe('the browser’s date dialog', () => {
       const dialog = await openDateDialog(page);
       assert.equal(await page.evaluate(() => navigator.language), 'en-US');
       const field = dialog.getByLabel('Data');
-      // It opens 30 days ahead, written day first, with the focus in the field.
+      // It opens on the window's first day, written day first, with the focus in the field.
       assert.equal(await field.inputValue(), opens);
       assert.ok(await field.evaluate((input) => input === document.activeElement));
       // The whole month is one stop: the dialog holds six in all.
@@ -275,6 +278,42 @@ describe('the browser’s date dialog', () => {
       assert.equal(await control.getAttribute('aria-label'), `Afati, ${typed}`);
     });
   }
+
+  it('takes the date as digits, in the product form and in the dialog', async () => {
+    const page = await e2e.newPage({ at: SIZES_AT });
+    const control = await toExpiryControl(page);
+    const field = page.getByRole('textbox', { name: 'Afati' });
+    await field.click();
+    await page.keyboard.type('180227');
+    assert.equal(await field.inputValue(), '18/02/2027');
+    assert.equal(await control.getAttribute('aria-label'), 'Afati, 18/02/2027');
+    // A tap on a whole date selects it, so the next one typed replaces it; day and month
+    // alone take their year once the field is left.
+    await page.getByLabel('Sasia').click();
+    await field.click();
+    await page.waitForFunction(() => {
+      const input = document.activeElement as HTMLInputElement | null;
+      return input?.selectionStart === 0 && input.selectionEnd === input.value.length;
+    });
+    await page.keyboard.type('2502');
+    assert.equal(await field.inputValue(), '25/02');
+    await page.getByLabel('Sasia').click();
+    assert.equal(await field.inputValue(), '25/02/2027');
+
+    await control.click();
+    const dialog = page.getByRole('dialog', { name: 'Afati' });
+    await dialog.getByLabel('Data').fill('200227');
+    await dialog.getByRole('button', { name: dayLabel('20/02/2027') }).waitFor();
+    assert.equal(
+      await dialog
+        .getByRole('button', { name: dayLabel('20/02/2027') })
+        .getAttribute('aria-pressed'),
+      'true',
+    );
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await field.inputValue(), '20/02/2027');
+  });
 
   it('fits the date dialog or scrolls it, so a day and "Në rregull" are reached by touch', async () => {
     const page = await e2e.newPage({ at: SIZES_AT });

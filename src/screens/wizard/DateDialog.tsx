@@ -1,6 +1,6 @@
 /**
  * The calendar dialog of the browser, in the app's look: the date as dd/mm/yyyy in a field that
- * takes a typed date, a month of days Monday first, and "Anulo" and "Në rregull" as large as
+ * takes a typed date (digits alone too), a month of days Monday first, and "Anulo" and "Në rregull" as large as
  * every other button. Whatever the browser's language, it reads and writes dd/mm/yyyy.
  *
  * By keyboard: the field has the focus first (Enter confirms); Tab goes on to the months and to
@@ -15,6 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DateDialogProps } from '../../platform/datePicker';
+import { typedExpiryText } from '../../rules/typedDate';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
@@ -82,10 +83,14 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
   const shownYear = month.getFullYear();
   const chosenShown = chosen.getMonth() === shownMonth && chosen.getFullYear() === shownYear;
 
+  // Digits alone do as in the date field: "150227" is 15/02/2027.
+  const readTyped = (typed: string, finished: boolean) =>
+    readDayText(typed) ?? readDayText(typedExpiryText(typed, today, finished));
+
   const type = (typed: string) => {
     setText(typed);
     setError('');
-    const read = readDayText(typed);
+    const read = readTyped(typed, false);
     if (read) {
       setChosen(read);
       setMonth(localDay(read.getFullYear(), read.getMonth(), 1));
@@ -93,7 +98,7 @@ export function DateDialog({ request, onClose }: DateDialogProps) {
   };
 
   const confirm = () => {
-    const read = readDayText(text);
+    const read = readTyped(text, true);
     if (read) onClose(read);
     else setError(FORMAT_ERROR);
   };

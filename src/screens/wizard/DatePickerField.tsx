@@ -1,6 +1,7 @@
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openDatePicker } from '../../platform/datePicker';
+import { isWholeDate } from '../../rules/typedDate';
 import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 import { pickerStartDate } from './expiryText';
 
@@ -48,8 +49,9 @@ export function DatePickerField({
           keyboardType="number-pad"
           returnKeyType="done"
           maxLength={10}
-          // A date already there is replaced by the next one typed, not added to.
-          selectTextOnFocus
+          // A whole date is replaced by the next one typed, not added to. Only then: the
+          // browser selects a moment after the focus, which would take digits already typed.
+          selectTextOnFocus={isWholeDate(value)}
           style={styles.input}
         />
         <Pressable
