@@ -51,6 +51,9 @@ export interface QueueFields {
   photos?: number;
   /** A refusal already on the row: its reason and the answer's status. */
   refused?: { reason: string; status?: number };
+  proposition?: string;
+  /** When it was queued; by default a minute after the one queued before. */
+  createdAt?: Date;
 }
 
 export async function queueAnnouncement({
@@ -60,6 +63,8 @@ export async function queueAnnouncement({
   city = 'Tiranë',
   photos = 0,
   refused,
+  proposition = 'Ulje çmimi për produktet që skadojnë.',
+  createdAt,
 }: QueueFields): Promise<PendingAnnouncement> {
   const id = randomUUID();
   const copies = await persistPendingPhotos(id, Array.from({ length: photos }, pickedPhoto));
@@ -68,7 +73,7 @@ export async function queueAnnouncement({
     id,
     userId,
     accountType: 'standard',
-    createdAt: new Date(clock).toISOString(),
+    createdAt: (createdAt ?? new Date(clock)).toISOString(),
     status: refused ? 'failed' : 'pending',
     ...(refused ? { lastError: refused.reason, lastStatus: refused.status } : {}),
     input: {
@@ -77,7 +82,7 @@ export async function queueAnnouncement({
       accountType: 'standard',
       clientId: client.id,
       city,
-      proposition: 'Ulje çmimi për produktet që skadojnë.',
+      proposition,
       products: [
         {
           product_id: productId,

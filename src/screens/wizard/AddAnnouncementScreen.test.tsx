@@ -5,6 +5,7 @@ import { openHomeSignedIn } from '../../../test/appScreens';
 import { forgetAllDrafts } from '../../../test/draftStore';
 import { sqliteControl } from '../../../test/expoSqliteNative';
 import { netInfo } from '../../../test/netInfo';
+import { queueAnnouncement } from '../../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
@@ -422,4 +423,29 @@ it('takes a date typed as digits and offers it again to the next product with on
     screen.getByText(new RegExp(`^${products[1].kodi_torva} · 4 .* · ${date}$`)),
   ).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: `Si më parë: ${date}` })).toBeOnTheScreen();
+});
+
+it('offers the user’s last notes on the details step, one tap each, the note still required', async () => {
+  const note = 'Kthim i mallit që skadon këtë muaj';
+  // The newest note on the phone: queued just now and refused, so no automatic send takes it.
+  await queueAnnouncement({
+    userId: DEMO_USERS[0].id,
+    proposition: note,
+    createdAt: new Date(),
+    refused: { reason: 'Të dhëna të pavlefshme.', status: 422 },
+  });
+  await openWizard();
+  await reachDetails();
+  // reachDetails typed a proposal: nothing is offered over a note.
+  expect(screen.queryByText('Shënimet e fundit')).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Shënim / Propozim'), '');
+  await screen.findByText('Shënimet e fundit');
+  fireEvent.press(screen.getByRole('button', { name: note }));
+  expect(screen.getByLabelText('Shënim / Propozim')).toHaveDisplayValue(note);
+  expect(screen.queryByText('Shënimet e fundit')).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Shënim / Propozim'), '  ');
+  expect(screen.getByRole('button', { name: note })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Dërgo lajmërim' }));
+  expect(await screen.findAllByText('Propozimi është i detyrueshëm.')).not.toHaveLength(0);
 });

@@ -209,6 +209,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 accountType={accountType}
                 client={client.selected}
                 lines={product.lines}
+                userId={user?.id}
               />
             ) : null}
           </ScrollView>

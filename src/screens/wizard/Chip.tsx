@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouchSize, spacing } from '../../ui/theme';
 
 export interface ChipProps {
   label: string;
@@ -15,7 +15,6 @@ export function Chip({ label, onPress, numberOfLines }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={spacing.xs}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed ? styles.pressed : null]}
     >
@@ -31,11 +30,11 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     backgroundColor: colors.brandSoft,
     borderColor: colors.brand,
-    borderRadius: 20,
+    borderRadius: minTouchSize / 2,
     borderWidth: 1,
     justifyContent: 'center',
     maxWidth: '100%',
-    minHeight: 40,
+    minHeight: minTouchSize,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },

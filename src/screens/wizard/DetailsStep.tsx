@@ -11,6 +11,7 @@ import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
 import { MAX_PHOTOS } from './photoPreparation';
 import { PhotoPreview } from './PhotoPreview';
+import { RecentNotes } from './RecentNotes';
 import { stepStyles } from './stepStyles';
 import { SummaryRow } from './SummaryRow';
 import type { DetailsState } from './useDetails';
@@ -22,9 +23,18 @@ export interface DetailsStepProps {
   accountType: AccountType;
   client: Client | null;
   lines: ProductLine[];
+  /** The signed-in user, whose last notes are offered. */
+  userId?: number;
 }
 
-export function DetailsStep({ details, photos, accountType, client, lines }: DetailsStepProps) {
+export function DetailsStep({
+  details,
+  photos,
+  accountType,
+  client,
+  lines,
+  userId,
+}: DetailsStepProps) {
   const errors = errorTexts(details.fieldErrors);
   const photoButtonsDisabled = photos.photos.length >= MAX_PHOTOS || photos.preparing;
   return (
@@ -52,6 +62,14 @@ export function DetailsStep({ details, photos, accountType, client, lines }: Det
         onChangeText={details.changeProposition}
         error={firstError(details.fieldErrors, propositionField(accountType))}
       />
+      {userId !== undefined ? (
+        <RecentNotes
+          userId={userId}
+          accountType={accountType}
+          proposition={details.proposition}
+          onChoose={details.changeProposition}
+        />
+      ) : null}
       <Text style={stepStyles.label}>{`Fotografitë (${photos.photos.length}/5)`}</Text>
       <View style={stepStyles.row}>
         <PrimaryButton
