@@ -56,6 +56,9 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
               ) : null}
               {editing ? null : (
                 <PrimaryButton
+                  // The server's form check refused it: unchanged, it would be refused again,
+                  // so changing it is what the screen leads to.
+                  variant={refusedByFormCheck(entry) ? 'secondary' : 'primary'}
                   label={view.resending ? SENDING_TEXT : 'Dërgo përsëri'}
                   disabled={
                     network !== 'online' || view.resending || view.inFlight || view.removing
@@ -80,6 +83,10 @@ export function OutboxItemScreen({ navigation, route }: ScreenProps<'OutboxItem'
       </View>
     </SafeAreaView>
   );
+}
+
+function refusedByFormCheck(entry: OutboxEntry): boolean {
+  return outboxStateOf(entry.item).kind === 'refused' && entry.item.lastStatus === 422;
 }
 
 function ItemState({

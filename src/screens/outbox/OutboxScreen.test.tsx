@@ -271,6 +271,11 @@ describe('changing a refused item', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
     expect(await screen.findByText('Hapi 3 nga 3')).toBeTruthy();
+    // A refusal without errors by field keeps its reason on top of the edit.
+    expect(screen.getByText('Ndrysho lajmërimin')).toBeTruthy();
+    expect(
+      screen.getByText('Serveri nuk e pranoi këtë lajmërim:\nKlienti nuk është aktiv.'),
+    ).toBeTruthy();
     // Opened, not yet sent: the old item and the new draft are both on the phone.
     const draft = await asked(() => readDraft(arta.id, 'standard'));
     expect(draft).toMatchObject({ client: ALI, city: 'Tiranë', lines: refused.input.products });
@@ -438,21 +443,43 @@ describe('an item the server’s form check refused', () => {
     }
   });
 
-  it('"Ndrysho" opens the wizard on the first step with an error, each error on its field', async () => {
+  it('"Ndrysho" opens the wizard as an edit: its title, the server’s errors on top, each on its field', async () => {
     await openRefusedByServer();
+    // Refused by the form check: changing it comes first, sending it unchanged second.
+    expect(screen.getByRole('button', { name: 'Ndrysho' })).toHaveStyle({
+      backgroundColor: colors.brand,
+    });
+    expect(screen.getByRole('button', { name: 'Dërgo përsëri' })).not.toHaveStyle({
+      backgroundColor: colors.brand,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Ndrysho' }));
 
     expect(await screen.findByText('Hapi 2 nga 3')).toBeTruthy();
+    expect(screen.getByText('Ndrysho lajmërimin')).toBeTruthy();
+    expect(screen.queryByText('Lajmërim i ri')).toBeNull();
+    // An edit is no unfinished draft: nothing offers to start over.
+    expect(screen.queryByText('Lajmërimi i pambaruar u rikthye.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Fillo nga e para' })).toBeNull();
+    const refusal = [
+      'Serveri nuk e pranoi këtë lajmërim:',
+      'Lokacioni: Vendndodhja është e detyrueshme.',
+      'Produkt · Produkti: Produkti i zgjedhur nuk ekziston.',
+    ].join('\n');
+    expect(screen.getByText(refusal)).toBeTruthy();
     // On its line, in the danger tone.
     const lineError = screen.getByText('Produkti i zgjedhur nuk ekziston.');
     expect(StyleSheet.flatten(lineError.props.style).color).toBe(colors.danger);
 
     fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
     await screen.findByText('Detaje shtesë');
-    // Under the location field, and with the product's in the panel above the fields.
-    expect(screen.getAllByText('Vendndodhja është e detyrueshme.').length).toBeGreaterThan(0);
+    // Listed on top, so the step's own panel does not say it again; under its field it does.
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(screen.getAllByText('Vendndodhja është e detyrueshme.')).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('Lokacioni'), 'Tiranë');
     expect(
-      screen.getByText('Vendndodhja është e detyrueshme.\nProdukti i zgjedhur nuk ekziston.'),
+      screen.getByText(
+        'Serveri nuk e pranoi këtë lajmërim:\nProdukt · Produkti: Produkti i zgjedhur nuk ekziston.',
+      ),
     ).toBeTruthy();
     // The outbox list stays mounted under the wizard, and its timer for the next batch of rows
     // may be due in the same turn as the last wait: unmounting now clears it, where the cleanup

@@ -1,7 +1,7 @@
 /** The outbox's words for a queued item, shared by the list and the item view. */
 import type { OutboxEntry } from '../../offline/outbox';
 import { type OutboxState, outboxStateOf } from '../../offline/outboxState';
-import type { PendingAnnouncement } from '../../rules/records';
+import type { FieldErrors, PendingAnnouncement, ProductLine } from '../../rules/records';
 import { valueText } from '../../rules/valueText';
 import type { ColorRole } from '../../ui/theme';
 
@@ -61,23 +61,34 @@ const LINE_FIELD_LABELS: Record<string, string> = {
 };
 
 /** "Lokacioni", "Ujë 1,5 l · Afati": null for a field the wizard does not show. */
-export function fieldLabel(field: string, item: Pick<PendingAnnouncement, 'input'>): string | null {
+export function fieldLabel(
+  field: string,
+  products: readonly Pick<ProductLine, 'product_name'>[],
+): string | null {
   if (field in FIELD_LABELS) return FIELD_LABELS[field];
   if (/^photos\.\d+$/.test(field)) return FIELD_LABELS.photos;
   const line = /^products\.(\d+)\.(\w+)$/.exec(field);
   if (!line) return null;
   const index = Number(line[1]);
-  const name = valueText(item.input.products[index]?.product_name) || `Produkti ${index + 1}`;
+  const name = valueText(products[index]?.product_name) || `Produkti ${index + 1}`;
   const part = LINE_FIELD_LABELS[line[2]];
   return part ? `${name} · ${part}` : name;
 }
 
-/** Each text of the refusal's errors, after the name of its field when the wizard has one. */
-export function refusalLines(item: Pick<PendingAnnouncement, 'input' | 'lastErrors'>): string[] {
-  return Object.entries(item.lastErrors ?? {}).flatMap(([field, texts]) => {
-    const label = fieldLabel(field, item);
+/** Each text of the errors, after the name of its field when the wizard has one. */
+export function errorLines(
+  errors: FieldErrors,
+  products: readonly Pick<ProductLine, 'product_name'>[],
+): string[] {
+  return Object.entries(errors).flatMap(([field, texts]) => {
+    const label = fieldLabel(field, products);
     return texts.map((text) => (label === null ? text : `${label}: ${text}`));
   });
+}
+
+/** The refusal's errors, each after the name of its field when the wizard has one. */
+export function refusalLines(item: Pick<PendingAnnouncement, 'input' | 'lastErrors'>): string[] {
+  return errorLines(item.lastErrors ?? {}, item.input.products);
 }
 
 /** The server's reason word for word; a waiting item has none. */

@@ -26,6 +26,7 @@ import { errorsFollowingLines } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
 import { Message } from './Message';
 import { ProductStep } from './ProductStep';
+import { RefusalPanel, standingRefusal } from './RefusalPanel';
 import { RestoredDraftBanner } from './RestoredDraftBanner';
 import { type Step, StepBar } from './StepBar';
 import { useClientStep } from './useClientStep';
@@ -152,11 +153,16 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
     void onStartOver(idempotencyKey);
   };
 
+  // An edit of a refused item lists what the server refused at the top of every step.
+  const { edit } = opening;
+  const refusal = edit ? standingRefusal(edit, details.fieldErrors) : {};
+  const refusalTexts = Object.values(refusal).flat();
   // A refusal's errors of the client and of the product list as a whole, on their own step.
-  const stepErrors =
+  const stepErrors = (
     (step === 1 ? details.fieldErrors.client_id : undefined) ??
     (step === 2 ? details.fieldErrors.products : undefined) ??
-    [];
+    []
+  ).filter((text) => !refusalTexts.includes(text));
 
   const mayContinue =
     step === 1 ? client.selected !== null : step === 2 ? product.lines.length > 0 : true;
@@ -174,7 +180,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         </Pressable>
         <View>
           <Text accessibilityRole="header" style={styles.title}>
-            {accountType === 'key-account' ? 'Lajmërim Key Account' : 'Lajmërim i ri'}
+            {edit
+              ? 'Ndrysho lajmërimin'
+              : accountType === 'key-account'
+                ? 'Lajmërim Key Account'
+                : 'Lajmërim i ri'}
           </Text>
           <Text style={styles.stepLine}>{`Hapi ${step} nga 3`}</Text>
         </View>
@@ -196,7 +206,9 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             keyboardDismissMode={keyboardDismissMode}
             keyboardShouldPersistTaps="handled"
           >
-            {opening.restored ? <RestoredDraftBanner onStartOver={startOver} /> : null}
+            {/* Starting over is for a draft: an edit is left through the outbox. */}
+            {opening.restored && !edit ? <RestoredDraftBanner onStartOver={startOver} /> : null}
+            {edit ? <RefusalPanel item={edit} standing={refusal} lines={product.lines} /> : null}
             {stepErrors.length > 0 ? <Message tone="error" text={stepErrors.join('\n')} /> : null}
             {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
             {step === 2 ? (
@@ -210,6 +222,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 client={client.selected}
                 lines={product.lines}
                 userId={user?.id}
+                shownAbove={refusalTexts}
               />
             ) : null}
           </ScrollView>

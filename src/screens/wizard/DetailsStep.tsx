@@ -25,6 +25,8 @@ export interface DetailsStepProps {
   lines: ProductLine[];
   /** The signed-in user, whose last notes are offered. */
   userId?: number;
+  /** Error texts a panel above the step lists already: this step's panel leaves them out. */
+  shownAbove?: readonly string[];
 }
 
 export function DetailsStep({
@@ -34,8 +36,9 @@ export function DetailsStep({
   client,
   lines,
   userId,
+  shownAbove = [],
 }: DetailsStepProps) {
-  const errors = errorTexts(details.fieldErrors);
+  const errors = errorTexts(details.fieldErrors).filter((text) => !shownAbove.includes(text));
   const photoButtonsDisabled = photos.photos.length >= MAX_PHOTOS || photos.preparing;
   return (
     <View style={stepStyles.step}>

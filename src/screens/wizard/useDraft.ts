@@ -11,9 +11,9 @@ import * as Crypto from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { type DraftContent, readDraft, writeDraft } from '../../offline/drafts';
-import { endDraft } from '../../offline/outbox';
-import type { AccountType, User } from '../../rules/records';
+import { type Draft, type DraftContent, readDraft, writeDraft } from '../../offline/drafts';
+import { editedItemOf, endDraft, getPendingAnnouncement } from '../../offline/outbox';
+import type { AccountType, PendingAnnouncement, User } from '../../rules/records';
 
 export const DRAFT_DELAY_MS = 500;
 
@@ -21,6 +21,18 @@ export interface DraftOpening {
   content: DraftContent;
   /** A draft was found and restored: the banner says so. */
   restored: boolean;
+  /** The queued item that this draft changes, as it stands in the queue: the wizard is its edit. */
+  edit?: PendingAnnouncement;
+}
+
+/** The queued item the draft changes, if any; a failed look reads as none. */
+async function editedItem(draft: Draft): Promise<PendingAnnouncement | undefined> {
+  try {
+    const id = await editedItemOf(draft.key);
+    return (id !== null && (await getPendingAnnouncement(draft.userId, id))) || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function emptyDraftContent(userId: number, accountType: AccountType): DraftContent {
@@ -50,8 +62,14 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
     }
     const empty = { content: emptyDraftContent(userId, accountType), restored: false };
     readDraft(userId, accountType).then(
-      (draft) => {
-        if (alive) setOpening(draft ? { content: draft, restored: true } : empty);
+      async (draft) => {
+        const edit = draft ? await editedItem(draft) : undefined;
+        if (!alive) return;
+        if (!draft) setOpening(empty);
+        else
+          setOpening(
+            edit ? { content: draft, restored: true, edit } : { content: draft, restored: true },
+          );
       },
       () => {
         if (alive) setOpening(empty);
