@@ -144,12 +144,23 @@ describe('the outbox in the browser', () => {
 
     await page.getByRole('button', { name: 'Ndrysho' }).click();
     await page.getByText('Hapi 2 nga 3').waitFor();
+    // The wizard opens as the item's edit, with what the server refused on top and the error
+    // at its line; no banner of a restored draft.
+    await page.getByText('Ndrysho lajmërimin', { exact: true }).waitFor();
+    const refusal = page.getByText(/^Serveri nuk e pranoi këtë lajmërim:/);
+    assert.match(
+      await refusal.innerText(),
+      /^Serveri nuk e pranoi këtë lajmërim:\n.+ · Afati: PP8330: Data nuk pranohet\.$/,
+    );
     await page.getByText('PP8330: Data nuk pranohet.', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Lajmërimi i pambaruar u rikthye.').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Fillo nga e para' }).count(), 0);
     // Corrected: the line goes, and comes again with another date.
     await page.getByText('Largo', { exact: true }).first().click();
     await page
       .getByText('PP8330: Data nuk pranohet.', { exact: true })
       .waitFor({ state: 'detached' });
+    await refusal.waitFor({ state: 'detached' });
     await addProduct(page, 'TRV-01', '2');
     await fillDetails(page, 'E ndrequr');
     await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();

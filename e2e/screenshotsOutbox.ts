@@ -1,7 +1,8 @@
 /**
  * The outbox for `npm run screenshots`: the wizard's announcement (left on its details step by
  * the wizard's captures) is queued offline, refused by a scripted 422 when the connection
- * comes back and the phone sends it by itself, and the outbox and the item are saved as PNGs.
+ * comes back and the phone sends it by itself, and the outbox, the item and its edit in the
+ * wizard are saved as PNGs.
  */
 import path from 'node:path';
 
@@ -19,7 +20,10 @@ export async function captureOutbox(e2e: E2E, page: Page, out: string): Promise<
     method: 'POST',
     path: '/api/formulari',
     status: 422,
-    body: { message: 'Afati i produktit TRV-01 duhet të jetë 30 deri 45 ditë nga sot.' },
+    body: {
+      message: 'Afati i produktit TRV-01 duhet të jetë 30 deri 45 ditë nga sot.',
+      errors: { 'products.0.afati': ['Afati duhet të jetë 30 deri 45 ditë nga sot.'] },
+    },
   });
   await e2e.setOffline(page, false);
   await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
@@ -28,5 +32,9 @@ export async function captureOutbox(e2e: E2E, page: Page, out: string): Promise<
   await page.getByText('Kërkon kontroll', { exact: true }).click();
   await page.getByRole('button', { name: 'Ndrysho' }).waitFor();
   await page.screenshot({ path: path.join(out, 'outbox-item.png') });
-  return ['outbox.png', 'outbox-item.png'];
+  await page.getByRole('button', { name: 'Ndrysho' }).click();
+  await page.getByText('Ndrysho lajmërimin', { exact: true }).waitFor();
+  await page.getByText('Hapi 2 nga 3').waitFor();
+  await page.screenshot({ path: path.join(out, 'outbox-edit.png') });
+  return ['outbox.png', 'outbox-item.png', 'outbox-edit.png'];
 }

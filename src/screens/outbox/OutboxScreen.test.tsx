@@ -466,9 +466,14 @@ describe('an item the server’s form check refused', () => {
       'Produkt · Produkti: Produkti i zgjedhur nuk ekziston.',
     ].join('\n');
     expect(screen.getByText(refusal)).toBeTruthy();
-    // On its line, in the danger tone.
+    // On its line, in the danger tone; the line is open in the form, to be saved back.
     const lineError = screen.getByText('Produkti i zgjedhur nuk ekziston.');
     expect(StyleSheet.flatten(lineError.props.style).color).toBe(colors.danger);
+    expect(screen.getByText('Produkti i zgjedhur')).toBeTruthy();
+    expect(screen.getByLabelText('Sasia')).toHaveDisplayValue('3');
+    expect(screen.getByRole('button', { name: 'Ruaj ndryshimin' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Anulo' }));
+    expect(screen.getByRole('button', { name: 'Shto në listë' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Vazhdo me detajet' }));
     await screen.findByText('Detaje shtesë');

@@ -22,7 +22,7 @@ import type { ScreenProps } from '../routes';
 import { BarcodeScannerLayer } from './BarcodeScannerLayer';
 import { ClientStep } from './ClientStep';
 import { DateDialog } from './DateDialog';
-import { errorsFollowingLines } from './detailsRules';
+import { errorsFollowingLines, firstLineWithError } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
 import { Message } from './Message';
 import { ProductStep } from './ProductStep';
@@ -67,8 +67,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const offline = network === 'offline';
   const accountType = getCreationAccountType(user);
   const initial = opening.content;
+  // Set when the draft changes a refused item of the queue: the wizard is that item's edit.
+  const { edit } = opening;
   const idempotencyKey = initial.key;
   const [step, setStep] = useState<Step>(initial.step);
+  const scroll = useRef<ScrollView>(null);
 
   // Counts the refreshes of the phone's copy that ended while the wizard is open.
   const [copyRefreshed, setCopyRefreshed] = useState(0);
@@ -143,6 +146,15 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
     );
   }, [network, mounted]);
 
+  // An edit opens with the first refused line in the form, ready to be put right.
+  const { editLine } = product;
+  const firstRefusedLine = useRef(edit ? firstLineWithError(initial.fieldErrors ?? {}) : null);
+  useEffect(() => {
+    const index = firstRefusedLine.current;
+    firstRefusedLine.current = null;
+    if (index !== null) editLine(index);
+  }, [editLine]);
+
   const { recoverPendingPhotos } = photos;
   useEffect(() => {
     void recoverPendingPhotos();
@@ -154,7 +166,6 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   };
 
   // An edit of a refused item lists what the server refused at the top of every step.
-  const { edit } = opening;
   const refusal = edit ? standingRefusal(edit, details.fieldErrors) : {};
   const refusalTexts = Object.values(refusal).flat();
   // A refusal's errors of the client and of the product list as a whole, on their own step.
@@ -201,6 +212,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
           {/* One scroll area per step: each step opens at its top, its errors in sight, and
               not where the step before was left scrolled. */}
           <ScrollView
+            ref={scroll}
             key={step}
             contentContainerStyle={styles.content}
             keyboardDismissMode={keyboardDismissMode}
@@ -212,7 +224,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             {stepErrors.length > 0 ? <Message tone="error" text={stepErrors.join('\n')} /> : null}
             {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
             {step === 2 ? (
-              <ProductStep product={product} fieldErrors={details.fieldErrors} />
+              <ProductStep
+                product={product}
+                fieldErrors={details.fieldErrors}
+                onLineOpened={() => scroll.current?.scrollTo({ y: 0, animated: true })}
+              />
             ) : null}
             {step === 3 ? (
               <DetailsStep

@@ -14,6 +14,7 @@ import { PhotoPreview } from './PhotoPreview';
 import { RecentNotes } from './RecentNotes';
 import { stepStyles } from './stepStyles';
 import { SummaryRow } from './SummaryRow';
+import { UndoBar } from './UndoBar';
 import type { DetailsState } from './useDetails';
 import type { PhotosState } from './usePhotos';
 
@@ -90,6 +91,7 @@ export function DetailsStep({
         />
       </View>
       {photos.preparing ? <LoadingRow label="Duke kompresuar fotografitë…" /> : null}
+      {photos.removalOffered ? <UndoBar onUndo={photos.undoRemoval} /> : null}
       <View style={styles.grid}>
         {photos.photos.map((photo, index) => (
           <View key={`${index}-${photo.uri}`} style={styles.tile}>

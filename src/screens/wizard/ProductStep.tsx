@@ -16,15 +16,18 @@ import { ResultButton } from './ResultButton';
 import { ResultList } from './ResultList';
 import { SelectedRecord } from './SelectedRecord';
 import { stepStyles } from './stepStyles';
+import { UndoBar } from './UndoBar';
 import type { ProductStepState } from './useProductStep';
 
 export interface ProductStepProps {
   product: ProductStepState;
   /** The wizard's field errors; a line shows its own ("products.{n}.…"). */
   fieldErrors?: FieldErrors;
+  /** A line was opened in the form, which is above the list: the step scrolls up to it. */
+  onLineOpened?: () => void;
 }
 
-export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
+export function ProductStep({ product, fieldErrors = {}, onLineOpened }: ProductStepProps) {
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -107,17 +110,46 @@ export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
           onPress={() => product.setUnit('package')}
         />
       </View>
-      <PrimaryButton
-        label="Shto në listë"
-        disabled={!product.selected}
-        onPress={product.addProduct}
-      />
+      {product.editing === null ? (
+        <PrimaryButton
+          label="Shto në listë"
+          disabled={!product.selected}
+          onPress={product.addProduct}
+        />
+      ) : (
+        <View style={stepStyles.row}>
+          <PrimaryButton
+            style={stepStyles.grow}
+            variant="secondary"
+            label="Anulo"
+            onPress={product.cancelEdit}
+          />
+          <PrimaryButton
+            style={stepStyles.grow}
+            label="Ruaj ndryshimin"
+            disabled={!product.selected}
+            onPress={product.addProduct}
+          />
+        </View>
+      )}
+      {product.removalOffered ? <UndoBar onUndo={product.undoRemoval} /> : null}
       {product.lines.length > 0 ? (
         <View style={stepStyles.panel}>
           <Text style={stepStyles.panelTitle}>{productListTitle(product.lines.length)}</Text>
           {product.lines.map((line, index) => (
-            <View key={index} style={styles.line}>
-              <View style={stepStyles.grow}>
+            <View
+              key={index}
+              style={[styles.line, product.editing === index ? styles.lineEditing : null]}
+            >
+              <Pressable
+                accessibilityRole="button"
+                accessibilityHint="Hapeni për ta ndryshuar"
+                onPress={() => {
+                  product.editLine(index);
+                  onLineOpened?.();
+                }}
+                style={stepStyles.grow}
+              >
                 <Text style={styles.lineTitle}>{line.product_name}</Text>
                 <Text style={stepStyles.description}>
                   {`${line.product_code} · ${line.sasia} ${UNIT_WORDS[lineUnit(line)]} · ${line.afati}`}
@@ -127,7 +159,7 @@ export function ProductStep({ product, fieldErrors = {} }: ProductStepProps) {
                     {text}
                   </Text>
                 ))}
-              </View>
+              </Pressable>
               <Pressable
                 accessibilityRole="button"
                 hitSlop={spacing.sm}
@@ -165,6 +197,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: spacing.sm,
     paddingTop: spacing.sm,
+  },
+  lineEditing: {
+    backgroundColor: colors.brandSoft,
+    borderRadius: radii.control,
+    marginHorizontal: -spacing.sm,
+    paddingHorizontal: spacing.sm,
   },
   lineTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
   lineError: { color: colors.danger, fontSize: 13, marginTop: 2 },

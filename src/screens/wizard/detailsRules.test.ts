@@ -1,4 +1,4 @@
-import { detailErrors, errorTexts, warningLines } from './detailsRules';
+import { detailErrors, errorTexts, firstLineWithError, warningLines } from './detailsRules';
 
 describe('details of an announcement', () => {
   it.each([
@@ -71,4 +71,20 @@ describe('warnings of an accepted announcement', () => {
     // Bodies of any shape reach it from the server.
     expect(warningLines(result as Parameters<typeof warningLines>[0])).toEqual(want);
   });
+});
+
+it.each<[string, Record<string, string[]>, number | null]>([
+  ['none without line errors', { city: ['x'], products: ['y'] }, null],
+  [
+    'the lowest line, whatever the order',
+    { 'products.3.sasia': ['a'], 'products.1.afati': ['b'] },
+    1,
+  ],
+  [
+    'not a line whose errors were cleared',
+    { 'products.0.afati': [], 'products.2.afati': ['c'] },
+    2,
+  ],
+])('firstLineWithError: %s', (_name, errors, expected) => {
+  expect(firstLineWithError(errors)).toBe(expected);
 });

@@ -56,6 +56,15 @@ export function lineErrors(errors: FieldErrors, index: number): string[] {
   });
 }
 
+/** The first line that has an error ("products.{index}.…"), or none. */
+export function firstLineWithError(errors: FieldErrors): number | null {
+  const lines = Object.entries(errors)
+    .filter(([, texts]) => texts.length > 0)
+    .map(([field]) => LINE_FIELD.exec(field))
+    .flatMap((match) => (match ? [Number(match[1])] : []));
+  return lines.length > 0 ? Math.min(...lines) : null;
+}
+
 /**
  * The errors after the lines changed from `before` to `after` (a line added or removed): a
  * line's errors move with it to its new position, and go with it when it is removed.

@@ -129,6 +129,22 @@ it('removing a photo keeps the others in order', async () => {
   );
   act(() => hook.result.current.removePhoto(1));
   expect(hook.result.current.photos.map((p) => p.width)).toEqual([100, 300]);
+  // "Zhbëj" puts it back where it was.
+  expect(hook.result.current.removalOffered).toBe(true);
+  act(() => hook.result.current.undoRemoval());
+  expect(hook.result.current.photos.map((p) => p.width)).toEqual([100, 200, 300]);
+  expect(hook.result.current.removalOffered).toBe(false);
+});
+
+it('offers no undo of a removal once five photos are held again', async () => {
+  const hook = setup();
+  const five = () => Array.from({ length: 5 }, (_, n) => pickedImage(100 + n, 100));
+  await act(() => hook.result.current.prepareAssets(five()));
+  act(() => hook.result.current.removePhoto(0));
+  await act(() => hook.result.current.prepareAssets([pickedImage(900, 100)]));
+  expect(hook.result.current.removalOffered).toBe(false);
+  act(() => hook.result.current.undoRemoval());
+  expect(hook.result.current.photos.map((p) => p.width)).toEqual([101, 102, 103, 104, 900]);
 });
 
 describe('choosing photos from the library', () => {

@@ -2,7 +2,8 @@
  * The photos of the announcement: picked or taken at full quality, then reduced here (longest
  * side 1600, JPEG 0.72) before they are held, so only reduced files are ever sent or queued.
  * A batch is added whole or not at all; a failure of picking or preparing shows nothing. Photos
- * beyond the five are left out, and the user is told so.
+ * beyond the five are left out, and the user is told so. A removed photo can be put back for a
+ * few seconds.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
@@ -17,6 +18,7 @@ import {
   photosLeftOutNotice,
   resizeFor,
 } from './photoPreparation';
+import { putBack, useUndo } from './useUndo';
 
 /** What a picker gives for one image. */
 export interface PickedImage {
@@ -116,9 +118,25 @@ export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
     }
   }, [prepareAssets]);
 
+  // Put back only into room: five photos held since mean the removed one stays out.
+  const undo = useUndo<PhotoAsset>(
+    useCallback(
+      (photo, index) =>
+        setPhotos((current) =>
+          current.length < MAX_PHOTOS ? putBack(current, photo, index) : current,
+        ),
+      [],
+    ),
+  );
+
   const removePhoto = useCallback(
-    (index: number) => setPhotos((current) => current.filter((_, at) => at !== index)),
-    [],
+    (index: number) => {
+      const photo = photos[index];
+      if (!photo) return;
+      setPhotos((current) => current.filter((_, at) => at !== index));
+      undo.offer(photo, index);
+    },
+    [photos, undo],
   );
 
   return {
@@ -129,6 +147,8 @@ export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
     prepareAssets,
     recoverPendingPhotos,
     removePhoto,
+    removalOffered: undo.offered && photos.length < MAX_PHOTOS,
+    undoRemoval: undo.undo,
   };
 }
 

@@ -548,18 +548,146 @@ describe('adding a product', () => {
     expect(hook.result.current.previousDate).toBe(formatExpiryText(days(33)));
   });
 
+  /** Adds a line of `product` with that quantity and date, in its own unit. */
+  function add(hook: Hook, quantity: string, offset: number, of: Product = product) {
+    act(() => {
+      hook.result.current.chooseProduct(of);
+      hook.result.current.changeQuantity(quantity);
+      hook.result.current.confirmDate(days(offset));
+    });
+    act(() => hook.result.current.addProduct());
+  }
+
+  const pressAlertButton = (text: string) => {
+    const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+    act(() => buttons.find((button) => button.text === text)?.onPress?.());
+  };
+
   it('removing the second of three lines keeps the first and the third in order', () => {
     const hook = setup();
-    for (const quantity of ['1', '2', '3']) {
+    add(hook, '1', 33);
+    add(hook, '2', 35);
+    add(hook, '3', 37);
+    act(() => hook.result.current.removeLine(1));
+    expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([1, 3]);
+  });
+
+  describe('the same product with the same date added again', () => {
+    it.each([
+      { choice: 'Shtoja sasinë', quantities: [5, 1] },
+      { choice: 'Mbaji të dyja', quantities: [2, 1, 3] },
+    ])('asks, and “$choice” gives the lines $quantities', ({ choice, quantities }) => {
+      const hook = setup();
+      add(hook, '2', 35);
+      add(hook, '1', 40);
+      add(hook, '3', 35);
+      expect(alert).toHaveBeenCalledWith(
+        'Produkti është në listë',
+        `Ujë 0.5L me afat ${formatExpiryText(days(35))} është shtuar një herë me 2 copë.`,
+        expect.any(Array),
+      );
+      // Nothing changes until the user answers.
+      expect(hook.result.current.lines).toHaveLength(2);
+      expect(hook.result.current.quantityText).toBe('3');
+      pressAlertButton(choice);
+      expect(hook.result.current.lines.map((line) => line.sasia)).toEqual(quantities);
+      expect(hook.result.current).toMatchObject({ selected: null, quantityText: '' });
+    });
+
+    it('in another unit is a line of its own, without asking', () => {
+      const hook = setup();
+      add(hook, '2', 35);
       act(() => {
         hook.result.current.chooseProduct(product);
-        hook.result.current.changeQuantity(quantity);
+        hook.result.current.changeQuantity('1');
+        hook.result.current.setUnit('package');
         hook.result.current.confirmDate(days(35));
       });
       act(() => hook.result.current.addProduct());
-    }
-    act(() => hook.result.current.removeLine(1));
-    expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([1, 3]);
+      expect(alert).not.toHaveBeenCalled();
+      expect(hook.result.current.lines.map((line) => line.pako)).toEqual([false, true]);
+    });
+  });
+
+  describe('a line opened in the form', () => {
+    it('shows its product, quantity, date and unit, and is saved back in its place', () => {
+      const hook = setup();
+      add(hook, '1', 33);
+      add(hook, '2', 35, cached[1]);
+      add(hook, '3', 37);
+      act(() => hook.result.current.editLine(1));
+      expect(hook.result.current).toMatchObject({
+        editing: 1,
+        selected: { id: 9002, emri: 'Çokollatë 100g', kodi_torva: 'LOC-2' },
+        quantityText: '2',
+        expiryText: formatExpiryText(days(35)),
+        unit: 'package',
+      });
+      act(() => {
+        hook.result.current.changeQuantity('12');
+        hook.result.current.confirmDate(days(50));
+      });
+      act(() => hook.result.current.addProduct());
+      expect(hook.result.current.lines.map((line) => [line.product_id, line.sasia])).toEqual([
+        [9004, 1],
+        [9002, 12],
+        [9004, 3],
+      ]);
+      expect(hook.result.current.lines[1].afati).toBe(formatExpiryText(days(50)));
+      expect(hook.result.current).toMatchObject({ editing: null, selected: null });
+    });
+
+    it('given the date of another line of its product, asks, and adds into that one', () => {
+      const hook = setup();
+      add(hook, '1', 33);
+      add(hook, '2', 35);
+      act(() => hook.result.current.editLine(1));
+      act(() => hook.result.current.confirmDate(days(33)));
+      act(() => hook.result.current.addProduct());
+      pressAlertButton('Shtoja sasinë');
+      expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([3]);
+    });
+
+    it('is let go by “Anulo” and by its removal, unchanged or gone', () => {
+      const hook = setup();
+      add(hook, '1', 33);
+      add(hook, '2', 35);
+      act(() => hook.result.current.editLine(0));
+      act(() => hook.result.current.changeQuantity('9'));
+      act(() => hook.result.current.cancelEdit());
+      expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([1, 2]);
+      expect(hook.result.current).toMatchObject({ editing: null, quantityText: '' });
+      // Removing a line before the open one keeps the open one open, in its new place.
+      act(() => hook.result.current.editLine(1));
+      act(() => hook.result.current.removeLine(0));
+      expect(hook.result.current.editing).toBe(0);
+      act(() => hook.result.current.removeLine(0));
+      expect(hook.result.current).toMatchObject({ editing: null, selected: null, lines: [] });
+    });
+  });
+
+  describe('a removed line', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('can be put back in its place for five seconds', () => {
+      const hook = setup();
+      add(hook, '1', 33);
+      add(hook, '2', 35);
+      add(hook, '3', 37);
+      act(() => hook.result.current.removeLine(1));
+      expect(hook.result.current.removalOffered).toBe(true);
+      act(() => hook.result.current.undoRemoval());
+      expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([1, 2, 3]);
+      expect(hook.result.current.removalOffered).toBe(false);
+
+      act(() => hook.result.current.removeLine(0));
+      act(() => jest.advanceTimersByTime(4999));
+      expect(hook.result.current.removalOffered).toBe(true);
+      act(() => jest.advanceTimersByTime(1));
+      expect(hook.result.current.removalOffered).toBe(false);
+      expect(hook.result.current.lines.map((line) => line.sasia)).toEqual([2, 3]);
+    });
   });
 });
 

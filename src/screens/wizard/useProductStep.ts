@@ -12,14 +12,16 @@ import { searchCachedProducts } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { validateExpiryDate } from '../../rules/expiry';
+import { productOfLine, repeatedLine, withQuantityAdded } from '../../rules/productLines';
 import type { Product, ProductLine } from '../../rules/records';
 import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
-import { catalogueUnit, DEFAULT_UNIT, type Unit } from '../../rules/units';
+import { catalogueUnit, DEFAULT_UNIT, lineUnit, type Unit, UNIT_WORDS } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
 import { formatExpiryText } from './expiryText';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
+import { putBack, useUndo } from './useUndo';
 
 const phoneProducts = phoneMatches('product', searchCachedProducts);
 
@@ -70,6 +72,8 @@ export function useProductStep(
   const [dateMessage, setDateMessage] = useState('');
   const [unit, setUnit] = useState<Unit>(DEFAULT_UNIT);
   const [lines, setLines] = useState<ProductLine[]>(initialLines);
+  /** The line open in the form, by its place; null while the form makes a new one. */
+  const [editing, setEditing] = useState<number | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [scanInHand, setScanInHand] = useState(false);
   const [torch, setTorch] = useState(false);
@@ -208,6 +212,48 @@ export function useProductStep(
     [offline, chooseProduct, confirmDate, setResults, mounted, today],
   );
 
+  const clearForm = useCallback(() => {
+    setEditing(null);
+    setSelected(null);
+    setQuery('');
+    setQuantityText('');
+    setExpiryText('');
+    setDateMessage('');
+    setUnit(DEFAULT_UNIT);
+  }, []);
+
+  /**
+   * Puts the line in place of the one at `at` (a new one at the end), takes out the line at
+   * `leaving` (one being changed that went into another), and empties the form.
+   */
+  const saveLine = useCallback(
+    (line: ProductLine, at: number | null, leaving: number | null = null) => {
+      setLines((current) => {
+        const placed =
+          at === null ? [...current, line] : current.map((old, i) => (i === at ? line : old));
+        return leaving === null || leaving === at ? placed : placed.filter((_, i) => i !== leaving);
+      });
+      clearForm();
+    },
+    [clearForm],
+  );
+
+  /** Opens a line in the form; saving it puts it back in its place. */
+  const editLine = useCallback(
+    (index: number) => {
+      const line = lines[index];
+      if (!line) return;
+      setEditing(index);
+      setSelected(productOfLine(line));
+      setQuery('');
+      setResults([]);
+      setQuantityText(String(line.sasia));
+      showDate(line.afati, true);
+      setUnit(lineUnit(line));
+    },
+    [lines, setResults, showDate],
+  );
+
   const addProduct = useCallback(() => {
     if (!selected) {
       showAlert('Produkti mungon', 'Zgjidhni një produkt nga rezultatet e kërkimit.');
@@ -240,18 +286,43 @@ export function useProductStep(
       cope: unit === 'piece',
       pako: unit === 'package',
     };
-    setLines((current) => [...current, line]);
-    setSelected(null);
-    setQuery('');
-    setQuantityText('');
-    setExpiryText('');
-    setDateMessage('');
-    setUnit(DEFAULT_UNIT);
-  }, [selected, quantityText, expiryText, unit, showDate, today]);
+    const into = editing;
+    const repeated = repeatedLine(lines, line, into ?? -1);
+    const merged = repeated >= 0 ? withQuantityAdded(lines[repeated], quantity) : null;
+    if (repeated >= 0 && merged) {
+      const kept = lines[repeated];
+      showAlert(
+        'Produkti është në listë',
+        `${kept.product_name} me afat ${kept.afati} është shtuar një herë me ` +
+          `${kept.sasia} ${UNIT_WORDS[lineUnit(kept)]}.`,
+        [
+          { text: 'Mbaji të dyja', onPress: () => saveLine(line, into) },
+          {
+            text: 'Shtoja sasinë',
+            // The line being changed goes into the one it repeats.
+            onPress: () => saveLine(merged, repeated, into),
+          },
+        ],
+      );
+      return;
+    }
+    saveLine(line, into);
+  }, [selected, quantityText, expiryText, unit, showDate, today, editing, lines, saveLine]);
+
+  const undoRemoval = useUndo<ProductLine>(
+    useCallback((line, index) => setLines((current) => putBack(current, line, index)), []),
+  );
 
   const removeLine = useCallback(
-    (index: number) => setLines((current) => current.filter((_, at) => at !== index)),
-    [],
+    (index: number) => {
+      const line = lines[index];
+      if (!line) return;
+      setLines((current) => current.filter((_, at) => at !== index));
+      undoRemoval.offer(line, index);
+      if (editing === index) clearForm();
+      else if (editing !== null && editing > index) setEditing(editing - 1);
+    },
+    [lines, editing, clearForm, undoRemoval],
   );
 
   return {
@@ -276,6 +347,11 @@ export function useProductStep(
     lines,
     addProduct,
     removeLine,
+    editing,
+    editLine,
+    cancelEdit: clearForm,
+    removalOffered: undoRemoval.offered,
+    undoRemoval: undoRemoval.undo,
     scanner: {
       open: scannerOpen,
       scanInHand,
