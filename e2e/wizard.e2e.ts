@@ -10,6 +10,7 @@ import {
   addProduct,
   chooseClient,
   fillDetails,
+  inDays,
   linesOf,
   openWizard,
   pressAlert,
@@ -59,6 +60,57 @@ describe('the new-announcement wizard in the browser', () => {
     assert.equal(received.photos.length, 1);
     assert.ok(received.photos[0].size > 0);
     assert.match(received.photos[0].originalName, /^lajmerim_\d+_1\.jpg$/);
+  });
+
+  it('changes a line in place, asks before adding a product twice, and undoes a removal', async () => {
+    const page = await e2e.newPage();
+    const sentKeys = await watchKeys(page);
+    await openWizard(e2e, page, 'shitje@torva.al');
+    await chooseClient(page);
+    await addProduct(page, 'TRV-01', '2');
+    await addProduct(page, 'TRV-02', '3');
+    await page.getByText('2 produkte të shtuara').waitFor();
+    const afati = await inDays(page, 35);
+
+    // The second line, tapped, opens in the form; saved, it stays second.
+    await page.getByText(/^TRV-02\d* · 3 /).click();
+    await page.getByRole('button', { name: 'Ruaj ndryshimin' }).waitFor();
+    assert.equal(await page.getByLabel('Sasia').inputValue(), '3');
+    assert.equal(await page.getByRole('textbox', { name: 'Afati' }).inputValue(), afati);
+    await page.getByLabel('Sasia').fill('7');
+    await page.getByRole('button', { name: 'Ruaj ndryshimin' }).click();
+    await page.getByText(new RegExp(`^TRV-02\\d* · 7 \\S+ · ${afati}$`)).waitFor();
+    assert.equal(await page.getByText(/^TRV-0\d+ · /).count(), 2);
+
+    // The first product again with the same date: asked, its quantity goes into its line.
+    await addProduct(page, 'TRV-01', '4');
+    const asked = page.getByRole('alertdialog', { name: 'Produkti është në listë' });
+    await asked.waitFor();
+    await asked.getByRole('button', { name: 'Shtoja sasinë' }).click();
+    await page.getByText(new RegExp(`^TRV-01\\d* · 6 \\S+ · ${afati}$`)).waitFor();
+    await page.getByText('2 produkte të shtuara').waitFor();
+
+    // "Largo", then "Zhbëj": the line is back in its place.
+    await page.getByText('Largo', { exact: true }).first().click();
+    await page.getByText('1 produkt i shtuar').waitFor();
+    await page.getByText('U largua ·').waitFor();
+    await page.getByRole('button', { name: 'Zhbëj' }).click();
+    await page.getByText('2 produkte të shtuara').waitFor();
+    assert.match(
+      await page
+        .getByText(/^TRV-0\d+ · /)
+        .first()
+        .innerText(),
+      /^TRV-01\d* · 6 /,
+    );
+
+    await fillDetails(page, 'Me rreshta të ndryshuar');
+    await page.getByRole('button', { name: 'Dërgo lajmërim' }).click();
+    await pressAlert(page, 'Lajmërimi u dërgua');
+    const [key] = await sentKeys();
+    const received = (await e2e.dev.received(key)) as { parts: string[]; count: number };
+    assert.equal(received.count, 1);
+    assert.equal(received.parts.filter((part) => part.endsWith('[product_id]')).length, 2);
   });
 
   it('queues an announcement offline and sends it by itself once online', async () => {
