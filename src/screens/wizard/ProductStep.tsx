@@ -5,7 +5,7 @@ import { lineUnit, UNIT_WORDS } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 import { Chip } from './Chip';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
@@ -148,7 +148,7 @@ export function ProductStep({ product, fieldErrors = {}, onLineOpened }: Product
                   product.editLine(index);
                   onLineOpened?.();
                 }}
-                style={stepStyles.grow}
+                style={[stepStyles.grow, styles.lineOpen]}
               >
                 <Text style={styles.lineTitle}>{line.product_name}</Text>
                 <Text style={stepStyles.description}>
@@ -204,6 +204,8 @@ const styles = StyleSheet.create({
     marginHorizontal: -spacing.sm,
     paddingHorizontal: spacing.sm,
   },
+  // A finger's height for the line that opens by a tap, however short its text.
+  lineOpen: { justifyContent: 'center', minHeight: minTouchSize },
   lineTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
   lineError: { color: colors.danger, fontSize: 13, marginTop: 2 },
 });
