@@ -1,4 +1,7 @@
+import { StyleSheet, View } from 'react-native';
+
 import type { FieldErrors, PendingAnnouncement, ProductLine } from '../../rules/records';
+import { spacing } from '../../ui/theme';
 import { errorLines } from '../outbox/outboxTexts';
 import { Message } from './Message';
 
@@ -35,6 +38,10 @@ export function RefusalPanel({ item, standing, lines }: RefusalPanelProps) {
   const shown = texts.filter((text) => text !== '');
   if (shown.length === 0) return null;
   return (
-    <Message tone="error" text={['Serveri nuk e pranoi këtë lajmërim:', ...shown].join('\n')} />
+    <View style={styles.panel}>
+      <Message tone="error" text={['Serveri nuk e pranoi këtë lajmërim:', ...shown].join('\n')} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ panel: { marginBottom: spacing.md } });
