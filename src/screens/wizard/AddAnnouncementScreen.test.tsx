@@ -9,10 +9,12 @@ import { queueAnnouncement } from '../../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
+import { inDraftOrder } from '../../offline/drafts';
 import { getPendingAnnouncements } from '../../offline/outbox';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client, Product } from '../../rules/records';
 import { colors } from '../../ui/theme';
+import { STORE_BUSY_TEXT } from './AddAnnouncementScreen';
 import { formatExpiryText } from './expiryText';
 
 const server = referenceServerForTests();
@@ -85,6 +87,25 @@ const pressAlertButton = (text: string) => {
   const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
 };
+
+it('draws its frame at once and says the store is busy while the draft waits for it', async () => {
+  await openHomeSignedIn('shitje@torva.al');
+  // The draft's read waits behind this, as it would behind a long write of the store.
+  let release = () => {};
+  const held = inDraftOrder(() => new Promise<void>((resolve) => (release = resolve)));
+  fireEvent.press(await addButton());
+  expect(await screen.findByText('Lajmërim i ri')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Kthehu' })).toBeOnTheScreen();
+  expect(screen.getByText('Produktet')).toBeOnTheScreen();
+  expect(screen.queryByText('Hapi 1 nga 3')).toBeNull();
+  expect(await screen.findByText(STORE_BUSY_TEXT)).toBeOnTheScreen();
+
+  release();
+  await held;
+  await screen.findByText('Hapi 1 nga 3');
+  expect(screen.queryByText(STORE_BUSY_TEXT)).toBeNull();
+  expect(screen.getByLabelText('Kërko klientin')).toBeOnTheScreen();
+});
 
 it('makes an announcement from a search, a scan and a photo, sends it and returns Home', async () => {
   await openWizard();

@@ -5,7 +5,15 @@
  * next opening comes back where it was, with the same idempotency key.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DraftContent } from '../../offline/drafts';
@@ -15,6 +23,7 @@ import { DatePickerHost } from '../../platform/datePicker';
 import { keyboardDismissMode } from '../../platform/scrollKeyboard';
 import { getCreationAccountType } from '../../rules/accountType';
 import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
+import type { AccountType } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, minTouchSize, spacing } from '../../ui/theme';
@@ -43,7 +52,23 @@ export function AddAnnouncementScreen({ navigation }: Props) {
   const { user } = useAuth();
   const accountType = getCreationAccountType(user);
   const { opening, startOver } = useDraftOpening(user, accountType);
-  if (!opening) return <SafeAreaView style={styles.screen} edges={['top', 'bottom']} />;
+  if (!opening) {
+    // The frame at once: the draft's read may wait a moment behind a large write of the store.
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        {/* An edit of a queued item is known only once its draft is read. */}
+        <WizardHeader
+          title={newTitle(accountType)}
+          step={null}
+          onBack={() => navigation.goBack()}
+        />
+        <View role="main" style={styles.body}>
+          <StepBar step={null} onBack={() => {}} />
+          <StoreBusy />
+        </View>
+      </SafeAreaView>
+    );
+  }
   return (
     // A new key is a new wizard: starting over throws every piece of state away.
     <Wizard
@@ -180,26 +205,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View role="banner" style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kthehu"
-          onPress={() => navigation.goBack()}
-          style={styles.backButton}
-        >
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
-        <View>
-          <Text accessibilityRole="header" style={styles.title}>
-            {edit
-              ? 'Ndrysho lajmërimin'
-              : accountType === 'key-account'
-                ? 'Lajmërim Key Account'
-                : 'Lajmërim i ri'}
-          </Text>
-          <Text style={styles.stepLine}>{`Hapi ${step} nga 3`}</Text>
-        </View>
-      </View>
+      <WizardHeader
+        title={edit ? 'Ndrysho lajmërimin' : newTitle(accountType)}
+        step={step}
+        onBack={() => navigation.goBack()}
+      />
       <View role="main" style={styles.body}>
         <StepBar step={step} onBack={setStep} />
         {offline ? (
@@ -284,7 +294,67 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   );
 }
 
+function newTitle(accountType: AccountType): string {
+  return accountType === 'key-account' ? 'Lajmërim Key Account' : 'Lajmërim i ri';
+}
+
+interface HeaderProps {
+  title: string;
+  /** Null until the draft is read: which step it reopens on is not known yet. */
+  step: Step | null;
+  onBack: () => void;
+}
+
+function WizardHeader({ title, step, onBack }: HeaderProps) {
+  return (
+    <View role="banner" style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Kthehu"
+        onPress={onBack}
+        style={styles.backButton}
+      >
+        <Text style={styles.back}>‹</Text>
+      </Pressable>
+      <View>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {step === null ? null : <Text style={styles.stepLine}>{`Hapi ${step} nga 3`}</Text>}
+      </View>
+    </View>
+  );
+}
+
+/** Shown only if the draft's read takes longer than a glance, so a quick open never flickers. */
+export const STORE_BUSY_DELAY_MS = 250;
+export const STORE_BUSY_TEXT = 'Po përgatiten të dhënat në telefon…';
+
+function StoreBusy() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), STORE_BUSY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <View style={styles.busy}>
+      {/* For the eye only: the words beside it say what runs. */}
+      <ActivityIndicator aria-hidden color={colors.brand} />
+      <Text style={styles.busyText}>{STORE_BUSY_TEXT}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  busy: {
+    alignItems: 'center',
+    flexDirection: 'row',
+    gap: spacing.sm,
+    justifyContent: 'center',
+    padding: spacing.md,
+  },
+  busyText: { color: colors.inkSecondary },
   screen: { backgroundColor: colors.canvas, flex: 1 },
   header: {
     alignItems: 'center',

@@ -12,11 +12,12 @@ const STEPS: Step[] = [1, 2, 3];
  * current step says so as the current item of a process (not a selection, which a button
  * cannot carry). The marker is hidden from assistive technology, so the name is the label.
  */
-export function StepBar({ step, onBack }: { step: Step; onBack: (to: Step) => void }) {
+/** `step` is null while the wizard waits for its draft: no step is current or passed yet. */
+export function StepBar({ step, onBack }: { step: Step | null; onBack: (to: Step) => void }) {
   return (
     <View style={styles.bar}>
       {STEPS.map((item) => {
-        const passed = item < step;
+        const passed = step !== null && item < step;
         const current = item === step;
         return (
           <Pressable
