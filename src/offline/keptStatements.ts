@@ -6,9 +6,12 @@
  *
  * Failure modes: a statement that could not be prepared is forgotten and prepared again at
  * its next use. Runs of one statement wait for each other, so two reads never step the same
- * statement at once; a failed run fails its caller only.
+ * statement at once; a failed run fails its caller only. In the browser a run waits for the
+ * connection's turn, so a search never reads inside a write's open transaction.
  */
 import type { SQLiteBindParams, SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+
+import { inConnectionTurn } from '../platform/exclusiveTransaction';
 
 interface KeptStatement {
   statement: Promise<SQLiteStatement>;
@@ -42,8 +45,11 @@ export function keptStatementRows<T>(
   }
   const { statement } = kept;
   const run = kept.last.then(async () => {
-    const result = await (await statement).executeAsync<T>(params);
-    return result.getAllAsync();
+    const prepared = await statement;
+    return inConnectionTurn(db, async () => {
+      const result = await prepared.executeAsync<T>(params);
+      return result.getAllAsync();
+    });
   });
   kept.last = run.catch(() => undefined);
   return run;

@@ -11,6 +11,11 @@ export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
   return db;
 }
 
+/** On the phone a transaction has a connection of its own: a read needs no turn. */
+export function inConnectionTurn<T>(_db: SQLiteDatabase, work: () => Promise<T>): Promise<T> {
+  return work();
+}
+
 export function withExclusiveTransaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,

@@ -1,7 +1,11 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 // The browser's variant holds no browser API, so it runs here on the same engine.
-import { guardConnection, withExclusiveTransaction } from './exclusiveTransaction.web';
+import {
+  guardConnection,
+  inConnectionTurn,
+  withExclusiveTransaction,
+} from './exclusiveTransaction.web';
 
 async function openTable(name: string) {
   const db = guardConnection(await openDatabaseAsync(name));
@@ -24,6 +28,23 @@ describe('transactions on the one browser connection', () => {
     await expect(failing).rejects.toThrow('refresh failed');
     await queued;
     expect(await db.getAllAsync('SELECT * FROM t')).toEqual([{ id: 2, v: 'queued announcement' }]);
+  });
+
+  it('runs a prepared read in its turn, so it never sees what a transaction has not committed', async () => {
+    const db = await openTable('web-prepared.db');
+    const read = await db.prepareAsync('SELECT v FROM t ORDER BY id');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const failing = withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (1, ?)', 'Klient ri 1');
+      await gate;
+      throw new Error('refresh failed');
+    });
+    const seen = inConnectionTurn(db, async () => (await read.executeAsync()).getAllAsync());
+    release();
+    await expect(failing).rejects.toThrow('refresh failed');
+    expect(await seen).toEqual([]);
+    await read.finalizeAsync();
   });
 
   it('runs two transactions started together one after the other, and a failed one does not block the next', async () => {

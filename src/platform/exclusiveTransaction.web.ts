@@ -39,6 +39,15 @@ export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
   return guarded;
 }
 
+/**
+ * Runs `work` (a prepared statement's run, which the guard cannot see) in the connection's
+ * line, so it never lands inside another caller's transaction and never reads what that
+ * transaction has not committed.
+ */
+export function inConnectionTurn<T>(db: SQLiteDatabase, work: () => Promise<T>): Promise<T> {
+  return rawConnections.has(db) ? inTurn(work) : work();
+}
+
 export function withExclusiveTransaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,
