@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
+import { answeringKind, asBeforeSecondNames } from '../../test/referenceRows';
 import { folded } from '../rules/folded';
 import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
@@ -88,7 +89,9 @@ describe('a new install', () => {
       'pending_announcements',
       'reference_cache',
       ...['client', 'product'].flatMap((kind) =>
-        ['', '_config', '_data', '_idx'].map((part) => `reference_search_${kind}${part}`),
+        ['', '_b', '_b_config', '_b_data', '_b_idx', '_config', '_data', '_idx'].map(
+          (part) => `reference_search_${kind}${part}`,
+        ),
       ),
     ]);
     expect(schema.filter((e) => e.type === 'index').map((e) => [e.name, e.tbl_name])).toEqual([
@@ -579,7 +582,7 @@ describe('the two roads of a search', () => {
     { id: 2, emri: 'Çokollatë Market', kodi_torva: 'TV-00013', barkodi: 5901234123457 },
   ];
 
-  const queries: [string, string][] = [
+  const queries: ['client' | 'product', string][] = [
     ['client', ''],
     ['client', 'm'],
     ['client', 'ma'],
@@ -611,13 +614,13 @@ describe('the two roads of a search', () => {
   ];
 
   // The plain LIKE over the stored texts with the query folded, run straight on the file.
-  const plainLike = (raw: Database.Database, kind: string, query: string) =>
+  const plainLike = (raw: Database.Database, kind: 'client' | 'product', query: string) =>
     (
       raw
         .prepare(
-          'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50',
+          `SELECT data FROM reference_cache WHERE kind = ${answeringKind(kind)} AND search_text LIKE ? ORDER BY item_id LIMIT 50`,
         )
-        .all(kind, `%${folded(query)}%`) as { data: string }[]
+        .all(`%${folded(query)}%`) as { data: string }[]
     ).map((row) => (JSON.parse(row.data) as { id: unknown }).id);
 
   async function filled(arrange?: (control: Control) => void) {
@@ -829,6 +832,7 @@ describe('a store whose texts were written before folding', () => {
     await first.announcementCache.cacheAnnouncements(1, 'standard', [listed as never]);
     await first.closeDatabase();
     inspect(first.control, (raw) => {
+      asBeforeSecondNames(raw);
       const lowered = (value: unknown) => String(value ?? '').toLocaleLowerCase('sq-AL');
       const update = raw.prepare(
         'UPDATE reference_cache SET search_text = ? WHERE kind = ? AND item_id = ?',

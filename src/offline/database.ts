@@ -182,6 +182,36 @@ export const SEARCH_INDEX_OF_KIND = {
   product: 'reference_search_product',
 } as const;
 
+/**
+ * A kind written whole is written beside its rows, under the other of its two names in the
+ * `kind` column, each name with a trigram index of its own, and a note then names the rows
+ * that answer (one small write): readers see the old list or the new one, never a mix. The
+ * first name is the kind itself, the one a store holds before any such write.
+ */
+export const ROWS_OF_KIND = {
+  client: [
+    { rows: 'client', index: 'reference_search_client' },
+    { rows: 'client.b', index: 'reference_search_client_b' },
+  ],
+  product: [
+    { rows: 'product', index: 'reference_search_product' },
+    { rows: 'product.b', index: 'reference_search_product_b' },
+  ],
+} as const;
+
+/** Where the note of a kind's answering rows is kept; without it, the first name answers. */
+export const LIVE_ROWS_KEY = {
+  client: 'reference_rows_client',
+  product: 'reference_rows_product',
+} as const;
+
+const ROW_SETS = [...ROWS_OF_KIND.client, ...ROWS_OF_KIND.product];
+
+/** The trigram index of the rows stored under `rows`. */
+export function searchIndexOfRows(rows: string): string | undefined {
+  return ROW_SETS.find((set) => set.rows === rows)?.index;
+}
+
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
 export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
 
@@ -201,19 +231,26 @@ const TRIGRAM_INDEXES = `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
   ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
 ${Object.entries(SEARCH_INDEX_OF_KIND)
-  .map(
-    ([kind, table]) => `
-CREATE VIEW IF NOT EXISTS ${table}_rows AS
-  SELECT item_id, search_text FROM reference_cache
-  WHERE kind = '${kind}' AND typeof(item_id) = 'integer';
-CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(
-  search_text, tokenize = 'trigram', content = '${table}_rows', content_rowid = 'item_id',
-  columnsize = 0
-);
-${refillSearchIndex(table)}`,
-  )
+  .map(([kind, table]) => `${searchIndexOf(kind, table)}\n${refillSearchIndex(table)}`)
   .join('\n')}
 `;
+
+function searchIndexOf(rows: string, index: string): string {
+  return `
+CREATE VIEW IF NOT EXISTS ${index}_rows AS
+  SELECT item_id, search_text FROM reference_cache
+  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';
+CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(
+  search_text, tokenize = 'trigram', content = '${index}_rows', content_rowid = 'item_id',
+  columnsize = 0
+);`;
+}
+
+// The indexes of the second names: empty until a kind is first written whole, so a store
+// that has none yet gains them at its next open at no cost.
+const SECOND_SEARCH_INDEXES = [ROWS_OF_KIND.client[1], ROWS_OF_KIND.product[1]]
+  .map(({ rows, index }) => searchIndexOf(rows, index))
+  .join('\n');
 
 const TRIGRAM_PROBE = `
 CREATE VIRTUAL TABLE temp.trigram_probe USING fts5(text, tokenize = 'trigram');
@@ -266,8 +303,15 @@ async function hasTrigramIndexes(db: SQLiteDatabase): Promise<boolean> {
 
 /** Stores made before the trigram index: it is built from their rows, all in one go. */
 async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
-  if (await hasTrigramIndexes(db)) return;
-  await db.withTransactionAsync(() => db.execAsync(TRIGRAM_INDEXES));
+  if (!(await hasTrigramIndexes(db))) {
+    await db.withTransactionAsync(() => db.execAsync(TRIGRAM_INDEXES));
+  }
+  const second = await db.getFirstAsync<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
+    ROWS_OF_KIND.client[1].index,
+    ROWS_OF_KIND.product[1].index,
+  );
+  if (second?.n !== 2) await db.execAsync(SECOND_SEARCH_INDEXES);
 }
 
 /**
@@ -386,7 +430,7 @@ async function foldStoredTexts(db: SQLiteDatabase, trigramSearch: boolean): Prom
     // A store that has no index yet gets it built from the folded texts right after this.
     if (kinds.size > 0 && trigramSearch && (await hasTrigramIndexes(db))) {
       for (const kind of kinds) {
-        const index = SEARCH_INDEX_OF_KIND[kind as keyof typeof SEARCH_INDEX_OF_KIND];
+        const index = searchIndexOfRows(kind);
         if (index) await db.execAsync(refillSearchIndex(index));
       }
     }

@@ -1,6 +1,7 @@
 import { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import { sqliteControl } from '../../test/expoSqliteNative';
+import { answeringIndex, answeringKind, clearsRows } from '../../test/referenceRows';
 import { scriptedServerForTests } from '../../test/scriptedServer';
 import type { Client, Product } from '../rules/records';
 import { database } from './database';
@@ -32,11 +33,10 @@ const product = (id: number, fields: Partial<Product> = {}): Product => ({
   ...fields,
 });
 
-async function rows(kind: string) {
+async function rows(kind: 'client' | 'product') {
   const db = await database();
   return db.getAllAsync<{ item_id: number; data: string; search_text: string; updated_at: string }>(
-    'SELECT item_id, data, search_text, updated_at FROM reference_cache WHERE kind = ? ORDER BY item_id',
-    kind,
+    `SELECT item_id, data, search_text, updated_at FROM reference_cache WHERE kind = ${answeringKind(kind)} ORDER BY item_id`,
   );
 }
 
@@ -176,7 +176,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
       if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
       else await replace;
       const fullBatch = (sql: string) =>
-        (sql.match(/\('client', \?, \?, \?, \?, \?\)/g) ?? []).length === 100;
+        (sql.match(/\('client(\.b)?', \?, \?, \?, \?, \?\)/g) ?? []).length === 100;
       const texts = prepared.mock.calls.map(([sql]) => sql);
       expect(texts.filter(fullBatch)).toHaveLength(1);
       // Every statement prepared during the replace, the full-batch one included, is released.
@@ -191,7 +191,7 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     sqliteControl.failWhen(
       (sql) =>
         sql.startsWith('INSERT INTO reference_cache') &&
-        sql.includes("('product', ?, ?, ?, ?, ?), ('product'"),
+        /\('product(\.b)?', \?, \?, \?, \?, \?\), \('product/.test(sql),
     );
 
     await expect(cacheReferenceData([client(2)], [product(2), product(3)])).rejects.toThrow();
@@ -230,7 +230,7 @@ describe('a new list applied by its differences', () => {
   ];
   const writes = () =>
     sqliteControl.executed.filter((s) => /^(INSERT|UPDATE|DELETE)/.test(s.sql)).map((s) => s.sql);
-  const wholeRewrite = (sql: string) => sql === 'DELETE FROM reference_cache WHERE kind = ?';
+  const wholeRewrite = clearsRows;
 
   it.each<[string, () => Client[], boolean]>([
     [
@@ -278,9 +278,8 @@ describe('a new list applied by its differences', () => {
     );
     const raw = sqliteControl.rawConnection('ravisto_offline.db');
     try {
-      raw.exec(
-        "INSERT INTO reference_search_client (reference_search_client, rank) VALUES ('integrity-check', 1)",
-      );
+      const index = answeringIndex(raw, 'client');
+      raw.exec(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`);
     } finally {
       raw.close();
     }

@@ -42,9 +42,10 @@ import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import {
   database,
+  LIVE_ROWS_KEY,
   NOT_A_ROWID,
   preparedDatabase,
-  refillSearchIndex,
+  ROWS_OF_KIND,
   SEARCH_INDEX_OF_KIND,
 } from './database';
 import { keptStatementRows } from './keptStatements';
@@ -78,16 +79,21 @@ const VALIDATORS_KEY: Record<ReferenceKind, string> = {
   product: 'reference_validators_product',
 };
 
-function kindLiteral(kind: ReferenceKind): string {
-  // Written into the text of the statements, so only the two kinds themselves pass.
+function checkedKind(kind: ReferenceKind): void {
+  // Its names are written into the text of the statements, so only the two kinds pass.
   if (!Object.prototype.hasOwnProperty.call(SEARCH_INDEX_OF_KIND, kind)) {
     throw new TypeError(`${String(kind)} is not a kind of reference data.`);
   }
-  return `'${kind}'`;
 }
 
-function insertStatement(kind: ReferenceKind, rows: number): string {
-  const row = `(${kindLiteral(kind)}, ?, ?, ?, ?, ?)`;
+/** The rows of a kind under one of its two names, and their trigram index where there is one. */
+interface RowSet {
+  rows: string;
+  index: string;
+}
+
+function insertStatement(set: RowSet, rows: number): string {
+  const row = `('${set.rows}', ?, ?, ?, ?, ?)`;
   return (
     'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
     `VALUES ${Array(rows).fill(row).join(', ')}`
@@ -153,40 +159,45 @@ function fillBatch(
   }
 }
 
-/** Inserts the forms in batches of 100 rows, every full batch on one prepared statement. */
+/**
+ * Inserts the forms of [start, end) in batches of 100 rows, every full batch on one prepared
+ * statement.
+ */
 async function insertRows(
   txn: SQLiteDatabase,
-  kind: ReferenceKind,
+  set: RowSet,
   forms: StoredForm[],
   updatedAt: string,
+  start = 0,
+  end = forms.length,
 ): Promise<void> {
-  const fullBatches = Math.floor(forms.length / ROWS_PER_INSERT);
+  const fullBatches = Math.floor((end - start) / ROWS_PER_INSERT);
   if (fullBatches > 0) {
     // Every full batch has the same 500-parameter text: parsed once, run for each batch.
-    const insert = await txn.prepareAsync(insertStatement(kind, ROWS_PER_INSERT));
+    const insert = await txn.prepareAsync(insertStatement(set, ROWS_PER_INSERT));
     const values = new Array<SQLiteBindValue>(ROWS_PER_INSERT * COLUMNS_PER_ROW);
     try {
       for (let batch = 0; batch < fullBatches; batch += 1) {
-        const start = batch * ROWS_PER_INSERT;
-        fillBatch(values, forms, start, start + ROWS_PER_INSERT, updatedAt);
+        const from = start + batch * ROWS_PER_INSERT;
+        fillBatch(values, forms, from, from + ROWS_PER_INSERT, updatedAt);
         await insert.executeAsync(values);
       }
     } finally {
       await insert.finalizeAsync();
     }
   }
-  const rest = forms.length - fullBatches * ROWS_PER_INSERT;
+  const rest = end - start - fullBatches * ROWS_PER_INSERT;
   if (rest > 0) {
     const values = new Array<SQLiteBindValue>(rest * COLUMNS_PER_ROW);
-    fillBatch(values, forms, forms.length - rest, forms.length, updatedAt);
-    await txn.runAsync(insertStatement(kind, rest), values);
+    fillBatch(values, forms, end - rest, end, updatedAt);
+    await txn.runAsync(insertStatement(set, rest), values);
   }
 }
 
 /** Runs `statement(placeholders)` for the ids, a bounded number at a time, after the kind. */
 async function forIds(
   txn: SQLiteDatabase,
-  kind: ReferenceKind,
+  kind: string,
   ids: SQLiteBindValue[],
   statement: (placeholders: string) => string,
 ): Promise<void> {
@@ -219,17 +230,31 @@ interface StoredHashes {
  * of a row per record. The few others (texts, fractions) come as rows, so each keeps exactly
  * the value the engine holds.
  */
-async function storedHashes(txn: SQLiteDatabase, kind: ReferenceKind): Promise<StoredHashes> {
-  const packed = await txn.getFirstAsync<{ ids: string | null; hashes: string | null }>(
-    'SELECT json_group_array(item_id) AS ids, json_group_array(data_hash) AS hashes ' +
-      "FROM reference_cache WHERE kind = ? AND typeof(item_id) = 'integer'",
-    kind,
-  );
-  const stored: StoredHashes = {
-    ids: JSON.parse(packed?.ids ?? '[]') as number[],
-    hashes: JSON.parse(packed?.hashes ?? '[]') as (number | null)[],
-  };
-  const others = await txn.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
+async function storedHashes(db: SQLiteDatabase, kind: string): Promise<StoredHashes> {
+  const stored: StoredHashes = { ids: [], hashes: [] };
+  // A page at a time, in id order, so that no single read holds the store for long.
+  let after: number | null = null;
+  for (;;) {
+    const packed: { ids: string | null; hashes: string | null; last: number | null } | null =
+      await db.getFirstAsync(
+        'SELECT json_group_array(item_id) AS ids, json_group_array(data_hash) AS hashes, ' +
+          'max(item_id) AS last FROM (SELECT item_id, data_hash FROM reference_cache ' +
+          "WHERE kind = ? AND typeof(item_id) = 'integer' AND item_id > ? " +
+          `ORDER BY item_id LIMIT ${HASHES_PER_READ})`,
+        kind,
+        after ?? Number.MIN_SAFE_INTEGER,
+      );
+    const ids = JSON.parse(packed?.ids ?? '[]') as number[];
+    const hashes = JSON.parse(packed?.hashes ?? '[]') as (number | null)[];
+    for (let at = 0; at < ids.length; at += 1) {
+      stored.ids.push(ids[at]);
+      stored.hashes.push(hashes[at]);
+    }
+    if (ids.length < HASHES_PER_READ || packed?.last == null) break;
+    after = packed.last;
+    await nextSlice();
+  }
+  const others = await db.getAllAsync<{ item_id: SQLiteBindValue; data_hash: number | null }>(
     `SELECT item_id, data_hash FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}`,
     kind,
   );
@@ -273,35 +298,23 @@ function differences(stored: StoredHashes, forms: StoredForm[]): Differences {
   return result;
 }
 
-/** The kind written whole: every row deleted and inserted again, its index built anew. */
-async function rewriteKind(
-  txn: SQLiteDatabase,
-  kind: ReferenceKind,
-  forms: StoredForm[],
-  updatedAt: string,
-  index: string | null,
-): Promise<void> {
-  await txn.runAsync('DELETE FROM reference_cache WHERE kind = ?', kind);
-  await insertRows(txn, kind, forms, updatedAt);
-  if (index) await txn.execAsync(refillSearchIndex(index));
-}
-
 /**
- * Only what differs written: the gone rows deleted, the changed ones updated, the new ones
- * inserted. The trigram index is told of each such row: its old text is taken out (read from
- * the row before it changes or goes, so it is exactly the text the index holds) and its new
- * text put in once the row is written.
+ * Only what differs written, in one transaction (a bounded number of rows): the gone rows
+ * deleted, the changed ones updated, the new ones inserted. The trigram index is told of each
+ * such row: its old text is taken out (read from the row before it changes or goes, so it is
+ * exactly the text the index holds) and its new text put in once the row is written.
  */
 async function applyDifferences(
   txn: SQLiteDatabase,
-  kind: ReferenceKind,
+  set: RowSet,
   found: Differences,
   updatedAt: string,
-  index: string | null,
+  withIndex: boolean,
 ): Promise<void> {
+  const { rows: kind, index } = set;
   const touchedStored = [...found.gone, ...found.changed.map((change) => change.stored)];
   const indexed = `kind = ? AND typeof(item_id) = 'integer' AND item_id IN`;
-  if (index) {
+  if (withIndex) {
     await forIds(
       txn,
       kind,
@@ -332,8 +345,8 @@ async function applyDifferences(
       await update.finalizeAsync();
     }
   }
-  await insertRows(txn, kind, found.inserted, updatedAt);
-  if (index) {
+  await insertRows(txn, set, found.inserted, updatedAt);
+  if (withIndex) {
     const written = [
       ...found.changed.map((change) => change.stored),
       ...found.inserted.map((form) => form.record.id as SQLiteBindValue),
@@ -349,6 +362,115 @@ async function applyDifferences(
   }
 }
 
+/**
+ * A slice of a large write: about this long, so that the draft, the queue and the screens get
+ * the store between two of them. The rows per slice follow how long the last one took.
+ */
+const SLICE_MS = 40;
+const FIRST_SLICE_ROWS = 500;
+const MOST_SLICE_ROWS = 20000;
+/** Ids and hashes per read when a kind's stored rows are compared with a list. */
+const HASHES_PER_READ = 20000;
+/** Pages of index merged per step after a kind's index was filled. */
+const MERGE_PAGES = 64;
+
+/**
+ * Where a large write lets others in: a macrotask, so that work waiting for the store (and,
+ * in the browser, for the page) runs first. Tests set `sliceBoundary` to stop a write there.
+ */
+export const slicedWrites: { sliceBoundary: (() => Promise<void>) | null } = {
+  sliceBoundary: null,
+};
+
+function nextSlice(): Promise<void> {
+  const hook = slicedWrites.sliceBoundary;
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hook?.());
+}
+
+function nextSliceRows(rows: number, tookMs: number): number {
+  const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
+  // Never more than twice as many, so one slow moment does not make the next slice long.
+  return Math.max(100, Math.min(MOST_SLICE_ROWS, scaled, rows * 2));
+}
+
+/** Deletes the rows under a name, and its index, slice by slice. */
+async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
+  let rows = FIRST_SLICE_ROWS * 4;
+  for (;;) {
+    const started = Date.now();
+    let deleted = 0;
+    await withExclusiveTransaction(db, async (txn) => {
+      const result = await txn.runAsync(
+        'DELETE FROM reference_cache WHERE rowid IN ' +
+          '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
+        set.rows,
+        rows,
+      );
+      deleted = result.changes;
+    });
+    if (deleted < rows) break;
+    rows = nextSliceRows(rows, Date.now() - started);
+    await nextSlice();
+  }
+  if (withIndex) {
+    await withExclusiveTransaction(db, (txn) =>
+      txn.execAsync(`INSERT INTO ${set.index} (${set.index}) VALUES ('delete-all');`),
+    );
+  }
+}
+
+/**
+ * The list written under the kind's other name, slice by slice, each slice with its index
+ * entries; the index is then merged step by step. Nothing of it answers yet.
+ */
+async function writeBeside(
+  db: SQLiteDatabase,
+  set: RowSet,
+  forms: StoredForm[],
+  updatedAt: string,
+  withIndex: boolean,
+): Promise<void> {
+  await clearRows(db, set, withIndex);
+  let rows = FIRST_SLICE_ROWS;
+  for (let start = 0; start < forms.length; ) {
+    await nextSlice();
+    const end = Math.min(forms.length, start + rows);
+    const started = Date.now();
+    await withExclusiveTransaction(db, async (txn) => {
+      const before = await txn.getFirstAsync<{ last: number | null }>(
+        'SELECT max(rowid) AS last FROM reference_cache',
+      );
+      await insertRows(txn, set, forms, updatedAt, start, end);
+      if (withIndex) {
+        await txn.runAsync(
+          `INSERT INTO ${set.index} (rowid, search_text) SELECT item_id, search_text ` +
+            "FROM reference_cache WHERE rowid > ? AND kind = ? AND typeof(item_id) = 'integer'",
+          before?.last ?? 0,
+          set.rows,
+        );
+      }
+    });
+    rows = nextSliceRows(end - start, Date.now() - started);
+    start = end;
+  }
+  if (withIndex) await mergeIndex(db, set.index);
+}
+
+/** Merges an index a bounded number of pages at a time, until a step finds nothing to do. */
+async function mergeIndex(db: SQLiteDatabase, index: string): Promise<void> {
+  for (;;) {
+    await nextSlice();
+    let merged = false;
+    await withExclusiveTransaction(db, async (txn) => {
+      const before = await txn.getFirstAsync<{ n: number }>('SELECT total_changes() AS n');
+      await txn.runAsync(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', ?)`, MERGE_PAGES);
+      const after = await txn.getFirstAsync<{ n: number }>('SELECT total_changes() AS n');
+      merged = (after?.n ?? 0) - (before?.n ?? 0) > 1;
+    });
+    if (!merged) return;
+  }
+}
+
 async function forgetValidators(kind: ReferenceKind): Promise<void> {
   try {
     const db = await database();
@@ -359,44 +481,154 @@ async function forgetValidators(kind: ReferenceKind): Promise<void> {
 }
 
 /**
- * Makes the rows of a kind exactly the given list, writing only what differs from the stored
- * rows, in one exclusive transaction with the validators of the list (none: forgotten). A
- * failure leaves the kind's rows and index as they were, and forgets its validators.
+ * Above this many rows touched the kind is written whole beside its rows instead, slice by
+ * slice: one transaction of differences must stay short enough for the store to be shared.
  */
-export async function replaceReferenceKind(
+const DIFFERENCES_AT_ONCE = 2000;
+/** Records hashed between two looks at the event loop, so the page never freezes for long. */
+const HASHES_PER_TURN = 5000;
+
+// Which of its two names answers for each kind, read from the store once per run and then
+// kept here by the one writer of these rows.
+const liveRows = new Map<ReferenceKind, Promise<RowSet>>();
+// The searches running on each name, which the clearing of a name that stopped answering
+// waits for, so no search sees its rows go half-way through.
+const readers = new Map<string, Set<Promise<unknown>>>();
+
+function rowSets(kind: ReferenceKind): readonly [RowSet, RowSet] {
+  return ROWS_OF_KIND[kind];
+}
+
+function answeringRows(db: SQLiteDatabase, kind: ReferenceKind): Promise<RowSet> {
+  let known = liveRows.get(kind);
+  if (!known) {
+    known = db
+      .getFirstAsync<{ value: string }>(
+        'SELECT value FROM cache_metadata WHERE key = ?',
+        LIVE_ROWS_KEY[kind],
+      )
+      .then((row) => rowSets(kind).find((set) => set.rows === row?.value) ?? rowSets(kind)[0]);
+    const asked = known;
+    asked.catch(() => {
+      if (liveRows.get(kind) === asked) liveRows.delete(kind);
+    });
+    liveRows.set(kind, asked);
+  }
+  return known;
+}
+
+/** Runs a read of the rows under `set`, known to a clearing of them that comes later. */
+function readingRows<T>(set: RowSet, read: () => Promise<T>): Promise<T> {
+  let running = readers.get(set.rows);
+  if (!running) {
+    running = new Set();
+    readers.set(set.rows, running);
+  }
+  const run = read();
+  const entry = run.catch(() => undefined);
+  running.add(entry);
+  void entry.then(() => running.delete(entry));
+  return run;
+}
+
+async function afterReadersOf(set: RowSet): Promise<void> {
+  // A search that took the old name just before the switch is counted once its turn ran.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await Promise.all([...(readers.get(set.rows) ?? [])]);
+}
+
+async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]> {
+  const seed = rulesOfSearchText();
+  const forms = new Array<StoredForm>(records.length);
+  for (let start = 0; start < records.length; start += HASHES_PER_TURN) {
+    if (start > 0) await nextSlice();
+    const end = Math.min(records.length, start + HASHES_PER_TURN);
+    for (let at = start; at < end; at += 1) {
+      forms[at] = { record: records[at], hash: recordHash(records[at], seed) };
+    }
+  }
+  return forms;
+}
+
+async function writeValidators(
+  txn: SQLiteDatabase,
+  kind: ReferenceKind,
+  validators: ListValidators | null,
+): Promise<void> {
+  if (validators) {
+    await txn.runAsync(
+      'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+      VALIDATORS_KEY[kind],
+      JSON.stringify(validators),
+    );
+  } else {
+    await txn.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
+  }
+}
+
+// One write of the reference rows at a time: each reads the stored rows before it writes.
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Makes the rows of a kind exactly the given list, with the validators of the list (none:
+ * forgotten). A few differences are written in one transaction; more than that, the list is
+ * written whole under the kind's other name, slice by slice, and one small transaction then
+ * makes it answer, validators included; the old rows are cleared after, slice by slice. A
+ * failure leaves the kind's answering rows and index as they were, and forgets its validators.
+ */
+export function replaceReferenceKind(
   kind: ReferenceKind,
   records: (Client | Product)[],
   validators: ListValidators | null = null,
 ): Promise<void> {
+  const run = lastWrite.then(() => replaceKind(kind, records, validators));
+  lastWrite = run.catch(() => undefined);
+  return run;
+}
+
+async function replaceKind(
+  kind: ReferenceKind,
+  records: (Client | Product)[],
+  validators: ListValidators | null,
+): Promise<void> {
   // A 200 whose body is not a list (an object, a page, a text) must not empty the kind.
   if (!Array.isArray(records)) throw new TypeError(`The ${kind} list is not a list.`);
-  kindLiteral(kind);
+  checkedKind(kind);
   const updatedAt = new Date().toISOString();
   const { db, trigramSearch } = await preparedDatabase();
-  const index = trigramSearch ? SEARCH_INDEX_OF_KIND[kind] : null;
-  const seed = rulesOfSearchText();
-  const forms = records.map((record): StoredForm => ({ record, hash: recordHash(record, seed) }));
   try {
+    const forms = await hashedForms(records);
+    const live = await answeringRows(db, kind);
+    const stored = await storedHashes(db, live.rows);
+    const found = differences(stored, forms);
+    const touched = found.inserted.length + found.changed.length + found.gone.length;
+    const storedCount = stored.ids.length;
+    const whole =
+      storedCount === 0 ||
+      touched > DIFFERENCES_AT_ONCE ||
+      touched > REWRITE_SHARE * Math.max(storedCount, forms.length);
+    if (!whole) {
+      await withExclusiveTransaction(db, async (txn) => {
+        await applyDifferences(txn, live, found, updatedAt, trigramSearch);
+        await writeValidators(txn, kind, validators);
+      });
+      return;
+    }
+    const beside = rowSets(kind).find((set) => set !== live) ?? live;
+    await writeBeside(db, beside, forms, updatedAt, trigramSearch);
     await withExclusiveTransaction(db, async (txn) => {
-      const stored = await storedHashes(txn, kind);
-      const found = differences(stored, forms);
-      const touched = found.inserted.length + found.changed.length + found.gone.length;
-      const storedCount = stored.ids.length;
-      if (storedCount === 0 || touched > REWRITE_SHARE * Math.max(storedCount, forms.length)) {
-        await rewriteKind(txn, kind, forms, updatedAt, index);
-      } else {
-        await applyDifferences(txn, kind, found, updatedAt, index);
-      }
-      if (validators) {
-        await txn.runAsync(
-          'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
-          VALIDATORS_KEY[kind],
-          JSON.stringify(validators),
-        );
-      } else {
-        await txn.runAsync('DELETE FROM cache_metadata WHERE key = ?', VALIDATORS_KEY[kind]);
-      }
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+        LIVE_ROWS_KEY[kind],
+        beside.rows,
+      );
+      await writeValidators(txn, kind, validators);
     });
+    liveRows.set(kind, Promise.resolve(beside));
+    rowsOutsideIndex.delete(kind);
+    await afterReadersOf(live);
+    // Left to the next whole write if this fails: those rows answer nothing.
+    await clearRows(db, live, trigramSearch).catch(() => undefined);
   } catch (error) {
     await forgetValidators(kind);
     throw error;
@@ -483,13 +715,17 @@ export async function shouldRefreshReferenceData(maxAgeMs = DEFAULT_MAX_AGE_MS):
 // server sends whole numbers, so this is nearly always false and the search one plain query.
 const rowsOutsideIndex = new Map<ReferenceKind, Promise<boolean>>();
 
-function hasRowsOutsideIndex(db: SQLiteDatabase, kind: ReferenceKind): Promise<boolean> {
+function hasRowsOutsideIndex(
+  db: SQLiteDatabase,
+  kind: ReferenceKind,
+  set: RowSet,
+): Promise<boolean> {
   let known = rowsOutsideIndex.get(kind);
   if (!known) {
     known = db
       .getFirstAsync<{ found: number }>(
         `SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ? AND ${NOT_A_ROWID}) AS found`,
-        kind,
+        set.rows,
       )
       .then((row) => row?.found === 1);
     // A failed check is asked again next time, not remembered.
@@ -514,8 +750,8 @@ export function trigramPhrase(text: string): string {
 /** A query that holds no wildcard is asked as a phrase, which the index answers by itself. */
 const LIKE_WILDCARD = /[%_]/;
 
-function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean, byPhrase: boolean): string {
-  const index = SEARCH_INDEX_OF_KIND[kind];
+function indexedSearch(set: RowSet, withRowsOutside: boolean, byPhrase: boolean): string {
+  const { index } = set;
   // A phrase is found in the index alone; a LIKE reads every candidate's text to test it.
   const throughIndex =
     `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
@@ -538,8 +774,8 @@ function indexedSearch(kind: ReferenceKind, withRowsOutside: boolean, byPhrase: 
 const SCAN_SEARCH = referenceScanStatement(SEARCH_LIMIT);
 
 /** The road without the trigram index: the first 50 matches of the kind in id order. */
-function scannedRows(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
-  return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [kind, pattern]);
+function scannedRows(db: SQLiteDatabase, set: RowSet, pattern: string) {
+  return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [set.rows, pattern]);
 }
 
 async function searchThroughIndex(
@@ -547,16 +783,21 @@ async function searchThroughIndex(
   kind: ReferenceKind,
   text: string,
 ): Promise<{ data: string }[]> {
-  const withRowsOutside = await hasRowsOutsideIndex(db, kind);
+  const withRowsOutside = await hasRowsOutsideIndex(db, kind, await answeringRows(db, kind));
+  // Taken again after the wait: a whole write may have made its rows answer meanwhile.
+  const set = await answeringRows(db, kind);
   const byPhrase = !LIKE_WILDCARD.test(text);
-  const values: Record<string, string> = { $kind: kind };
+  const values: Record<string, string> = { $kind: set.rows };
   if (byPhrase) values.$phrase = trigramPhrase(text);
   if (!byPhrase || withRowsOutside) values.$pattern = `%${text}%`;
-  return keptStatementRows<{ data: string }>(
-    db,
-    indexedSearch(kind, withRowsOutside, byPhrase),
-    values,
+  return readingRows(set, () =>
+    keptStatementRows<{ data: string }>(db, indexedSearch(set, withRowsOutside, byPhrase), values),
   );
+}
+
+async function searchByScan(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
+  const set = await answeringRows(db, kind);
+  return readingRows(set, () => scannedRows(db, set, pattern));
 }
 
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
@@ -569,7 +810,7 @@ export async function searchReferenceKind<T>(kind: ReferenceKind, query: string)
   const rows =
     trigramSearch && text.length >= INDEXED_QUERY_LENGTH
       ? await searchThroughIndex(db, kind, text)
-      : await scannedRows(db, kind, `%${text}%`);
+      : await searchByScan(db, kind, `%${text}%`);
   return rows.map((row) => JSON.parse(row.data) as T);
 }
 
@@ -584,9 +825,12 @@ export function searchCachedProducts(query: string): Promise<Product[]> {
 /** Whether the phone holds any record of the kind: only then is an empty search an answer. */
 export async function holdsReferenceKind(kind: ReferenceKind): Promise<boolean> {
   const db = await database();
-  const row = await db.getFirstAsync<{ held: number }>(
-    'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS held',
-    kind,
+  const set = await answeringRows(db, kind);
+  const row = await readingRows(set, () =>
+    db.getFirstAsync<{ held: number }>(
+      'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS held',
+      set.rows,
+    ),
   );
   return row?.held === 1;
 }

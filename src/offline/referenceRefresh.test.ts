@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { type DevServer, startDevServer } from '../../test/devServer';
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
+import { answeringIndex, answeringKind, clearsRows } from '../../test/referenceRows';
 import type * as ApiClientModule from '../api/apiClient';
 import type * as DatabaseModule from './database';
 import type * as ReferenceCache from './referenceCache';
@@ -124,11 +125,10 @@ async function serverList(pathName: string): Promise<{ id: number }[]> {
   return (await response.json()) as { id: number }[];
 }
 
-async function storedRows(phone: Phone, kind: string) {
+async function storedRows(phone: Phone, kind: 'client' | 'product') {
   const db = await phone.database();
   return db.getAllAsync<{ item_id: number; data: string; updated_at: string }>(
-    'SELECT item_id, data, updated_at FROM reference_cache WHERE kind = ? ORDER BY item_id',
-    kind,
+    `SELECT item_id, data, updated_at FROM reference_cache WHERE kind = ${answeringKind(kind)} ORDER BY item_id`,
   );
 }
 
@@ -154,7 +154,7 @@ const cacheWrites = (phone: Phone) =>
 function indexIsWhole(phone: Phone, kind: 'client' | 'product'): void {
   const raw = phone.control.rawConnection('ravisto_offline.db');
   try {
-    const index = `reference_search_${kind}`;
+    const index = answeringIndex(raw, kind);
     raw.exec(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`);
   } finally {
     raw.close();
@@ -267,9 +267,7 @@ describe('a catalogue in which a few clients changed', () => {
       const written = after.filter((row) => row.updated_at !== before[0].updated_at);
       expect(written.map((row) => row.item_id)).toEqual([3, 900001]);
       expect(after.length).toBe(before.length);
-      expect(
-        cacheWrites(phone).some((s) => s.sql === 'DELETE FROM reference_cache WHERE kind = ?'),
-      ).toBe(false);
+      expect(cacheWrites(phone).some((s) => clearsRows(s.sql))).toBe(false);
 
       const found = async (query: string) =>
         ids(await phone.referenceCache.searchCachedClients(query));

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { type AxiosError, isCancel } from 'axios';
 
 import { fileSystemRoot } from '../../test/fileSystem';
+import { answeringKind } from '../../test/referenceRows';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { fetchReferenceData } from '../api/announcementEndpoints';
 import { apiClient, setApiAccessToken } from '../api/apiClient';
@@ -220,7 +221,7 @@ it('a reference download that takes four times the limit at a steady pace is sto
   expect(Date.now() - started).toBeGreaterThanOrEqual(3 * LIMIT_MS);
   const db = await database();
   const stored = await db.getFirstAsync<{ n: number }>(
-    "SELECT count(*) AS n FROM reference_cache WHERE kind = 'client'",
+    `SELECT count(*) AS n FROM reference_cache WHERE kind = ${answeringKind('client')}`,
   );
   expect(stored?.n).toBe(clientCount);
   expect((await searchCachedClients(String(client.emri))).map((c) => c.id)).toContain(client.id);

@@ -1,0 +1,49 @@
+/**
+ * A kind written whole is written under its other name in the `kind` column, with its own
+ * trigram index, and then made to answer by a note in cache_metadata. Tests that read the rows
+ * or the index themselves read the answering ones.
+ */
+type Kind = 'client' | 'product';
+
+/** SQL for the name under which the kind's answering rows are stored. */
+export function answeringKind(kind: Kind): string {
+  return (
+    `(SELECT coalesce(max(value), '${kind}') FROM cache_metadata ` +
+    `WHERE key = 'reference_rows_${kind}')`
+  );
+}
+
+interface Reads {
+  prepare(sql: string): { get(...values: unknown[]): unknown };
+}
+
+/** The trigram index of the kind's answering rows, read through a raw connection. */
+export function answeringIndex(raw: Reads, kind: Kind): string {
+  const row = raw.prepare(`SELECT ${answeringKind(kind)} AS name`).get() as { name: string };
+  return row.name === kind ? `reference_search_${kind}` : `reference_search_${kind}_b`;
+}
+
+/** Whether a statement is of a kind written whole: its old rows are cleared slice by slice. */
+export const clearsRows = (sql: string) =>
+  sql.startsWith('DELETE FROM reference_cache WHERE rowid IN');
+
+interface Runs {
+  exec(sql: string): unknown;
+}
+
+/**
+ * Makes a store the app just wrote look as a version before the second names left it: the
+ * rows under the kinds' own names, no note, no second indexes (the plain indexes are left for
+ * the caller to rebuild).
+ */
+export function asBeforeSecondNames(raw: Runs): void {
+  raw.exec(`
+UPDATE reference_cache SET kind = 'client' WHERE kind = 'client.b';
+UPDATE reference_cache SET kind = 'product' WHERE kind = 'product.b';
+DELETE FROM cache_metadata WHERE key IN ('reference_rows_client', 'reference_rows_product');
+DROP TABLE IF EXISTS reference_search_client_b;
+DROP VIEW IF EXISTS reference_search_client_b_rows;
+DROP TABLE IF EXISTS reference_search_product_b;
+DROP VIEW IF EXISTS reference_search_product_b_rows;
+`);
+}
