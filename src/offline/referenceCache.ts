@@ -397,6 +397,7 @@ function nextSliceRows(rows: number, tookMs: number): number {
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
   let rows = FIRST_SLICE_ROWS * 4;
   for (;;) {
+    await nextSlice();
     const started = Date.now();
     let deleted = 0;
     await withExclusiveTransaction(db, async (txn) => {
@@ -410,7 +411,6 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     });
     if (deleted < rows) break;
     rows = nextSliceRows(rows, Date.now() - started);
-    await nextSlice();
   }
   if (withIndex) {
     await withExclusiveTransaction(db, (txn) =>
@@ -599,6 +599,13 @@ async function replaceKind(
   try {
     const forms = await hashedForms(records);
     const live = await answeringRows(db, kind);
+    const beside = rowSets(kind).find((set) => set !== live) ?? live;
+    // Rows a killed run left under the other name (a write or a clearing cut short).
+    const left = await db.getFirstAsync<{ found: number }>(
+      'SELECT EXISTS (SELECT 1 FROM reference_cache WHERE kind = ?) AS found',
+      beside.rows,
+    );
+    if (left?.found === 1) await clearRows(db, beside, trigramSearch);
     const stored = await storedHashes(db, live.rows);
     const found = differences(stored, forms);
     const touched = found.inserted.length + found.changed.length + found.gone.length;
@@ -614,7 +621,6 @@ async function replaceKind(
       });
       return;
     }
-    const beside = rowSets(kind).find((set) => set !== live) ?? live;
     await writeBeside(db, beside, forms, updatedAt, trigramSearch);
     await withExclusiveTransaction(db, async (txn) => {
       await txn.runAsync(

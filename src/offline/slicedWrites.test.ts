@@ -1,0 +1,212 @@
+/**
+ * The large writes of the reference cache go in slices, and the app can be killed between any
+ * two of them. Each case here stops a write at one of its slice boundaries for good (the
+ * process is gone: nothing after it runs, not even a catch), then starts the app again on the
+ * same folder and looks at what a search could see.
+ */
+import type Database from 'better-sqlite3';
+
+import type * as SqliteHarness from '../../test/expoSqliteNative';
+import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
+import { answeringIndex, answeringKind } from '../../test/referenceRows';
+import type { Client } from '../rules/records';
+import type * as DatabaseModule from './database';
+import type * as Drafts from './drafts';
+import type * as ReferenceCache from './referenceCache';
+
+type Control = typeof SqliteControl;
+
+interface AppStart {
+  closeDatabase: typeof DatabaseModule.closeDatabase;
+  referenceCache: typeof ReferenceCache;
+  drafts: typeof Drafts;
+  control: Control;
+}
+
+const started: AppStart[] = [];
+
+function startApp(directory?: string): AppStart {
+  let start: AppStart | undefined;
+  jest.isolateModules(() => {
+    const harness = jest.requireActual<typeof SqliteHarness>('../../test/expoSqliteNative');
+    const control: Control = harness.sqliteControl;
+    if (directory) {
+      control.directory = directory;
+      (harness.default as { defaultDatabaseDirectory: string }).defaultDatabaseDirectory =
+        directory;
+    }
+    start = {
+      closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
+      referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
+      drafts: jest.requireActual<typeof Drafts>('./drafts'),
+      control,
+    };
+  });
+  if (!start) throw new Error('The app did not start');
+  started.push(start);
+  return start;
+}
+
+afterEach(async () => {
+  for (const app of started.splice(0)) {
+    app.referenceCache.slicedWrites.sliceBoundary = null;
+    await app.closeDatabase();
+  }
+});
+
+function inspect<T>(control: Control, look: (raw: Database.Database) => T): T {
+  const raw = control.rawConnection('ravisto_offline.db');
+  try {
+    return look(raw);
+  } finally {
+    raw.close();
+  }
+}
+
+// Enough rows for several slices of each step of a whole write.
+const COUNT = 3000;
+const listOf = (name: string, first: number): Client[] =>
+  Array.from({ length: COUNT }, (_, i) => ({
+    id: first + i,
+    emri: `${name} ${first + i}`,
+    cid: `C-${first + i}`,
+  }));
+const OLD = listOf('Furra', 1);
+// Half the ids kept with new names, half new: far too many differences for one transaction.
+const NEW = listOf('Pika', 1 + COUNT / 2);
+
+const DRAFT: Drafts.DraftContent = {
+  key: '0f8c2f5e-3c1e-4c1a-9f0e-1a2b3c4d5e6f',
+  userId: 1,
+  accountType: 'standard',
+  step: 2,
+  client: OLD[0],
+  lines: [],
+  city: 'Tiranë',
+  proposition: 'Ofertë',
+  photos: [],
+};
+
+const QUEUED = {
+  id: 'queued-1',
+  user_id: 1,
+  account_type: 'standard',
+  created_at: '2026-12-01T08:00:00.000Z',
+  payload: '{"client_id":1}',
+  client: '{"id":1}',
+};
+
+/** A store with the old clients, a draft and a queued announcement. */
+async function storeWithOldClients(): Promise<string> {
+  const first = startApp();
+  await first.referenceCache.replaceReferenceKind('client', OLD);
+  await first.drafts.writeDraft(DRAFT);
+  inspect(first.control, (raw) =>
+    raw
+      .prepare(
+        'INSERT INTO pending_announcements (id, user_id, account_type, created_at, payload, client) ' +
+          'VALUES (@id, @user_id, @account_type, @created_at, @payload, @client)',
+      )
+      .run(QUEUED),
+  );
+  await first.closeDatabase();
+  return first.control.directory;
+}
+
+/** How many slice boundaries a whole write of the new list passes, counted on a copy. */
+async function boundariesOfTheWrite(): Promise<number> {
+  const app = startApp(await storeWithOldClients());
+  let count = 0;
+  app.referenceCache.slicedWrites.sliceBoundary = async () => {
+    count += 1;
+  };
+  await app.referenceCache.replaceReferenceKind('client', NEW);
+  return count;
+}
+
+const names = (records: { emri?: unknown }[]) => records.map((record) => String(record.emri));
+
+describe('a whole write of a kind killed at a slice boundary', () => {
+  it('passes many boundaries, and a search between two slices answers from the old rows', async () => {
+    const app = startApp(await storeWithOldClients());
+    const seen: string[][] = [];
+    app.referenceCache.slicedWrites.sliceBoundary = async () => {
+      seen.push(names(await app.referenceCache.searchCachedClients('furra 150')));
+    };
+    await app.referenceCache.replaceReferenceKind('client', NEW);
+    expect(seen.length).toBeGreaterThan(3);
+    // Before the switch every search finds the old rows; after it, none of them.
+    const switched = seen.findIndex((found) => found.length === 0);
+    expect(seen.slice(0, switched).every((found) => found[0] === 'Furra 150')).toBe(true);
+    expect(seen.slice(switched).every((found) => found.length === 0)).toBe(true);
+    expect(names(await app.referenceCache.searchCachedClients('pika 1501'))).toEqual([
+      'Pika 1501',
+    ]);
+  });
+
+  it('leaves, at every boundary, the old list or the new one with its index, and the draft and queue whole', async () => {
+    const boundaries = await boundariesOfTheWrite();
+    for (let stop = 1; stop <= boundaries; stop += 1) {
+      const directory = await storeWithOldClients();
+      const killed = startApp(directory);
+      let passed = 0;
+      let reached!: () => void;
+      const atStop = new Promise<void>((resolve) => (reached = resolve));
+      killed.referenceCache.slicedWrites.sliceBoundary = () => {
+        passed += 1;
+        if (passed < stop) return Promise.resolve();
+        reached();
+        // The process ends here: the write never goes on.
+        return new Promise<void>(() => {});
+      };
+      void killed.referenceCache.replaceReferenceKind('client', NEW);
+      await atStop;
+      // A draft written between two slices goes in at once.
+      await killed.drafts.writeDraft({ ...DRAFT, proposition: `Ofertë ${stop}` });
+
+      const again = startApp(directory);
+      const found = names(await again.referenceCache.searchCachedClients('a 2'));
+      const rows = inspect(again.control, (raw) => {
+        const index = answeringIndex(raw, 'client');
+        // The engine's own check of the index against the rows it answers for.
+        raw.exec(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`);
+        return (
+          raw
+            .prepare(
+              `SELECT data FROM reference_cache WHERE kind = ${answeringKind('client')} ORDER BY item_id`,
+            )
+            .all() as { data: string }[]
+        ).map((row) => JSON.parse(row.data) as Client);
+      });
+      const whole = [OLD, NEW].find((list) => JSON.stringify(list) === JSON.stringify(rows));
+      expect({ stop, whole: whole !== undefined }).toEqual({ stop, whole: true });
+      const expected = names(whole ?? [])
+        .filter((name) => name.toLowerCase().includes('a 2'))
+        .slice(0, 50);
+      expect(found).toEqual(expected);
+      expect(await again.drafts.readDraft(1, 'standard')).toMatchObject({
+        key: DRAFT.key,
+        proposition: `Ofertë ${stop}`,
+      });
+      expect(
+        inspect(again.control, (raw) =>
+          raw.prepare('SELECT id, payload, client FROM pending_announcements').all(),
+        ),
+      ).toEqual([{ id: QUEUED.id, payload: QUEUED.payload, client: QUEUED.client }]);
+
+      // The next write finishes the work, and leaves nothing of the killed one behind.
+      await again.referenceCache.replaceReferenceKind('client', NEW);
+      const left = inspect(again.control, (raw) =>
+        raw
+          .prepare(
+            "SELECT count(*) AS n FROM reference_cache WHERE kind IN ('client', 'client.b')",
+          )
+          .get(),
+      );
+      expect(left).toEqual({ n: NEW.length });
+      expect(names(await again.referenceCache.searchCachedClients('furra'))).toEqual([]);
+      await killed.closeDatabase();
+      await again.closeDatabase();
+    }
+  }, 120000);
+});
