@@ -432,7 +432,7 @@ async function writeBeside(
 ): Promise<void> {
   await clearRows(db, set, withIndex);
   let rows = FIRST_SLICE_ROWS;
-  for (let start = 0; start < forms.length; ) {
+  for (let start = 0; start < forms.length;) {
     await nextSlice();
     const end = Math.min(forms.length, start + rows);
     const started = Date.now();

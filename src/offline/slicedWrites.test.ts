@@ -139,9 +139,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
     const switched = seen.findIndex((found) => found.length === 0);
     expect(seen.slice(0, switched).every((found) => found[0] === 'Furra 150')).toBe(true);
     expect(seen.slice(switched).every((found) => found.length === 0)).toBe(true);
-    expect(names(await app.referenceCache.searchCachedClients('pika 1501'))).toEqual([
-      'Pika 1501',
-    ]);
+    expect(names(await app.referenceCache.searchCachedClients('pika 1501'))).toEqual(['Pika 1501']);
   });
 
   it('leaves, at every boundary, the old list or the new one with its index, and the draft and queue whole', async () => {
@@ -198,9 +196,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
       await again.referenceCache.replaceReferenceKind('client', NEW);
       const left = inspect(again.control, (raw) =>
         raw
-          .prepare(
-            "SELECT count(*) AS n FROM reference_cache WHERE kind IN ('client', 'client.b')",
-          )
+          .prepare("SELECT count(*) AS n FROM reference_cache WHERE kind IN ('client', 'client.b')")
           .get(),
       );
       expect(left).toEqual({ n: NEW.length });
