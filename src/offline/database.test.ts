@@ -19,6 +19,7 @@ type Control = typeof SqliteControl;
 
 interface AppStart {
   database: typeof DatabaseModule.database;
+  storeUpToDate: typeof DatabaseModule.storeUpToDate;
   closeDatabase: typeof DatabaseModule.closeDatabase;
   referenceCache: typeof ReferenceCache;
   announcementCache: typeof AnnouncementCache;
@@ -41,6 +42,7 @@ function startApp(directory?: string, arrange?: (control: Control) => void): App
     arrange?.(control);
     start = {
       database: jest.requireActual<typeof DatabaseModule>('./database').database,
+      storeUpToDate: jest.requireActual<typeof DatabaseModule>('./database').storeUpToDate,
       closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       announcementCache: jest.requireActual<typeof AnnouncementCache>('./announcementCache'),
@@ -185,6 +187,7 @@ describe('a store made before the search column', () => {
   it('gains the column, every row the six fields lower-cased by the engine, and rows beyond ASCII the folded texts of a refresh', async () => {
     const app = startApp(undefined, arrangeOldStore);
     await app.database();
+    await app.storeUpToDate();
 
     const rows = inspect(app.control, (raw) => {
       expect(columnsOf(raw, 'reference_cache')).toContain('search_text');
@@ -222,6 +225,8 @@ describe('a store made before the search column', () => {
 
   it('finds capitals A to Z either way, and a capital Ç by its small letter or by c', async () => {
     const app = startApp(undefined, arrangeOldStore);
+    await app.database();
+    await app.storeUpToDate();
     const ids = async (query: string) =>
       (await app.referenceCache.searchCachedClients(query)).map((c) => c.id);
 
@@ -868,8 +873,10 @@ describe('a store whose texts were written before folding', () => {
       })
       .then((page) => (page.data ?? []).map((announcement) => announcement.id));
 
-  it('folds them at open, so that plain letters find them through the index and the lists', async () => {
+  it('folds them after the open, so that plain letters find them through the index and the lists', async () => {
     const app = startApp(await earlierStore());
+    await app.database();
+    await app.storeUpToDate();
     const clientIds = async (query: string) =>
       (await app.referenceCache.searchCachedClients(query)).map((c) => c.id);
 
@@ -889,24 +896,29 @@ describe('a store whose texts were written before folding', () => {
       { item_id: 1, search_text: 'cela market cm-1 korce ' },
       { item_id: 2, search_text: 'kola k-2 fier ' },
     ]);
-    expect(ran(app.control, /UPDATE reference_cache/)).toHaveLength(1);
+    // The client's and the product's, the two that held a letter beyond ASCII.
+    expect(ran(app.control, /UPDATE reference_cache/)).toHaveLength(2);
   });
 
   it('is done once: a second start rewrites nothing', async () => {
     const directory = await earlierStore();
-    await startApp(directory).database();
+    const first = startApp(directory);
+    await first.database();
+    await first.storeUpToDate();
+    await first.closeDatabase();
 
     const second = startApp(directory);
     await second.database();
     expect(ran(second.control, /UPDATE|rebuild/)).toEqual([]);
   });
 
-  it('keeps the old texts and tries again at the next start when the rewrite fails', async () => {
+  it('opens all the same, keeps the old texts answering and goes on at the next start when the rewrite fails', async () => {
     const directory = await earlierStore();
     const failed = startApp(directory, (control) =>
-      control.failWhen(/UPDATE announcement_cache/, 'SQLITE_FULL: disk full'),
+      control.failWhen(/UPDATE reference_cache/, 'SQLITE_FULL: disk full'),
     );
-    await expect(failed.database()).rejects.toThrow('SQLITE_FULL');
+    await failed.database();
+    await expect(failed.storeUpToDate()).rejects.toThrow('SQLITE_FULL');
     const textOf = (control: Control) =>
       inspect(control, (raw) =>
         raw
@@ -914,9 +926,17 @@ describe('a store whose texts were written before folding', () => {
           .get(),
       );
     expect(textOf(failed.control)).toEqual({ search_text: 'çela market çm-1 korçë ' });
+    // The old text still answers what it holds alike either way.
+    expect((await failed.referenceCache.searchCachedClients('market')).map((c) => c.id)).toEqual([
+      1,
+    ]);
+    await failed.closeDatabase();
 
     const again = startApp(directory);
+    await again.database();
+    await again.storeUpToDate();
     expect((await again.referenceCache.searchCachedClients('cela')).map((c) => c.id)).toEqual([1]);
+    expect(await listFilter(again, { clientName: 'kelli' })).toEqual([7]);
   });
 });
 
@@ -965,6 +985,8 @@ describe('a store made before the trigram index', () => {
 
   it('builds the index from the stored rows at open, each kind apart', async () => {
     const app = startApp(undefined, arrangeEarlierStore);
+    await app.database();
+    await app.storeUpToDate();
     const ids = async (kind: 'client' | 'product', query: string) =>
       (kind === 'client'
         ? await app.referenceCache.searchCachedClients(query)

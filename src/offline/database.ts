@@ -18,24 +18,26 @@
  *   texts until the next refresh of the reference cache rewrites them.
  * - Tables that came later (the drafts, the outbox's edits) are made when the schema check does not find them,
  *   after the tables of the first version, so an older store gains them at its next open.
- * - Search and filter texts written before letters were folded are rewritten in one
- *   transaction with the note of their new form; a failure leaves the old texts and no note,
- *   so the next start rewrites them again.
+ * - Search and filter texts written before letters were folded are rewritten after the open,
+ *   in the background, slice by slice, each slice with the note of how far it got, and the
+ *   note of their new form at the end. Until its row is done an old text answers; a kill or a
+ *   failure leaves what was done, and the next start goes on from the note.
  * - Last, photo folders that no row names are swept (best effort, never fails the open).
  * - `closeDatabase` (a browser tab handing the store to another) closes the handle after the
  *   work already waiting for it, so a transaction in progress commits or rolls back first;
  *   the next caller opens the file again. It also forgets a failed open: a tab taking the
  *   store over tries again while the other tab lets go of the file.
  */
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 
-import { guardConnection } from '../platform/exclusiveTransaction';
+import { guardConnection, withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { prepareReferenceScan, prepareStoreFile } from '../platform/referenceScan';
 import type { Announcement, Client, Product } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 import { searchText } from './referenceSearchText';
+import { FIRST_SLICE_ROWS, nextSlice, nextSliceRows } from './slices';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
 
@@ -320,9 +322,17 @@ async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
  * added (sorted last, in the pending list, empty texts), and it fails the read of the page it
  * is on, as before.
  */
-async function fillListColumns(db: SQLiteDatabase, where = ''): Promise<void> {
+async function fillListColumns(
+  db: SQLiteDatabase,
+  where = 'TRUE',
+  after = 0,
+  limit = -1,
+): Promise<number | null> {
   const rows = await db.getAllAsync<{ row: number; account_type: string; data: string }>(
-    `SELECT rowid AS row, account_type, data FROM announcement_cache ${where}`,
+    'SELECT rowid AS row, account_type, data FROM announcement_cache ' +
+      `WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ?`,
+    after,
+    limit,
   );
   const update = await db.prepareAsync(
     `UPDATE announcement_cache SET sort_time = ${SORT_TIME_OF_JSON}, client_name = ?, ` +
@@ -350,6 +360,7 @@ async function fillListColumns(db: SQLiteDatabase, where = ''): Promise<void> {
   } finally {
     await update.finalizeAsync();
   }
+  return rows.length < limit || limit < 0 ? null : rows[rows.length - 1].row;
 }
 
 /** Stores made before the list columns: every cached row gets them, in one transaction. */
@@ -368,80 +379,132 @@ const TEXT_FORM = 'folded';
 // Folding changes only texts that hold a character beyond ASCII (GLOB compares code points);
 // every other stored text is already what this version writes.
 const BEYOND_ASCII = "GLOB '*[^ -~]*'";
-const FOLD_PAGE = 250;
+const LIST_TEXTS_BEYOND_ASCII = `client_name ${BEYOND_ASCII} OR client_cid ${BEYOND_ASCII} OR sales_name ${BEYOND_ASCII}`;
+// How far the rewrite got, written with each slice: a kill resumes after it.
+const FOLDED_REFERENCE_ROWS_KEY = 'search_text_folded_to';
+const FOLDED_LIST_ROWS_KEY = 'list_text_folded_to';
 
 /**
- * The reference rows whose text folding changes get the text a refresh would write, read
- * from their JSON, a page at a time so that a large catalogue is never in memory at once, and
- * written 250 rows to a statement (500 parameters). Gives the kinds it changed.
+ * The reference rows after `after` whose text folding changes, up to `limit` of them, get the
+ * text a refresh would write, read from their JSON; where the row is in a trigram index, the
+ * index is told (its old text out, its new one in). Gives the last row looked at, or null at
+ * the end.
  */
-async function foldReferenceTexts(db: SQLiteDatabase): Promise<Set<string>> {
-  const changed = new Set<string>();
-  let after = 0;
-  for (;;) {
-    const page = await db.getAllAsync<{ row: number; kind: string; data: string; text: string }>(
-      'SELECT rowid AS row, kind, data, search_text AS text FROM reference_cache ' +
-        `WHERE rowid > ? AND search_text ${BEYOND_ASCII} ORDER BY rowid LIMIT ${FOLD_PAGE}`,
-      after,
-    );
-    if (page.length === 0) return changed;
-    after = page[page.length - 1].row;
-    const values: (number | string)[] = [];
-    for (const { row, kind, data, text } of page) {
-      let record: unknown;
-      try {
-        record = JSON.parse(data);
-      } catch {
-        continue;
-      }
-      if (record === null || typeof record !== 'object') continue;
-      const rewritten = searchText(record as Client | Product);
-      if (rewritten === text) continue;
-      values.push(row, rewritten);
-      changed.add(kind);
+async function foldReferenceSlice(
+  txn: SQLiteDatabase,
+  after: number,
+  limit: number,
+  withIndex: boolean,
+): Promise<number | null> {
+  const page = await txn.getAllAsync<{
+    row: number;
+    kind: string;
+    id: SQLiteBindValue;
+    data: string;
+    text: string;
+  }>(
+    'SELECT rowid AS row, kind, item_id AS id, data, search_text AS text FROM reference_cache ' +
+      `WHERE rowid > ? AND search_text ${BEYOND_ASCII} ORDER BY rowid LIMIT ?`,
+    after,
+    limit,
+  );
+  for (const { row, kind, id, data, text } of page) {
+    let record: unknown;
+    try {
+      record = JSON.parse(data);
+    } catch {
+      continue;
     }
-    if (values.length > 0) {
-      await db.runAsync(
-        'UPDATE reference_cache SET search_text = folded.column2 FROM (VALUES ' +
-          Array(values.length / 2)
-            .fill('(?, ?)')
-            .join(', ') +
-          ') AS folded WHERE reference_cache.rowid = folded.column1',
-        values,
+    if (record === null || typeof record !== 'object') continue;
+    const rewritten = searchText(record as Client | Product);
+    if (rewritten === text) continue;
+    const index = withIndex && Number.isInteger(id) ? searchIndexOfRows(kind) : undefined;
+    if (index) {
+      await txn.runAsync(
+        `INSERT INTO ${index} (${index}, rowid, search_text) VALUES ('delete', ?, ?)`,
+        id,
+        text,
       );
     }
+    await txn.runAsync(
+      'UPDATE reference_cache SET search_text = ? WHERE rowid = ?',
+      rewritten,
+      row,
+    );
+    if (index) {
+      await txn.runAsync(`INSERT INTO ${index} (rowid, search_text) VALUES (?, ?)`, id, rewritten);
+    }
   }
+  return page.length < limit ? null : page[page.length - 1].row;
 }
 
 /**
- * Stores whose texts came before folding: the reference rows and the list columns whose
- * texts folding changes are rewritten, the trigram index of each changed kind is rebuilt from
- * them, and the form is noted, all in one transaction: a failure leaves the old texts and no
- * note, and the next start tries again.
+ * Runs `step` slice by slice, each in its own transaction with the note of how far it got,
+ * from where an earlier run stopped. Gives false if the store was closed meanwhile.
  */
-async function foldStoredTexts(db: SQLiteDatabase, trigramSearch: boolean): Promise<void> {
+async function inSlices(
+  db: SQLiteDatabase,
+  key: string,
+  step: (txn: SQLiteDatabase, after: number, limit: number) => Promise<number | null>,
+  stillOpen: () => boolean,
+): Promise<boolean> {
+  const noted = await db.getFirstAsync<{ value: string }>(
+    'SELECT value FROM cache_metadata WHERE key = ?',
+    key,
+  );
+  let after: number | null = Number(noted?.value ?? 0) || 0;
+  let rows = FIRST_SLICE_ROWS;
+  while (after !== null) {
+    await nextSlice();
+    if (!stillOpen()) return false;
+    const from: number = after;
+    const started = Date.now();
+    await withExclusiveTransaction(db, async (txn) => {
+      after = await step(txn, from, rows);
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+        key,
+        String(after ?? from),
+      );
+    });
+    rows = nextSliceRows(rows, Date.now() - started);
+  }
+  return true;
+}
+
+/**
+ * Stores whose texts came before folding, brought up to date after the open, slice by slice:
+ * the reference rows whose text folding changes (with their trigram index), then the list
+ * columns, then the note of the form. Until a row is done its old text answers; a kill or a
+ * failure leaves the texts done so far and the note of how far, and the next start goes on.
+ */
+async function foldStoredTexts(
+  db: SQLiteDatabase,
+  trigramSearch: boolean,
+  stillOpen: () => boolean,
+): Promise<void> {
   const form = await db.getFirstAsync<{ value: string }>(
     'SELECT value FROM cache_metadata WHERE key = ?',
     TEXT_FORM_KEY,
   );
   if (form?.value === TEXT_FORM) return;
-  await db.withTransactionAsync(async () => {
-    const kinds = await foldReferenceTexts(db);
-    // A store that has no index yet gets it built from the folded texts right after this.
-    if (kinds.size > 0 && trigramSearch && (await hasTrigramIndexes(db))) {
-      for (const kind of kinds) {
-        const index = searchIndexOfRows(kind);
-        if (index) await db.execAsync(refillSearchIndex(index));
-      }
-    }
-    await fillListColumns(
-      db,
-      `WHERE client_name ${BEYOND_ASCII} OR client_cid ${BEYOND_ASCII} OR sales_name ${BEYOND_ASCII}`,
-    );
-    await db.runAsync(
+  const withIndex = trigramSearch && (await hasTrigramIndexes(db));
+  const references = (txn: SQLiteDatabase, after: number, limit: number) =>
+    foldReferenceSlice(txn, after, limit, withIndex);
+  if (!(await inSlices(db, FOLDED_REFERENCE_ROWS_KEY, references, stillOpen))) return;
+  const lists = (txn: SQLiteDatabase, after: number, limit: number) =>
+    fillListColumns(txn, LIST_TEXTS_BEYOND_ASCII, after, limit);
+  if (!(await inSlices(db, FOLDED_LIST_ROWS_KEY, lists, stillOpen))) return;
+  await withExclusiveTransaction(db, async (txn) => {
+    await txn.runAsync(
       'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
       TEXT_FORM_KEY,
       TEXT_FORM,
+    );
+    await txn.runAsync(
+      'DELETE FROM cache_metadata WHERE key IN (?, ?)',
+      FOLDED_REFERENCE_ROWS_KEY,
+      FOLDED_LIST_ROWS_KEY,
     );
   });
 }
@@ -475,8 +538,6 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
     await addListColumns(db);
   }
   await db.execAsync(LIST_PAGE_INDEX);
-  // Before the trigram index, so that a store that gains both builds the index once.
-  await foldStoredTexts(db, trigramSearch);
   if (trigramSearch) await addTrigramIndexes(db);
   await sweepOrphanPhotoFolders(db);
   return { db: guardConnection(db), trigramSearch };
@@ -484,12 +545,31 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
 
 let prepared: Promise<PreparedDatabase> | null = null;
 let shared: Promise<SQLiteDatabase> | null = null;
+let upToDate: Promise<void> = Promise.resolve();
 
 /** The ready database and what its engine can do, the same for every caller of the run. */
 export function preparedDatabase(): Promise<PreparedDatabase> {
   // Remembered before the open gets anywhere, so a caller that comes meanwhile shares it.
-  prepared ??= openAndPrepare();
+  if (!prepared) {
+    const opening = openAndPrepare();
+    prepared = opening;
+    // What rewrites rows runs after the open, in slices, while the app uses the store.
+    upToDate = opening.then(
+      ({ db, trigramSearch }) => foldStoredTexts(db, trigramSearch, () => prepared === opening),
+      () => undefined,
+    );
+    // Nobody need wait for it: a failure is taken up again by the next start.
+    upToDate.catch(() => undefined);
+  }
   return prepared;
+}
+
+/**
+ * The end of the work that brings an older store up to date after the open; fails with that
+ * work (which the next start takes up again where it stopped).
+ */
+export function storeUpToDate(): Promise<void> {
+  return upToDate;
 }
 
 /** The ready database, the same handle for every caller during the whole run. */

@@ -51,6 +51,7 @@ import {
 import { keptStatementRows } from './keptStatements';
 import { recordHash, textHash } from './recordHash';
 import { searchText } from './referenceSearchText';
+import { FIRST_SLICE_ROWS, nextSlice, nextSliceRows } from './slices';
 
 export { searchText };
 
@@ -362,36 +363,10 @@ async function applyDifferences(
   }
 }
 
-/**
- * A slice of a large write: about this long, so that the draft, the queue and the screens get
- * the store between two of them. The rows per slice follow how long the last one took.
- */
-const SLICE_MS = 40;
-const FIRST_SLICE_ROWS = 500;
-const MOST_SLICE_ROWS = 20000;
 /** Ids and hashes per read when a kind's stored rows are compared with a list. */
 const HASHES_PER_READ = 20000;
 /** Pages of index merged per step after a kind's index was filled. */
 const MERGE_PAGES = 64;
-
-/**
- * Where a large write lets others in: a macrotask, so that work waiting for the store (and,
- * in the browser, for the page) runs first. Tests set `sliceBoundary` to stop a write there.
- */
-export const slicedWrites: { sliceBoundary: (() => Promise<void>) | null } = {
-  sliceBoundary: null,
-};
-
-function nextSlice(): Promise<void> {
-  const hook = slicedWrites.sliceBoundary;
-  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hook?.());
-}
-
-function nextSliceRows(rows: number, tookMs: number): number {
-  const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
-  // Never more than twice as many, so one slow moment does not make the next slice long.
-  return Math.max(100, Math.min(MOST_SLICE_ROWS, scaled, rows * 2));
-}
 
 /** Deletes the rows under a name, and its index, slice by slice. */
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {

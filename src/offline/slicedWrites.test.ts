@@ -8,18 +8,23 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
-import { answeringIndex, answeringKind } from '../../test/referenceRows';
+import { answeringIndex, answeringKind, asBeforeSecondNames } from '../../test/referenceRows';
 import type { Client } from '../rules/records';
 import type * as DatabaseModule from './database';
 import type * as Drafts from './drafts';
 import type * as ReferenceCache from './referenceCache';
+import { searchText } from './referenceSearchText';
+import type * as Slices from './slices';
 
 type Control = typeof SqliteControl;
 
 interface AppStart {
+  database: typeof DatabaseModule.database;
+  storeUpToDate: typeof DatabaseModule.storeUpToDate;
   closeDatabase: typeof DatabaseModule.closeDatabase;
   referenceCache: typeof ReferenceCache;
   drafts: typeof Drafts;
+  slices: (typeof Slices)['slicedWrites'];
   control: Control;
 }
 
@@ -35,10 +40,14 @@ function startApp(directory?: string): AppStart {
       (harness.default as { defaultDatabaseDirectory: string }).defaultDatabaseDirectory =
         directory;
     }
+    const databaseModule = jest.requireActual<typeof DatabaseModule>('./database');
     start = {
-      closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
+      database: databaseModule.database,
+      storeUpToDate: databaseModule.storeUpToDate,
+      closeDatabase: databaseModule.closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       drafts: jest.requireActual<typeof Drafts>('./drafts'),
+      slices: jest.requireActual<typeof Slices>('./slices').slicedWrites,
       control,
     };
   });
@@ -49,7 +58,7 @@ function startApp(directory?: string): AppStart {
 
 afterEach(async () => {
   for (const app of started.splice(0)) {
-    app.referenceCache.slicedWrites.sliceBoundary = null;
+    app.slices.sliceBoundary = null;
     await app.closeDatabase();
   }
 });
@@ -117,7 +126,7 @@ async function storeWithOldClients(): Promise<string> {
 async function boundariesOfTheWrite(): Promise<number> {
   const app = startApp(await storeWithOldClients());
   let count = 0;
-  app.referenceCache.slicedWrites.sliceBoundary = async () => {
+  app.slices.sliceBoundary = async () => {
     count += 1;
   };
   await app.referenceCache.replaceReferenceKind('client', NEW);
@@ -130,7 +139,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
   it('passes many boundaries, and a search between two slices answers from the old rows', async () => {
     const app = startApp(await storeWithOldClients());
     const seen: string[][] = [];
-    app.referenceCache.slicedWrites.sliceBoundary = async () => {
+    app.slices.sliceBoundary = async () => {
       seen.push(names(await app.referenceCache.searchCachedClients('furra 150')));
     };
     await app.referenceCache.replaceReferenceKind('client', NEW);
@@ -150,7 +159,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
       let passed = 0;
       let reached!: () => void;
       const atStop = new Promise<void>((resolve) => (reached = resolve));
-      killed.referenceCache.slicedWrites.sliceBoundary = () => {
+      killed.slices.sliceBoundary = () => {
         passed += 1;
         if (passed < stop) return Promise.resolve();
         reached();
@@ -203,6 +212,112 @@ describe('a whole write of a kind killed at a slice boundary', () => {
       expect(names(await again.referenceCache.searchCachedClients('furra'))).toEqual([]);
       await killed.closeDatabase();
       await again.closeDatabase();
+    }
+  }, 120000);
+});
+
+describe('the one-time rewrite of the search texts killed at a slice boundary', () => {
+  // Texts as a version before folding wrote them: lowered, with their ë and ç.
+  const ROUGH = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    emri: `Çelës ${i + 1}`,
+    cid: `Ç-${i + 1}`,
+  }));
+  const roughText = (record: { emri: string; cid: string }) =>
+    `${record.emri} ${record.cid}`.toLocaleLowerCase('sq-AL');
+  // What this version writes for the record.
+  const foldedText = searchText;
+
+  async function storeBeforeFolding(): Promise<string> {
+    const first = startApp();
+    await first.referenceCache.replaceReferenceKind('client', ROUGH);
+    await first.drafts.writeDraft(DRAFT);
+    await first.closeDatabase();
+    inspect(first.control, (raw) => {
+      asBeforeSecondNames(raw);
+      const update = raw.prepare('UPDATE reference_cache SET search_text = ? WHERE item_id = ?');
+      for (const record of ROUGH) update.run(roughText(record), record.id);
+      raw.exec(`
+INSERT INTO reference_search_client (reference_search_client) VALUES ('rebuild');
+DELETE FROM cache_metadata WHERE key = 'search_text_form';`);
+    });
+    return first.control.directory;
+  }
+
+  /** A start whose background work stops for good at its `stop`th slice boundary. */
+  function startStoppingAt(directory: string, stop: number) {
+    const app = startApp(directory);
+    let passed = 0;
+    let reached!: () => void;
+    const atStop = new Promise<void>((resolve) => (reached = resolve));
+    app.slices.sliceBoundary = () => {
+      passed += 1;
+      if (passed < stop) return Promise.resolve();
+      reached();
+      return new Promise<void>(() => {});
+    };
+    return { app, atStop };
+  }
+
+  it('leaves, at every boundary, each row with its old text or its new one and the index in step, and the next start goes on from there', async () => {
+    const counting = startApp(await storeBeforeFolding());
+    let boundaries = 0;
+    counting.slices.sliceBoundary = async () => {
+      boundaries += 1;
+    };
+    await counting.database();
+    await counting.storeUpToDate();
+    expect(boundaries).toBeGreaterThan(2);
+
+    for (let stop = 1; stop <= boundaries; stop += 1) {
+      const directory = await storeBeforeFolding();
+      const killed = startStoppingAt(directory, stop);
+      await killed.app.database();
+      await killed.atStop;
+      // The draft is written while the rewrite waits between two slices.
+      await killed.app.drafts.writeDraft({ ...DRAFT, proposition: `Ofertë ${stop}` });
+
+      // The next start looks before its own rewrite takes its first slice.
+      const again = startStoppingAt(directory, 1);
+      await again.app.database();
+      await again.atStop;
+      const texts = inspect(again.app.control, (raw) => {
+        raw.exec(
+          "INSERT INTO reference_search_client (reference_search_client, rank) VALUES ('integrity-check', 1)",
+        );
+        return raw
+          .prepare(
+            "SELECT item_id, search_text FROM reference_cache WHERE kind = 'client' ORDER BY rowid",
+          )
+          .all() as { item_id: number; search_text: string }[];
+      });
+      const done = texts.filter((row, at) => row.search_text === foldedText(ROUGH[at])).length;
+      const old = texts.filter((row, at) => row.search_text === roughText(ROUGH[at])).length;
+      expect({ stop, whole: done + old }).toEqual({ stop, whole: COUNT });
+      // Done in rowid order: every done row comes before every old one.
+      expect(
+        texts.slice(0, done).every((row, at) => row.search_text === foldedText(ROUGH[at])),
+      ).toBe(true);
+      expect(await again.app.drafts.readDraft(1, 'standard')).toMatchObject({
+        proposition: `Ofertë ${stop}`,
+      });
+
+      again.app.slices.sliceBoundary = null;
+      again.app.control.executed = [];
+      // The stopped slice boundary is let go: the rewrite goes on from its note.
+      const finished = startApp(directory);
+      await again.app.closeDatabase();
+      await finished.database();
+      await finished.storeUpToDate();
+      const rewritten = finished.control.executed.filter((statement) =>
+        statement.sql.startsWith('UPDATE reference_cache'),
+      ).length;
+      expect({ stop, rewritten }).toEqual({ stop, rewritten: old });
+      expect(names(await finished.referenceCache.searchCachedClients('celes 150'))).toEqual(
+        ROUGH.filter((record) => String(record.id).startsWith('150')).map((record) => record.emri),
+      );
+      await killed.app.closeDatabase();
+      await finished.closeDatabase();
     }
   }, 120000);
 });

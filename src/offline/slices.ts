@@ -1,0 +1,31 @@
+/**
+ * Large writes of the store go in slices of about 40 ms, each its own transaction, so that the
+ * draft, the queue and the screens get the store between two of them. The rows of the next
+ * slice follow how long the last one took.
+ */
+
+export const SLICE_MS = 40;
+export const FIRST_SLICE_ROWS = 500;
+const MOST_SLICE_ROWS = 20000;
+const FEWEST_SLICE_ROWS = 50;
+
+/** Tests set `sliceBoundary` to look at the store between two slices, or to stop a write there. */
+export const slicedWrites: { sliceBoundary: (() => Promise<void>) | null } = {
+  sliceBoundary: null,
+};
+
+/**
+ * Where a large write lets others in: a macrotask, so that work waiting for the store (and,
+ * in the browser, for the page) runs first.
+ */
+export function nextSlice(): Promise<void> {
+  const hook = slicedWrites.sliceBoundary;
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hook?.());
+}
+
+/** The rows of the next slice, after `rows` took `tookMs`. */
+export function nextSliceRows(rows: number, tookMs: number): number {
+  const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
+  // Never more than twice as many, so one quick moment does not make the next slice long.
+  return Math.max(FEWEST_SLICE_ROWS, Math.min(MOST_SLICE_ROWS, scaled, rows * 2));
+}
