@@ -13,10 +13,15 @@
  * match nothing, once (each takes seconds at 200,000 clients); and the first search after
  * the store opens, as a store made before this change sees it.
  *
+ * Each size runs in a browser profile of its own in a temporary folder, so OPFS is on disk as
+ * in a user's browser.
+ *
  * `tsx bench/webSearch.ts [build folder]`, dist/bench-web when not given: the export built
  * with RAVISTO_BENCH_PAGE=bench/webSearchPage.tsx (`npm run build:bench-web`). Nothing here
  * asserts a time; it fails only when the page does not come up or the two roads disagree.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -61,20 +66,27 @@ function bench(page: Page) {
       page.evaluate((w) => window.webSearchBench!.refresh(w), withIndex),
     asStoreOfBefore: () => page.evaluate(() => window.webSearchBench!.asStoreOfBefore()),
     plans: () => page.evaluate(() => window.webSearchBench!.plans()),
+    wholeWriteUnderLoad: (round: number) =>
+      page.evaluate((r) => window.webSearchBench!.wholeWriteUnderLoad(r), round),
+    rewriteUnderLoad: () => page.evaluate(() => window.webSearchBench!.rewriteUnderLoad()),
   };
 }
 
 async function main() {
   const server = await startDevServer({ staticDir: build, demoPassword: demoPasswordSetting() });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-  });
   const lines: string[] = [];
+  const profiles: string[] = [];
   try {
     for (const { clients, target } of SIZES) {
-      // A context of its own: an empty OPFS, so each size starts from a fresh store.
-      const context = await browser.newContext({ baseURL: server.url });
+      // A profile of its own on disk, as a user's browser keeps OPFS (an off-the-record
+      // context keeps it in memory): an empty store, so each size starts afresh.
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-web-search-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_FLAGS,
+        baseURL: server.url,
+      });
       const page = await context.newPage();
       await page.goto('/');
       await page.getByText('Bench ready').waitFor();
@@ -110,6 +122,9 @@ async function main() {
           refreshWithout.push(await run.refresh(false));
         }
       }
+      // The large writes of the store while a draft is written every 20 ms.
+      const whole = await run.wholeWriteUnderLoad(1);
+      const rewrite = await run.rewriteUnderLoad();
       // The store as the web build made it before (pages of 4 KiB), for the old road and for
       // a store of before searched the new way.
       const pageBefore = await run.asStoreOfBefore();
@@ -140,6 +155,10 @@ async function main() {
                 `without ${ms(median(refreshWithout))}, ratio ${(median(refreshWith) / median(refreshWithout)).toFixed(2)}`,
             ]
           : []),
+        `   clients written whole: ${ms(whole.total)}, longest main-thread task ${ms(whole.longestTask)}, ` +
+          `longest draft write ${ms(whole.longestDraftWrite)} of ${whole.draftWrites}  (targets < 100 ms)`,
+        `   the one-time rewrite: open ${ms(rewrite.open)}, rewrite after it ${ms(rewrite.total)}, ` +
+          `longest main-thread task ${ms(rewrite.longestTask)}, longest draft write ${ms(rewrite.longestDraftWrite)} of ${rewrite.draftWrites}`,
         `   plan: ${plans.ours.join('; ')}`,
         `   old plan: ${plans.plain.join('; ')}`,
       );
@@ -152,14 +171,16 @@ async function main() {
         firstAfterOpen: median(firstAfterOpen),
         firstAfterOpenBefore: median(firstAfterOpenBefore),
         refresh,
+        wholeWrite: whole,
+        rewrite,
         ...(refreshWith.length > 0
           ? { refreshWithIndex: median(refreshWith), refreshWithoutIndex: median(refreshWithout) }
           : {}),
       });
     }
   } finally {
-    await browser.close();
     await server.close();
+    for (const profile of profiles) fs.rmSync(profile, { recursive: true, force: true });
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }

@@ -7,8 +7,13 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { closeDatabase, database } from '../src/offline/database';
-import { cacheReferenceData, searchReferenceKind } from '../src/offline/referenceCache';
+import { closeDatabase, database, storeUpToDate } from '../src/offline/database';
+import { writeDraft } from '../src/offline/drafts';
+import {
+  cacheReferenceData,
+  replaceReferenceKind,
+  searchReferenceKind,
+} from '../src/offline/referenceCache';
 import { referenceScanStatement } from '../src/platform/referenceScan';
 import { normalized } from '../src/rules/normalized';
 import type { ReferenceKind } from '../src/rules/records';
@@ -65,6 +70,63 @@ export interface WebSearchBench {
   firstSearchAfterOpen(query: WebQuery): Promise<number>;
   /** How the engine runs the app's scan and the plain statement, on the app's connection. */
   plans(): Promise<{ ours: string[]; plain: string[] }>;
+  /** The clients written whole again (every name changed), with a draft written every 20 ms. */
+  wholeWriteUnderLoad(round: number): Promise<UnderLoad>;
+  /**
+   * The store's texts made as before folding (untimed), the store closed and opened again:
+   * the open, timed, then the rewrite after it with a draft written every 20 ms.
+   */
+  rewriteUnderLoad(): Promise<UnderLoad & { open: number }>;
+}
+
+export interface UnderLoad {
+  total: number;
+  /** The longest task of the page's main thread meanwhile (the browser's long tasks, ≥ 50 ms). */
+  longestTask: number;
+  longestDraftWrite: number;
+  draftWrites: number;
+}
+
+async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let running = true;
+  let longestDraftWrite = 0;
+  let draftWrites = 0;
+  const drafts = (async () => {
+    while (running) {
+      draftWrites += 1;
+      const start = performance.now();
+      await writeDraft({
+        key: '7d2c1f9e-5b4a-4c3d-8e2f-1a0b9c8d7e6f',
+        userId: 1,
+        accountType: 'standard',
+        step: 2,
+        client: null,
+        lines: [],
+        city: 'Tiranë',
+        proposition: `Ofertë ${draftWrites}`,
+        photos: [],
+      });
+      longestDraftWrite = Math.max(longestDraftWrite, performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await drafts;
+  }
+  const total = performance.now() - start;
+  // Long tasks are reported after they end: a frame later, the last one is in.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { total, longestTask, longestDraftWrite, draftWrites };
 }
 
 let clientsMade = 0;
@@ -143,6 +205,26 @@ const bench: WebSearchBench = {
         (step) => step.detail,
       );
     return { ours: await plan(referenceScanStatement(50)), plain: await plan(PLAIN_LIKE) };
+  },
+  async wholeWriteUnderLoad(round) {
+    const clients = makeClients(clientsMade).map((client) => ({
+      ...client,
+      emri: `${String(client.emri)} ${round}`,
+    }));
+    return underLoad(() => replaceReferenceKind('client', clients));
+  },
+  async rewriteUnderLoad() {
+    const db = await database();
+    // A letter beyond ASCII in every text, which the rewrite finds and writes again.
+    await db.execAsync(
+      "UPDATE reference_cache SET search_text = search_text || ' ë'; " +
+        "DELETE FROM cache_metadata WHERE key = 'search_text_form';",
+    );
+    await closeDatabase();
+    const start = performance.now();
+    await database();
+    const open = performance.now() - start;
+    return { open, ...(await underLoad(() => storeUpToDate())) };
   },
 };
 

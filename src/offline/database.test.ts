@@ -896,8 +896,7 @@ describe('a store whose texts were written before folding', () => {
       { item_id: 1, search_text: 'cela market cm-1 korce ' },
       { item_id: 2, search_text: 'kola k-2 fier ' },
     ]);
-    // The client's and the product's, the two that held a letter beyond ASCII.
-    expect(ran(app.control, /UPDATE reference_cache/)).toHaveLength(2);
+    expect(ran(app.control, /UPDATE reference_cache/)).toHaveLength(1);
   });
 
   it('is done once: a second start rewrites nothing', async () => {

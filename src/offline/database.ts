@@ -28,7 +28,7 @@
  *   the next caller opens the file again. It also forgets a failed open: a tab taking the
  *   store over tries again while the other tab lets go of the file.
  */
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { guardConnection, withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import { prepareReferenceScan, prepareStoreFile } from '../platform/referenceScan';
@@ -383,6 +383,8 @@ const LIST_TEXTS_BEYOND_ASCII = `client_name ${BEYOND_ASCII} OR client_cid ${BEY
 // How far the rewrite got, written with each slice: a kill resumes after it.
 const FOLDED_REFERENCE_ROWS_KEY = 'search_text_folded_to';
 const FOLDED_LIST_ROWS_KEY = 'list_text_folded_to';
+/** 250 rows of 2 values: 500 bound parameters, within what every SQLite build allows. */
+const FOLD_ROWS_PER_STATEMENT = 250;
 
 /**
  * The reference rows after `after` whose text folding changes, up to `limit` of them, get the
@@ -396,19 +398,15 @@ async function foldReferenceSlice(
   limit: number,
   withIndex: boolean,
 ): Promise<number | null> {
-  const page = await txn.getAllAsync<{
-    row: number;
-    kind: string;
-    id: SQLiteBindValue;
-    data: string;
-    text: string;
-  }>(
-    'SELECT rowid AS row, kind, item_id AS id, data, search_text AS text FROM reference_cache ' +
+  const page = await txn.getAllAsync<{ row: number; kind: string; data: string; text: string }>(
+    'SELECT rowid AS row, kind, data, search_text AS text FROM reference_cache ' +
       `WHERE rowid > ? AND search_text ${BEYOND_ASCII} ORDER BY rowid LIMIT ?`,
     after,
     limit,
   );
-  for (const { row, kind, id, data, text } of page) {
+  const changed: { row: number; text: string }[] = [];
+  const kinds = new Set<string>();
+  for (const { row, kind, data, text } of page) {
     let record: unknown;
     try {
       record = JSON.parse(data);
@@ -418,21 +416,43 @@ async function foldReferenceSlice(
     if (record === null || typeof record !== 'object') continue;
     const rewritten = searchText(record as Client | Product);
     if (rewritten === text) continue;
-    const index = withIndex && Number.isInteger(id) ? searchIndexOfRows(kind) : undefined;
-    if (index) {
+    changed.push({ row, text: rewritten });
+    kinds.add(kind);
+  }
+  for (let start = 0; start < changed.length; start += FOLD_ROWS_PER_STATEMENT) {
+    const batch = changed.slice(start, start + FOLD_ROWS_PER_STATEMENT);
+    const rows = batch.map(({ row }) => row);
+    const inBatch = `rowid IN (${rows.map(() => '?').join(', ')})`;
+    // Each kind's index is told of its rows: the old texts out before they change, the new
+    // ones in after.
+    const indexes = withIndex
+      ? [...kinds].flatMap((kind) => {
+          const index = searchIndexOfRows(kind);
+          return index ? [{ kind, index }] : [];
+        })
+      : [];
+    const ofIndex = `kind = ? AND typeof(item_id) = 'integer' AND ${inBatch}`;
+    for (const { kind, index } of indexes) {
       await txn.runAsync(
-        `INSERT INTO ${index} (${index}, rowid, search_text) VALUES ('delete', ?, ?)`,
-        id,
-        text,
+        `INSERT INTO ${index} (${index}, rowid, search_text) ` +
+          `SELECT 'delete', item_id, search_text FROM reference_cache WHERE ${ofIndex}`,
+        kind,
+        ...rows,
       );
     }
     await txn.runAsync(
-      'UPDATE reference_cache SET search_text = ? WHERE rowid = ?',
-      rewritten,
-      row,
+      'UPDATE reference_cache SET search_text = folded.column2 FROM (VALUES ' +
+        batch.map(() => '(?, ?)').join(', ') +
+        ') AS folded WHERE reference_cache.rowid = folded.column1',
+      batch.flatMap(({ row, text }) => [row, text]),
     );
-    if (index) {
-      await txn.runAsync(`INSERT INTO ${index} (rowid, search_text) VALUES (?, ?)`, id, rewritten);
+    for (const { kind, index } of indexes) {
+      await txn.runAsync(
+        `INSERT INTO ${index} (rowid, search_text) ` +
+          `SELECT item_id, search_text FROM reference_cache WHERE ${ofIndex}`,
+        kind,
+        ...rows,
+      );
     }
   }
   return page.length < limit ? null : page[page.length - 1].row;

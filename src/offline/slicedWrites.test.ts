@@ -309,9 +309,10 @@ DELETE FROM cache_metadata WHERE key = 'search_text_form';`);
       await again.app.closeDatabase();
       await finished.database();
       await finished.storeUpToDate();
-      const rewritten = finished.control.executed.filter((statement) =>
-        statement.sql.startsWith('UPDATE reference_cache'),
-      ).length;
+      // Two values per row written: each row not done before, and none of those done.
+      const rewritten = finished.control.executed
+        .filter((statement) => statement.sql.startsWith('UPDATE reference_cache'))
+        .reduce((rows, statement) => rows + statement.parameterCount / 2, 0);
       expect({ stop, rewritten }).toEqual({ stop, rewritten: old });
       expect(names(await finished.referenceCache.searchCachedClients('celes 150'))).toEqual(
         ROUGH.filter((record) => String(record.id).startsWith('150')).map((record) => record.emri),

@@ -4,7 +4,7 @@
  * slice follow how long the last one took.
  */
 
-export const SLICE_MS = 40;
+export const SLICE_MS = 25;
 export const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
 const FEWEST_SLICE_ROWS = 50;
