@@ -43,6 +43,8 @@ export interface PageOptions {
 
 export interface E2E {
   baseUrl: string;
+  /** The reference server's folder: its file can be written as another writer would. */
+  dataDir: string;
   dev: DevControls;
   /** The moment the server's clock (and a page's that started with it) shows now. */
   now(): Date;
@@ -191,6 +193,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
 
   return {
     baseUrl: server.url,
+    dataDir: server.dataDir,
     dev: devControls(() => server.url),
     now: clock.now,
     async newPage(options = {}) {

@@ -478,16 +478,18 @@ async function inSlices(
     await nextSlice();
     if (!stillOpen()) return false;
     const from: number = after;
-    const started = Date.now();
+    let took = 0;
     await withExclusiveTransaction(db, async (txn) => {
+      const started = Date.now();
       after = await step(txn, from, rows);
       await txn.runAsync(
         'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
         key,
         String(after ?? from),
       );
+      took = Date.now() - started;
     });
-    rows = nextSliceRows(rows, Date.now() - started);
+    rows = nextSliceRows(rows, took);
   }
   return true;
 }

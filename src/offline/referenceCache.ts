@@ -373,9 +373,10 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
   let rows = FIRST_SLICE_ROWS * 4;
   for (;;) {
     await nextSlice();
-    const started = Date.now();
+    let took = 0;
     let deleted = 0;
     await withExclusiveTransaction(db, async (txn) => {
+      const started = Date.now();
       const result = await txn.runAsync(
         'DELETE FROM reference_cache WHERE rowid IN ' +
           '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
@@ -383,9 +384,10 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
         rows,
       );
       deleted = result.changes;
+      took = Date.now() - started;
     });
     if (deleted < rows) break;
-    rows = nextSliceRows(rows, Date.now() - started);
+    rows = nextSliceRows(rows, took);
   }
   if (withIndex) {
     await withExclusiveTransaction(db, (txn) =>
@@ -410,8 +412,9 @@ async function writeBeside(
   for (let start = 0; start < forms.length;) {
     await nextSlice();
     const end = Math.min(forms.length, start + rows);
-    const started = Date.now();
+    let took = 0;
     await withExclusiveTransaction(db, async (txn) => {
+      const started = Date.now();
       const before = await txn.getFirstAsync<{ last: number | null }>(
         'SELECT max(rowid) AS last FROM reference_cache',
       );
@@ -424,8 +427,9 @@ async function writeBeside(
           set.rows,
         );
       }
+      took = Date.now() - started;
     });
-    rows = nextSliceRows(end - start, Date.now() - started);
+    rows = nextSliceRows(end - start, took);
     start = end;
   }
   if (withIndex) await mergeIndex(db, set.index);

@@ -1,13 +1,15 @@
 /**
- * Large writes of the store go in slices of about 40 ms, each its own transaction, so that the
- * draft, the queue and the screens get the store between two of them. The rows of the next
- * slice follow how long the last one took.
+ * Large writes of the store go in slices, each its own transaction, so that the draft, the
+ * queue and the screens get the store between two of them. The rows of the next slice follow
+ * how long the work of the last one took inside its transaction; the commit comes on top, a
+ * cost of its own that the rows do not change (in the browser tens of milliseconds on OPFS),
+ * so it is left out of the measure, and a slice never goes below a few hundred rows.
  */
 
 export const SLICE_MS = 25;
 export const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
-const FEWEST_SLICE_ROWS = 50;
+const FEWEST_SLICE_ROWS = 250;
 
 /** Tests set `sliceBoundary` to look at the store between two slices, or to stop a write there. */
 export const slicedWrites: { sliceBoundary: (() => Promise<void>) | null } = {
@@ -23,7 +25,7 @@ export function nextSlice(): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hook?.());
 }
 
-/** The rows of the next slice, after `rows` took `tookMs`. */
+/** The rows of the next slice, after the work of `rows` took `tookMs` in its transaction. */
 export function nextSliceRows(rows: number, tookMs: number): number {
   const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
   // Never more than twice as many, so one quick moment does not make the next slice long.

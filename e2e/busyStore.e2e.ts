@@ -1,0 +1,71 @@
+/**
+ * The wizard while the store is busy with a large write: the first download of a catalogue of
+ * 50,000 clients is written whole, slice by slice, right after sign-in, and "Shto lajmërim"
+ * is pressed while it goes on. The frame (title, back button, steps) must be there at once;
+ * the benchmarks measure it at 200,000 clients.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { type E2E, startE2E } from './harness';
+
+// Far more than a frame, far less than the blank page of a write that holds the store whole.
+const FRAME_BUDGET_MS = 1000;
+const CLIENTS = 50000;
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+  // The server's clients made many, as another writer of its file would.
+  const file = new Database(path.join(e2e.dataDir, 'ravisto-server.db'));
+  file.transaction(() => {
+    const insert = file.prepare(
+      "INSERT INTO clients (id, data, search_text, latitude, longitude) VALUES (?, ?, '', NULL, NULL)",
+    );
+    for (let n = 1; n <= CLIENTS; n += 1) {
+      const id = 700000 + n;
+      insert.run(
+        id,
+        JSON.stringify({
+          id,
+          emri: `Market Çela ${n}`,
+          cid: `MC-${n}`,
+          qyteti: 'Korçë',
+          adresa: '',
+        }),
+      );
+    }
+  })();
+  file.close();
+});
+
+after(async () => {
+  await e2e?.close();
+});
+
+describe('the wizard while the store writes a large catalogue', () => {
+  it('draws its frame at once and opens while the clients are written whole', async () => {
+    const page = await e2e.newPage();
+    const clients = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/clients',
+      { timeout: 60000 },
+    );
+    await e2e.signIn(page, 'shitje@torva.al');
+    // The list has come: from here on the phone's copy is being hashed and written.
+    await (await clients).finished();
+    await page.getByText(/^Shto lajmërim/).click();
+    const pressed = Date.now();
+    await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
+    const frame = Date.now() - pressed;
+    assert.ok(frame < FRAME_BUDGET_MS, `the frame took ${frame} ms`);
+    assert.ok(await page.getByRole('button', { name: 'Kthehu' }).first().isVisible());
+    assert.ok(await page.getByText('Klienti', { exact: true }).isVisible());
+    // The draft's read waits at most a slice: the first step opens too.
+    await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 5000 });
+    await page.close();
+  });
+});
