@@ -30,7 +30,7 @@ import { makeClients, makeProducts } from './referenceData';
 
 const CLIENTS = 200000;
 const PRODUCTS = 50000;
-const RUNS = 3;
+const RUNS = 2;
 const FILE = 'ravisto_offline.db';
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;

@@ -431,7 +431,8 @@ async function foldReferenceSlice(
           return index ? [{ kind, index }] : [];
         })
       : [];
-    const ofIndex = `kind = ? AND typeof(item_id) = 'integer' AND ${inBatch}`;
+    // By rowid: `+kind` keeps the engine off the kind's index, which would walk the whole kind.
+    const ofIndex = `+kind = ? AND typeof(item_id) = 'integer' AND ${inBatch}`;
     for (const { kind, index } of indexes) {
       await txn.runAsync(
         `INSERT INTO ${index} (${index}, rowid, search_text) ` +

@@ -422,7 +422,9 @@ async function writeBeside(
       if (withIndex) {
         await txn.runAsync(
           `INSERT INTO ${set.index} (rowid, search_text) SELECT item_id, search_text ` +
-            "FROM reference_cache WHERE rowid > ? AND kind = ? AND typeof(item_id) = 'integer'",
+            // The rows just written, found by rowid: `+kind` keeps the engine off the kind's
+            // index, which would walk every row of the kind for each slice.
+            "FROM reference_cache WHERE rowid > ? AND +kind = ? AND typeof(item_id) = 'integer'",
           before?.last ?? 0,
           set.rows,
         );
