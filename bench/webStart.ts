@@ -12,6 +12,7 @@
  * Nothing here asserts a time; it fails only when the page does not come up.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -62,15 +63,15 @@ function startBundles(): { name: string; bytes: number; gzip: number }[] {
 async function main() {
   const password = demoPasswordSetting();
   const server = await startDevServer({ staticDir: build, demoPassword: password });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-  });
   const painted: number[] = [];
   const signedIn: number[] = [];
   try {
     for (let load = 0; load < LOADS; load += 1) {
-      const context = await browser.newContext({
+      // Each cold load on a fresh profile on disk, as a user's browser keeps its storage.
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-web-start-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_FLAGS,
         baseURL: server.url,
         viewport: { width: 412, height: 915 },
       });
@@ -93,9 +94,9 @@ async function main() {
       painted.push(shown.signIn);
       signedIn.push(shown.home - shown.pressed);
       await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 
