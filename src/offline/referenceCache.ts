@@ -10,16 +10,22 @@
  * A refresh asks for each list with the validators of the answer stored last; a kind answered
  * 304 keeps every row untouched. A kind that comes with a list is compared with its stored
  * rows by a hash kept beside each row, and only what differs is written: new ids inserted,
- * changed rows updated, gone ids deleted, the trigram index told of those rows alone.
+ * changed rows updated, gone ids deleted, the trigram index told of those rows alone. A list
+ * that changes too much for one short transaction is written whole beside the rows, under the
+ * kind's second name, slice by slice, and then made to answer by one small write.
  *
  * Failure modes:
- * - Each kind is written in one exclusive transaction, its trigram index kept in step in it:
- *   a failed statement (a repeated id, a full disk) rolls both back whole, so the kind keeps
- *   exactly its old rows and their index. The refresh is the only writer of these rows, so
- *   the index always holds what the rows hold.
- * - A kind's validators are written in that same transaction, so they never describe rows
- *   that are not there. A failed replace forgets them: the next request asks for the whole
- *   list, unconditionally.
+ * - A few differences are written in one exclusive transaction, the trigram index kept in step
+ *   in it: a failed statement (a repeated id, a full disk) rolls both back whole, so the kind
+ *   keeps exactly its old rows and their index. The refresh is the only writer of these rows,
+ *   so the index always holds what the rows hold.
+ * - A kind written whole answers with its old rows until the one transaction that switches
+ *   names; a failure or a kill before it leaves the old rows answering and the new ones
+ *   unseen, which the next write clears. After it, the old rows are cleared slice by slice;
+ *   what a kill leaves of them answers nothing and the next write clears it too.
+ * - A kind's validators are written in the transaction that makes its rows answer, so they
+ *   never describe rows that are not there. A failed replace forgets them: the next request
+ *   asks for the whole list, unconditionally.
  * - Clients, products and the refresh time are three separate writes. The time is written
  *   last, so after any failure the next check asks for a refresh again.
  * - A refresh that fails (server or database) fails every caller that shares it; the next
