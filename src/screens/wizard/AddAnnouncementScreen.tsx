@@ -37,6 +37,7 @@ import { Message } from './Message';
 import { ProductStep } from './ProductStep';
 import { RefusalPanel, standingRefusal } from './RefusalPanel';
 import { RestoredDraftBanner } from './RestoredDraftBanner';
+import { ScanInARowLayer } from './ScanInARowLayer';
 import { type Step, StepBar } from './StepBar';
 import { useClientStep } from './useClientStep';
 import { useDetails } from './useDetails';
@@ -44,6 +45,7 @@ import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
 import { useMountedRef } from './useMountedRef';
 import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
+import { useScanInARow } from './useScanInARow';
 import { useSubmission } from './useSubmission';
 
 type Props = ScreenProps<'AddAnnouncement'>;
@@ -103,6 +105,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const details = useDetails(initial);
   const client = useClientStep(network, details.fillCity, initial.client, copyRefreshed);
   const product = useProductStep(network, initial.lines, copyRefreshed);
+  const scanRow = useScanInARow(network, product.appendLine);
   const photos = usePhotos(initial.photos);
 
   // A line's errors (a refusal's "products.1.afati") stay with that line as others come and go.
@@ -238,6 +241,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
                 product={product}
                 fieldErrors={details.fieldErrors}
                 onLineOpened={() => scroll.current?.scrollTo({ y: 0, animated: true })}
+                onScanInARow={() => void scanRow.openScanInARow()}
               />
             ) : null}
             {step === 3 ? (
@@ -288,8 +292,10 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
         </KeyboardAvoidingView>
       </View>
       <BarcodeScannerLayer scanner={product.scanner} />
-      {/* Here rather than at the root, so the browser fetches the dialog with the wizard. */}
-      <DatePickerHost dialog={DateDialog} />
+      <ScanInARowLayer row={scanRow} />
+      {/* Here rather than at the root, so the browser fetches the dialog with the wizard; while
+          the camera of several scans is open, the calendar is drawn in it instead. */}
+      {scanRow.open ? null : <DatePickerHost dialog={DateDialog} />}
     </SafeAreaView>
   );
 }

@@ -1,4 +1,5 @@
 import { type BarcodeType, CameraView } from 'expo-camera';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readBarcodesFromOwnOrigin } from '../../platform/barcodeReader';
@@ -21,36 +22,58 @@ const SYMBOLOGIES: BarcodeType[] = [
 
 readBarcodesFromOwnOrigin();
 
-/** The full-screen camera layer; it stops passing reads on once a scan is in hand. */
-export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['scanner'] }) {
+export interface CameraLayerProps {
+  visible: boolean;
+  /** The layer's title, and the name of its dialog on the web. */
+  title: string;
+  /** The top bar's button on the left, which closes the layer, as the system back does. */
+  closeLabel: string;
+  onClose: () => void;
+  torch: boolean;
+  onToggleTorch: () => void;
+  /** Each read, while reads are wanted. */
+  onRead?: (read: { data: string; raw?: string }) => void;
+  /** Drawn under the frame, over the picture. */
+  children?: ReactNode;
+}
+
+/** The full-screen camera: the picture, a top bar with the torch, and the frame to aim with. */
+export function CameraLayer({
+  visible,
+  title,
+  closeLabel,
+  onClose,
+  torch,
+  onToggleTorch,
+  onRead,
+  children,
+}: CameraLayerProps) {
   return (
     <Modal
-      visible={scanner.open}
+      visible={visible}
       animationType="fade"
-      onRequestClose={scanner.closeScanner}
+      onRequestClose={onClose}
       statusBarTranslucent
       // On the web the layer is a modal dialog, which must carry a name; the types omit it.
-      {...{ 'aria-label': 'Skano barkodin' }}
+      {...{ 'aria-label': title }}
     >
       <View style={styles.layer}>
-        {scanner.open ? (
+        {visible ? (
           <CameraView
             style={StyleSheet.absoluteFill}
             facing="back"
-            enableTorch={scanner.torch}
+            enableTorch={torch}
             barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
-            onBarcodeScanned={
-              scanner.scanInHand ? undefined : (event) => void scanner.handleBarcodeScanned(event)
-            }
+            onBarcodeScanned={onRead}
           />
         ) : null}
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" onPress={scanner.closeScanner} hitSlop={spacing.sm}>
-            <Text style={styles.barText}>Mbyll</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={spacing.sm}>
+            <Text style={styles.barText}>{closeLabel}</Text>
           </Pressable>
-          <Text style={styles.title}>Skano barkodin</Text>
-          <Pressable accessibilityRole="button" onPress={scanner.toggleTorch} hitSlop={spacing.sm}>
-            <Text style={styles.barText}>{scanner.torch ? 'Fike dritën' : 'Ndiz dritën'}</Text>
+          <Text style={styles.title}>{title}</Text>
+          <Pressable accessibilityRole="button" onPress={onToggleTorch} hitSlop={spacing.sm}>
+            <Text style={styles.barText}>{torch ? 'Fike dritën' : 'Ndiz dritën'}</Text>
           </Pressable>
         </View>
         <View style={styles.middle} pointerEvents="none">
@@ -62,8 +85,24 @@ export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['sc
           </View>
           <Text style={styles.instruction}>Vendoseni barkodin brenda kornizës</Text>
         </View>
+        {children}
       </View>
     </Modal>
+  );
+}
+
+/** The single scan: it stops passing reads on once a scan is in hand. */
+export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['scanner'] }) {
+  return (
+    <CameraLayer
+      visible={scanner.open}
+      title="Skano barkodin"
+      closeLabel="Mbyll"
+      onClose={scanner.closeScanner}
+      torch={scanner.torch}
+      onToggleTorch={scanner.toggleTorch}
+      onRead={scanner.scanInHand ? undefined : (event) => void scanner.handleBarcodeScanned(event)}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { FieldErrors } from '../../rules/records';
 import { lineUnit, UNIT_WORDS } from '../../rules/units';
@@ -25,9 +26,22 @@ export interface ProductStepProps {
   fieldErrors?: FieldErrors;
   /** A line was opened in the form, which is above the list: the step scrolls up to it. */
   onLineOpened?: () => void;
+  /** Opens the camera for several products in a row. */
+  onScanInARow?: () => void;
 }
 
-export function ProductStep({ product, fieldErrors = {}, onLineOpened }: ProductStepProps) {
+export function ProductStep({
+  product,
+  fieldErrors = {},
+  onLineOpened,
+  onScanInARow,
+}: ProductStepProps) {
+  const quantityField = useRef<TextInput>(null);
+  const { quantityFocus } = product;
+  useEffect(() => {
+    // A product chosen by a scan wants its quantity next.
+    if (quantityFocus > 0) quantityField.current?.focus();
+  }, [quantityFocus]);
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -46,6 +60,19 @@ export function ProductStep({ product, fieldErrors = {}, onLineOpened }: Product
         </View>
         <Text style={styles.scanArrow}>›</Text>
       </Pressable>
+      {onScanInARow ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onScanInARow}
+          style={({ pressed }) => [styles.rowEntry, pressed ? styles.scanPressed : null]}
+        >
+          <View style={stepStyles.grow}>
+            <Text style={styles.rowEntryTitle}>Skano disa me radhë</Text>
+            <Text style={stepStyles.description}>Kamera mbetet e hapur, produkt pas produkti</Text>
+          </View>
+          <Text style={styles.scanArrow}>›</Text>
+        </Pressable>
+      ) : null}
       <FormField
         label="Produkti"
         placeholder="Emri, kodi TORVA ose barkodi"
@@ -78,6 +105,7 @@ export function ProductStep({ product, fieldErrors = {}, onLineOpened }: Product
       <View style={stepStyles.row}>
         <View style={stepStyles.grow}>
           <FormField
+            ref={quantityField}
             label="Sasia"
             keyboardType="number-pad"
             value={product.quantityText}
@@ -190,6 +218,18 @@ const styles = StyleSheet.create({
   scanMark: { color: colors.brand, fontSize: 28, fontWeight: '700' },
   scanTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   scanArrow: { color: colors.brand, fontSize: 24 },
+  rowEntry: {
+    alignItems: 'center',
+    borderColor: colors.border,
+    borderRadius: radii.panel,
+    borderWidth: 1,
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginTop: -spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  rowEntryTitle: { color: colors.brand, fontSize: 15, fontWeight: '700' },
   line: {
     alignItems: 'center',
     borderTopColor: colors.border,

@@ -16,9 +16,10 @@ import { productOfLine, repeatedLine, withQuantityAdded } from '../../rules/prod
 import type { Product, ProductLine } from '../../rules/records';
 import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
 import { catalogueUnit, DEFAULT_UNIT, lineUnit, type Unit, UNIT_WORDS } from '../../rules/units';
-import { valueText } from '../../rules/valueText';
 import { pickBarcodeMatch, type ScanLookup, scanLookup } from './barcodeMatch';
+import { cameraAllowed } from './cameraPermission';
 import { formatExpiryText } from './expiryText';
+import { productLineOf } from './productLine';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 import { putBack, useUndo } from './useUndo';
@@ -46,7 +47,10 @@ export function dateMessageOf(expiryText: string, now: Date = new Date()): strin
  * Looks a scan up: the phone's copy by candidate, then the server for the code. A scan with no
  * candidates (GS1 data without a valid GTIN) stands for no product.
  */
-async function findScannedProducts(lookup: ScanLookup, offline: boolean): Promise<Product[]> {
+export async function findScannedProducts(
+  lookup: ScanLookup,
+  offline: boolean,
+): Promise<Product[]> {
   for (const candidate of lookup.candidates) {
     const cached = await searchCachedProducts(candidate);
     if (cached.length > 0) return cached;
@@ -75,6 +79,8 @@ export function useProductStep(
   /** The line open in the form, by its place; null while the form makes a new one. */
   const [editing, setEditing] = useState<number | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
+  // Counts the scans that chose a product: each one puts the focus in "Sasia".
+  const [quantityFocus, setQuantityFocus] = useState(0);
   const [scanInHand, setScanInHand] = useState(false);
   const [torch, setTorch] = useState(false);
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
@@ -145,18 +151,7 @@ export function useProductStep(
   }, [previousDate, showDate]);
 
   const openBarcodeScanner = useCallback(async () => {
-    if (!cameraPermission?.granted) {
-      let granted = false;
-      try {
-        granted = (await requestCameraPermission()).granted;
-      } catch {
-        granted = false;
-      }
-      if (!granted) {
-        showAlert('Leja mungon', 'Lejoni kamerën për të skanuar barkodin e produktit.');
-        return;
-      }
-    }
+    if (!(await cameraAllowed(cameraPermission, requestCameraPermission))) return;
     scanInHandRef.current = false;
     setScanInHand(false);
     setTorch(false);
@@ -194,6 +189,7 @@ export function useProductStep(
       setScannerOpen(false);
       if (match) {
         chooseProduct(match);
+        setQuantityFocus((asked) => asked + 1);
         // The date goes with the product it was read with, never onto another one.
         if (lookup.expiry) confirmDate(lookup.expiry);
         return;
@@ -277,15 +273,7 @@ export function useProductStep(
       showAlert('Produkti ka skaduar', 'Rishkruani datën e skadimit para se ta shtoni produktin.');
       return;
     }
-    const line: ProductLine = {
-      product_id: selected.id,
-      product_name: valueText(selected.emri),
-      product_code: valueText(selected.kodi_torva),
-      sasia: quantity,
-      afati,
-      cope: unit === 'piece',
-      pako: unit === 'package',
-    };
+    const line = productLineOf(selected, quantity, afati, unit);
     const into = editing;
     const repeated = repeatedLine(lines, line, into ?? -1);
     const merged = repeated >= 0 ? withQuantityAdded(lines[repeated], quantity) : null;
@@ -313,6 +301,12 @@ export function useProductStep(
     useCallback((line, index) => setLines((current) => putBack(current, line, index)), []),
   );
 
+  /** Lines added elsewhere (several scans in a row) join the list at its end. */
+  const appendLine = useCallback(
+    (line: ProductLine) => setLines((current) => [...current, line]),
+    [],
+  );
+
   const removeLine = useCallback(
     (index: number) => {
       const line = lines[index];
@@ -335,6 +329,7 @@ export function useProductStep(
     clearSelection,
     quantityText,
     changeQuantity,
+    quantityFocus,
     expiryText,
     dateMessage,
     confirmDate,
@@ -346,6 +341,7 @@ export function useProductStep(
     setUnit,
     lines,
     addProduct,
+    appendLine,
     removeLine,
     editing,
     editLine,

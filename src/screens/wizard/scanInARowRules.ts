@@ -1,0 +1,109 @@
+/**
+ * The rules of scanning several products in a row, apart from the camera and the screen: which
+ * camera reports count as a new read, and what a read that was looked up leaves to ask.
+ */
+import { validateExpiryDate } from '../../rules/expiry';
+import type { Product } from '../../rules/records';
+import type { ScanLookup } from './barcodeMatch';
+import { pickBarcodeMatch } from './barcodeMatch';
+import { formatExpiryText } from './expiryText';
+
+/**
+ * How long a code must be out of the camera's sight before it counts again. The camera reports
+ * a code in view many times a second, and a code it loses for a frame or two is still the same
+ * pack in the same hand; a pack put down and scanned again has been out of sight longer.
+ */
+export const REPEAT_WINDOW_MS = 2000;
+
+/** The code last taken as a read, and when the camera last reported it. */
+export interface ReadMemory {
+  code: string;
+  seenAt: number;
+}
+
+export interface ReadVerdict {
+  /** The report is a new read, to be looked up. */
+  take: boolean;
+  memory: ReadMemory | undefined;
+}
+
+/**
+ * Judges one camera report of `code` at `at` (ms). The code last taken counts again only once
+ * the camera has not reported it for `REPEAT_WINDOW_MS`: each report of it, also while a
+ * question is open, moves that time on, so a pack held in view while its quantity is typed is
+ * not added twice. Reports of other codes while `busy` (a read being looked up or asked about)
+ * are dropped and leave no trace: the next product, still in view once the question closes,
+ * is taken then.
+ */
+export function judgeRead(
+  memory: ReadMemory | undefined,
+  code: string,
+  at: number,
+  busy: boolean,
+): ReadVerdict {
+  if (code === '') return { take: false, memory };
+  if (memory && memory.code === code && at - memory.seenAt < REPEAT_WINDOW_MS) {
+    return { take: false, memory: { code, seenAt: at } };
+  }
+  if (busy) return { take: false, memory };
+  return { take: true, memory: { code, seenAt: at } };
+}
+
+/** What a read leaves to ask before its line can be added. */
+export type ReadOutcome =
+  | {
+      kind: 'ask';
+      product: Product;
+      /** The code's own date, dd/mm/yyyy, when it carries one that may go on a line. */
+      expiryText: string;
+      /** Why the code's date was not taken ("" when it had none or it was taken). */
+      dateMessage: string;
+    }
+  | { kind: 'unmatched'; title: string; message: string };
+
+/**
+ * What the in-a-row mode makes of a looked-up read: a product to ask the quantity of (and the
+ * date, when `expiryText` is empty), or a read that chose none, said in the list of last reads
+ * instead of an alert, so that the camera stays open. A code's date that is not valid or has
+ * passed is not taken: the user picks the date, told why; a date outside the window is taken
+ * with its warning, as a picked one would be.
+ */
+export function readOutcome(
+  lookup: ScanLookup,
+  found: Product[] | 'failed',
+  today: Date,
+): ReadOutcome {
+  if (found === 'failed') {
+    return {
+      kind: 'unmatched',
+      title: 'Kërkimi dështoi',
+      message: 'Barkodi u lexua, por produkti nuk u gjet. Provoni kërkimin manual.',
+    };
+  }
+  const product = pickBarcodeMatch(found, lookup.candidates);
+  if (!product) {
+    return found.length > 0
+      ? {
+          kind: 'unmatched',
+          title: 'Zgjidhni produktin',
+          message: `Barkodi ${lookup.code} përputhet me disa produkte. Zgjidheni me kërkim.`,
+        }
+      : {
+          kind: 'unmatched',
+          title: 'Produkti nuk u gjet',
+          message: `Nuk u gjet produkt me barkodin ${lookup.code}.`,
+        };
+  }
+  if (!lookup.expiry) return { kind: 'ask', product, expiryText: '', dateMessage: '' };
+  const text = formatExpiryText(lookup.expiry);
+  const verdict = validateExpiryDate(text, today);
+  if (!verdict.valid || verdict.expired) {
+    return {
+      kind: 'ask',
+      product,
+      expiryText: '',
+      dateMessage: `Data e barkodit (${text}) ka kaluar. Zgjidhni datën.`,
+    };
+  }
+  return { kind: 'ask', product, expiryText: text, dateMessage: verdict.warning ?? '' };
+}

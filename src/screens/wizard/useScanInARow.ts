@@ -1,0 +1,241 @@
+/**
+ * Several products scanned in a row: the camera stays open, each read that chooses a product
+ * asks only what its code did not carry (the quantity, and the date when the code has none)
+ * and then goes to the product list as a line. Reads that choose nothing are told in the list
+ * of last reads rather than in an alert, so the camera keeps going.
+ */
+import { useCameraPermissions } from 'expo-camera';
+import { useCallback, useRef, useState } from 'react';
+import { Vibration } from 'react-native';
+
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { validateExpiryDate } from '../../rules/expiry';
+import type { Product, ProductLine } from '../../rules/records';
+import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
+import { catalogueUnit, type Unit, UNIT_WORDS } from '../../rules/units';
+import { valueText } from '../../rules/valueText';
+import { scanLookup } from './barcodeMatch';
+import { cameraAllowed } from './cameraPermission';
+import { formatExpiryText } from './expiryText';
+import { productLineOf } from './productLine';
+import { judgeRead, type ReadMemory, readOutcome } from './scanInARowRules';
+import { useMountedRef } from './useMountedRef';
+import { dateMessageOf, digitsOnly, findScannedProducts, quantityOf } from './useProductStep';
+
+/** A product read and waiting for what its code did not say. */
+export interface ScanQuestion {
+  /** A new one for each read asked about. */
+  id: number;
+  product: Product;
+  /** Filled from the code, or by the user when the code had no date. */
+  expiryText: string;
+  /** The date's error or warning, shown under it. */
+  dateMessage: string;
+  /** True when the code carried the date: it is shown, not asked. */
+  dateFromCode: boolean;
+  unit: Unit;
+}
+
+/** One of the last reads, newest first on screen. */
+export interface RecentRead {
+  id: number;
+  title: string;
+  detail: string;
+  added: boolean;
+}
+
+const RECENT_SHOWN = 3;
+// Short for a product to count, two pulses for a read that chose none.
+const ADDED_PULSE = 40;
+const PROBLEM_PULSE = [0, 60, 80, 60];
+
+const currentMoment = () => new Date();
+
+export function useScanInARow(
+  network: NetworkStatus,
+  onLine: (line: ProductLine) => void,
+  today: () => Date = currentMoment,
+) {
+  const [open, setOpen] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [question, setQuestion] = useState<ScanQuestion | null>(null);
+  const [quantityText, setQuantityText] = useState('');
+  const [quantityError, setQuantityError] = useState('');
+  const [recent, setRecent] = useState<RecentRead[]>([]);
+  const [lastDate, setLastDate] = useState('');
+  const [cameraPermission, requestCameraPermission] = useCameraPermissions();
+  const memory = useRef<ReadMemory | undefined>(undefined);
+  // Set while a read is looked up or asked about; refs, as reports arrive between renders.
+  const busy = useRef(false);
+  const opening = useRef(0);
+  const nextId = useRef(1);
+  const mounted = useMountedRef();
+  const offline = network === 'offline';
+
+  const note = useCallback((title: string, detail: string, added: boolean) => {
+    const id = nextId.current;
+    nextId.current += 1;
+    setRecent((reads) => [{ id, title, detail, added }, ...reads].slice(0, RECENT_SHOWN));
+  }, []);
+
+  const openScanInARow = useCallback(async () => {
+    if (!(await cameraAllowed(cameraPermission, requestCameraPermission))) return;
+    opening.current += 1;
+    memory.current = undefined;
+    busy.current = false;
+    setQuestion(null);
+    setQuantityText('');
+    setQuantityError('');
+    setRecent([]);
+    setTorch(false);
+    setOpen(true);
+  }, [cameraPermission, requestCameraPermission]);
+
+  /** "Mbaro": back to the list; a read still asked about adds nothing. */
+  const finish = useCallback(() => {
+    opening.current += 1;
+    busy.current = false;
+    setQuestion(null);
+    setOpen(false);
+  }, []);
+
+  const toggleTorch = useCallback(() => setTorch((on) => !on), []);
+
+  const handleRead = useCallback(
+    async (read: { data: string; raw?: string }) => {
+      const verdict = judgeRead(memory.current, read.data.trim(), Date.now(), busy.current);
+      memory.current = verdict.memory;
+      if (!verdict.take) return;
+      const lookup = scanLookup(read, today());
+      if (!lookup) return;
+      busy.current = true;
+      const asked = opening.current;
+      let found: Product[] | 'failed';
+      try {
+        found = await findScannedProducts(lookup, offline);
+      } catch {
+        found = 'failed';
+      }
+      // Finished or closed meanwhile: the read goes nowhere.
+      if (!mounted.current || asked !== opening.current) return;
+      const outcome = readOutcome(lookup, found, today());
+      if (outcome.kind === 'unmatched') {
+        Vibration.vibrate(PROBLEM_PULSE);
+        note(outcome.title, outcome.message, false);
+        busy.current = false;
+        return;
+      }
+      Vibration.vibrate(ADDED_PULSE);
+      setQuantityText('');
+      setQuantityError('');
+      const id = nextId.current;
+      nextId.current += 1;
+      setQuestion({
+        id,
+        product: outcome.product,
+        expiryText: outcome.expiryText,
+        dateMessage: outcome.dateMessage,
+        dateFromCode: outcome.expiryText !== '',
+        unit: catalogueUnit(outcome.product),
+      });
+    },
+    [offline, today, mounted, note],
+  );
+
+  const changeQuantity = useCallback((typed: string) => {
+    setQuantityText(digitsOnly(typed));
+    setQuantityError('');
+  }, []);
+
+  /** Shows `text` as the asked date; judged once it is a whole date or its typing ended. */
+  const showDate = useCallback(
+    (text: string, finished: boolean) => {
+      const judged = isWholeDate(text) || (finished && text !== '');
+      setQuestion((asked) =>
+        asked
+          ? { ...asked, expiryText: text, dateMessage: judged ? dateMessageOf(text, today()) : '' }
+          : asked,
+      );
+    },
+    [today],
+  );
+
+  const chooseDate = useCallback(
+    (date: Date | string) =>
+      showDate(typeof date === 'string' ? date : formatExpiryText(date), true),
+    [showDate],
+  );
+
+  const typeDate = useCallback(
+    (typed: string) => showDate(typedExpiryText(typed, today()), false),
+    [showDate, today],
+  );
+
+  const endDateTyping = useCallback(() => {
+    if (question) showDate(typedExpiryText(question.expiryText, today(), true), true);
+  }, [question, showDate, today]);
+
+  const setUnit = useCallback(
+    (unit: Unit) => setQuestion((asked) => (asked ? { ...asked, unit } : asked)),
+    [],
+  );
+
+  /** Adds the asked product as a line once its quantity and date hold. */
+  const confirm = useCallback(() => {
+    if (!question) return;
+    const quantity = quantityOf(quantityText);
+    if (quantity === undefined) {
+      setQuantityError('Shkruani një numër të plotë, së paku 1.');
+      return;
+    }
+    const verdict = validateExpiryDate(question.expiryText, today());
+    if (!verdict.valid || verdict.expired) {
+      const dateMessage = verdict.expired
+        ? 'Rishkruani datën e skadimit para se ta shtoni produktin.'
+        : (verdict.error ?? '');
+      setQuestion({ ...question, dateMessage });
+      return;
+    }
+    onLine(productLineOf(question.product, quantity, question.expiryText, question.unit));
+    note(
+      valueText(question.product.emri),
+      `${quantity} ${UNIT_WORDS[question.unit]} · ${question.expiryText}`,
+      true,
+    );
+    setLastDate(question.expiryText);
+    setQuestion(null);
+    setQuantityText('');
+    busy.current = false;
+  }, [question, quantityText, today, onLine, note]);
+
+  /** Drops the read asked about (a wrong pack); the camera goes on. */
+  const skip = useCallback(() => {
+    setQuestion(null);
+    setQuantityText('');
+    busy.current = false;
+  }, []);
+
+  return {
+    open,
+    torch,
+    question,
+    quantityText,
+    quantityError,
+    recent,
+    /** The date of the last line added in this opening: one tap for the next pack. */
+    lastDate,
+    openScanInARow,
+    finish,
+    toggleTorch,
+    handleRead,
+    changeQuantity,
+    chooseDate,
+    typeDate,
+    endDateTyping,
+    setUnit,
+    confirm,
+    skip,
+  };
+}
+
+export type ScanInARowState = ReturnType<typeof useScanInARow>;
