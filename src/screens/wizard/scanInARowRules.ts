@@ -15,38 +15,43 @@ import { formatExpiryText } from './expiryText';
  */
 export const REPEAT_WINDOW_MS = 2000;
 
-/** The code last taken as a read, and when the camera last reported it. */
-export interface ReadMemory {
-  code: string;
-  seenAt: number;
-}
+/** The codes taken as reads, each with when the camera last reported it (ms). */
+export type ReadMemory = ReadonlyMap<string, number>;
+
+export const NO_READS: ReadMemory = new Map();
 
 export interface ReadVerdict {
   /** The report is a new read, to be looked up. */
   take: boolean;
-  memory: ReadMemory | undefined;
+  memory: ReadMemory;
 }
 
 /**
- * Judges one camera report of `code` at `at` (ms). The code last taken counts again only once
+ * Judges one camera report of `code` at `at` (ms). A code already taken counts again only once
  * the camera has not reported it for `REPEAT_WINDOW_MS`: each report of it, also while a
  * question is open, moves that time on, so a pack held in view while its quantity is typed is
- * not added twice. Reports of other codes while `busy` (a read being looked up or asked about)
- * are dropped and leave no trace: the next product, still in view once the question closes,
- * is taken then.
+ * not added twice, nor are two packs that lie in view side by side. Reports of codes not taken
+ * while `busy` (a read being looked up or asked about) are dropped and leave no trace: the
+ * next product, still in view once the question closes, is taken then.
  */
 export function judgeRead(
-  memory: ReadMemory | undefined,
+  memory: ReadMemory,
   code: string,
   at: number,
   busy: boolean,
 ): ReadVerdict {
   if (code === '') return { take: false, memory };
-  if (memory && memory.code === code && at - memory.seenAt < REPEAT_WINDOW_MS) {
-    return { take: false, memory: { code, seenAt: at } };
+  const kept = new Map<string, number>();
+  for (const [taken, seenAt] of memory) {
+    if (at - seenAt < REPEAT_WINDOW_MS) kept.set(taken, seenAt);
   }
-  if (busy) return { take: false, memory };
-  return { take: true, memory: { code, seenAt: at } };
+  if (kept.has(code)) {
+    kept.set(code, at);
+    return { take: false, memory: kept };
+  }
+  if (busy) return { take: false, memory: kept };
+  kept.set(code, at);
+  return { take: true, memory: kept };
 }
 
 /** What a read leaves to ask before its line can be added. */

@@ -18,7 +18,7 @@ import { scanLookup } from './barcodeMatch';
 import { cameraAllowed } from './cameraPermission';
 import { formatExpiryText } from './expiryText';
 import { productLineOf } from './productLine';
-import { judgeRead, type ReadMemory, readOutcome } from './scanInARowRules';
+import { judgeRead, NO_READS, type ReadMemory, readOutcome } from './scanInARowRules';
 import { useMountedRef } from './useMountedRef';
 import { dateMessageOf, digitsOnly, findScannedProducts, quantityOf } from './useProductStep';
 
@@ -64,7 +64,7 @@ export function useScanInARow(
   const [recent, setRecent] = useState<RecentRead[]>([]);
   const [lastDate, setLastDate] = useState('');
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
-  const memory = useRef<ReadMemory | undefined>(undefined);
+  const memory = useRef<ReadMemory>(NO_READS);
   // Set while a read is looked up or asked about; refs, as reports arrive between renders.
   const busy = useRef(false);
   const opening = useRef(0);
@@ -81,7 +81,7 @@ export function useScanInARow(
   const openScanInARow = useCallback(async () => {
     if (!(await cameraAllowed(cameraPermission, requestCameraPermission))) return;
     opening.current += 1;
-    memory.current = undefined;
+    memory.current = NO_READS;
     busy.current = false;
     setQuestion(null);
     setQuantityText('');
