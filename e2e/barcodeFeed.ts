@@ -65,15 +65,8 @@ function gs1Symbol(text: string, format: 'GS1-128' | 'GS1DataMatrix'): DrawnSymb
   return { rows, linear: false };
 }
 
-/**
- * Writes a feed showing `code` as a `format` barcode to `file`: the digits for "EAN13" and
- * "UPCA", the bracketed element string for the GS1 formats.
- */
-export async function writeBarcodeFeed(
-  code: string,
-  format: FeedFormat,
-  file: string,
-): Promise<void> {
+/** One frame's luma plane showing `code` as a `format` barcode, centred on white. */
+async function drawnLuma(code: string, format: FeedFormat): Promise<Buffer> {
   const { rows, linear } =
     format === 'EAN13' || format === 'UPCA'
       ? await retailSymbol(code, format)
@@ -93,8 +86,45 @@ export async function writeBarcodeFeed(
       luma[(top + y) * WIDTH + left + x] = row[Math.floor(x / modulePx)] ? 0 : 255;
     }
   }
+  return luma;
+}
+
+function writeVideo(file: string, frames: Buffer[], fps: number) {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(file, Buffer.concat([header, ...Array<Buffer>(FRAMES).fill(frame)]));
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const framed = frames.flatMap((luma) => [Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  fs.writeFileSync(file, Buffer.concat([header, ...framed]));
+}
+
+/**
+ * Writes a feed showing `code` as a `format` barcode to `file`: the digits for "EAN13" and
+ * "UPCA", the bracketed element string for the GS1 formats.
+ */
+export async function writeBarcodeFeed(
+  code: string,
+  format: FeedFormat,
+  file: string,
+): Promise<void> {
+  const luma = await drawnLuma(code, format);
+  writeVideo(file, Array<Buffer>(FRAMES).fill(luma), 30);
+}
+
+/** Frames a second of a feed of several codes: enough to read, small enough to hold. */
+const SEQUENCE_FPS = 10;
+
+/**
+ * Writes a feed that shows each code in turn for `secondsEach`, as a hand holds one pack after
+ * another before the camera; Chromium plays it in a loop.
+ */
+export async function writeBarcodeSequence(
+  codes: Array<{ code: string; format: FeedFormat }>,
+  file: string,
+  secondsEach = 2.5,
+): Promise<void> {
+  const frames: Buffer[] = [];
+  for (const { code, format } of codes) {
+    const luma = await drawnLuma(code, format);
+    frames.push(...Array<Buffer>(Math.round(secondsEach * SEQUENCE_FPS)).fill(luma));
+  }
+  writeVideo(file, frames, SEQUENCE_FPS);
 }

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { writeBarcodeSequence } from './barcodeFeed';
+import { DEFAULT_MOMENT, DEMO_PASSWORD, type E2E, startE2E } from './harness';
+import { chooseClient, inDays } from './wizardSteps';
+
+export interface DemoProduct {
+  emri: string;
+  barkodi: string;
+  kodi_torva: string;
+}
+
+let folder = '';
+
+before(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-e2e-row-'));
+});
+
+after(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** The demo products with a 13-digit barcode that does not start with 0, as the server has them. */
+export async function eanProducts(baseUrl: string): Promise<DemoProduct[]> {
+  const login = await fetch(`${baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const products = await fetch(`${baseUrl}/api/products`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return ((await products.json()) as DemoProduct[]).filter((item) =>
+    /^[1-9][0-9]{12}$/.test(item.barkodi),
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The day `days` after the harness's fixed today, as a GS1 code carries it (yymmdd). */
+export function gs1DayAhead(days: number): string {
+  const date = new Date(DEFAULT_MOMENT);
+  date.setDate(date.getDate() + days);
+  return `${two(date.getFullYear() % 100)}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+}
+
+describe('several products scanned in a row', () => {
+  it('adds each read once, asks only what its code lacks, and "Mbaro" shows the list', async () => {
+    let e2e: E2E | undefined;
+    try {
+      // The products come from a server of its own: the feed must exist before Chromium starts.
+      const probe = await startE2E();
+      const [dated, plain, next] = await eanProducts(probe.baseUrl).finally(() => probe.close());
+      assert.ok(next, 'the demo data has three EAN-13 products');
+      // The page's today is the harness's fixed moment: 35 days on is in the window.
+      const yymmdd = gs1DayAhead(35);
+      const file = path.join(folder, 'row.y4m');
+      await writeBarcodeSequence(
+        [
+          { code: `(01)0${dated.barkodi}(17)${yymmdd}(10)LOT7`, format: 'GS1DataMatrix' },
+          { code: plain.barkodi, format: 'EAN13' },
+          { code: next.barkodi, format: 'EAN13' },
+        ],
+        file,
+      );
+      e2e = await startE2E({
+        chromiumArgs: [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${file}`,
+        ],
+      });
+      const page = await e2e.newPage();
+      await e2e.signIn(page, 'shitje@torva.al');
+      await page.getByText(/^Shto lajmërim/).click();
+      await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
+      await chooseClient(page);
+      await page.getByRole('button', { name: /Skano disa me radhë/ }).click();
+      const layer = page.getByRole('dialog', { name: 'Skano disa me radhë' });
+      await layer.waitFor();
+
+      const quantities = new Map([
+        [dated.emri, '4'],
+        [plain.emri, '6'],
+        [next.emri, '2'],
+      ]);
+      const added: string[] = [];
+      const shownDate = await inDays(page, 35);
+      // The feed loops: after the third pack the first comes round again, and is not wanted.
+      while (added.length < 3) {
+        const quantity = layer.getByLabel('Sasia');
+        await quantity.waitFor({ timeout: 30000 });
+        const name = await layer
+          .getByText(new RegExp([...quantities.keys()].map(escape).join('|')))
+          .first()
+          .textContent();
+        assert.ok(name && quantities.has(name), `asked about ${name}`);
+        assert.ok(!added.includes(name), `${name} was asked about twice`);
+        // The number pad's field has the focus as the question shows.
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('aria-label') === 'Sasia',
+        );
+        if (name === dated.emri) {
+          // Its date came with the code: shown, not asked.
+          await layer.getByText(`Afati ${shownDate} · nga barkodi`).waitFor();
+          assert.equal(await layer.getByRole('button', { name: /^Afati/ }).count(), 0);
+        } else if (name === plain.emri && !added.includes(next.emri)) {
+          await pickDate(page, layer, shownDate);
+        } else {
+          // The date of the line before is one tap.
+          await layer.getByRole('button', { name: `I njëjti afat, ${shownDate}` }).click();
+        }
+        await quantity.fill(quantities.get(name)!);
+        await quantity.press('Enter');
+        await layer.getByText(name, { exact: true }).waitFor();
+        await layer
+          .getByText(new RegExp(`^${quantities.get(name)} (copë|pako) · ${shownDate}$`))
+          .first()
+          .waitFor();
+        added.push(name);
+      }
+      assert.equal(await layer.getByText('Leximet e fundit').count(), 1);
+
+      await layer.getByRole('button', { name: 'Mbaro' }).click();
+      await layer.waitFor({ state: 'hidden' });
+      await page.getByText('3 produkte të shtuara').waitFor();
+      const lines = await page.getByText(/ · \d+ (copë|pako) · /).allTextContents();
+      assert.equal(lines.length, 3, lines.join('\n'));
+      added.forEach((name, at) => {
+        const product = [dated, plain, next].find((item) => item.emri === name)!;
+        const line = `^${escape(product.kodi_torva)} · ${quantities.get(name)} (copë|pako) · ${shownDate}$`;
+        assert.match(lines[at], new RegExp(line));
+      });
+    } finally {
+      await e2e?.close();
+    }
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function pickDate(page: Page, layer: ReturnType<Page['getByRole']>, shown: string) {
+  await layer.getByRole('button', { name: /^Afati/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Afati' });
+  await picker.getByLabel('Data').fill(shown);
+  await picker.getByRole('button', { name: 'Në rregull' }).click();
+  await layer.getByRole('button', { name: `Afati, ${shown}` }).waitFor();
+}
