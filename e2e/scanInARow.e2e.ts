@@ -7,14 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { writeBarcodeSequence } from './barcodeFeed';
-import { DEFAULT_MOMENT, DEMO_PASSWORD, type E2E, startE2E } from './harness';
+import { type E2E, startE2E } from './harness';
+import { dayAhead, eanProducts } from './scanning';
 import { chooseClient, inDays } from './wizardSteps';
-
-export interface DemoProduct {
-  emri: string;
-  barkodi: string;
-  kodi_torva: string;
-}
 
 let folder = '';
 
@@ -26,31 +21,6 @@ after(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** The demo products with a 13-digit barcode that does not start with 0, as the server has them. */
-export async function eanProducts(baseUrl: string): Promise<DemoProduct[]> {
-  const login = await fetch(`${baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const products = await fetch(`${baseUrl}/api/products`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  return ((await products.json()) as DemoProduct[]).filter((item) =>
-    /^[1-9][0-9]{12}$/.test(item.barkodi),
-  );
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The day `days` after the harness's fixed today, as a GS1 code carries it (yymmdd). */
-export function gs1DayAhead(days: number): string {
-  const date = new Date(DEFAULT_MOMENT);
-  date.setDate(date.getDate() + days);
-  return `${two(date.getFullYear() % 100)}${two(date.getMonth() + 1)}${two(date.getDate())}`;
-}
-
 describe('several products scanned in a row', () => {
   it('adds each read once, asks only what its code lacks, and "Mbaro" shows the list', async () => {
     let e2e: E2E | undefined;
@@ -60,7 +30,7 @@ describe('several products scanned in a row', () => {
       const [dated, plain, next] = await eanProducts(probe.baseUrl).finally(() => probe.close());
       assert.ok(next, 'the demo data has three EAN-13 products');
       // The page's today is the harness's fixed moment: 35 days on is in the window.
-      const yymmdd = gs1DayAhead(35);
+      const { yymmdd } = dayAhead(35);
       const file = path.join(folder, 'row.y4m');
       await writeBarcodeSequence(
         [

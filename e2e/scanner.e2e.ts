@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type FeedFormat, writeBarcodeFeed } from './barcodeFeed';
-import { DEFAULT_MOMENT, type E2E, startE2E } from './harness';
-import { type DemoProduct, demoProducts, openScanner } from './scanning';
+import { type E2E, startE2E } from './harness';
+import { dayAhead, type DemoProduct, demoProducts, openScanner } from './scanning';
 import { chooseClient } from './wizardSteps';
 
 let folder = '';
@@ -68,22 +68,6 @@ async function scanWith(
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The day `days` after the page's today (every page starts at the harness's moment, in Tirane
- * as this process is): as "Afati" shows it, and as a GS1 code carries it.
- */
-function dayAhead(days: number): { shown: string; yymmdd: string } {
-  const date = new Date(DEFAULT_MOMENT);
-  date.setDate(date.getDate() + days);
-  const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
-  return {
-    shown: `${two(day)}/${two(month)}/${year}`,
-    yymmdd: `${two(year % 100)}${two(month)}${two(day)}`,
-  };
-}
-
 describe('the barcode scanner reads a real camera picture in the browser', () => {
   it('an EAN-13 chooses its product', async () => {
     let product: DemoProduct | undefined;
@@ -98,6 +82,12 @@ describe('the barcode scanner reads a real camera picture in the browser', () =>
       async (page) => {
         await page.getByText('Produkti i zgjedhur').waitFor({ timeout: 20000 });
         await page.getByText(product!.emri, { exact: true }).waitFor();
+        // The quantity is what the product wants next: typing goes straight into "Sasia".
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('aria-label') === 'Sasia',
+        );
+        await page.keyboard.type('7');
+        assert.equal(await page.getByLabel('Sasia').inputValue(), '7');
       },
     );
   });

@@ -1,14 +1,15 @@
 /**
- * What the scanner's browser tests share: the demo products to draw, and the press that opens
- * the scanner's layer.
+ * What the scanner's browser tests (and the wizard's figures) share: the demo products to draw,
+ * the dates their codes carry, and the press that opens the scanner's layer.
  */
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD } from './harness';
+import { DEFAULT_MOMENT, DEMO_PASSWORD } from './harness';
 
 export interface DemoProduct {
   emri: string;
   barkodi: string;
+  kodi_torva: string;
 }
 
 /** The demo data's products, as the server lists them. */
@@ -23,6 +24,27 @@ export async function demoProducts(baseUrl: string): Promise<DemoProduct[]> {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   return (await products.json()) as DemoProduct[];
+}
+
+/** The demo products with a 13-digit barcode that does not start with 0. */
+export async function eanProducts(baseUrl: string): Promise<DemoProduct[]> {
+  return (await demoProducts(baseUrl)).filter((item) => /^[1-9][0-9]{12}$/.test(item.barkodi));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The day `days` after the page's today (every page starts at the harness's moment, in Tirane
+ * as this process is): as "Afati" shows it, and as a GS1 code carries it.
+ */
+export function dayAhead(days: number): { shown: string; yymmdd: string } {
+  const date = new Date(DEFAULT_MOMENT);
+  date.setDate(date.getDate() + days);
+  const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
+  return {
+    shown: `${two(day)}/${two(month)}/${year}`,
+    yymmdd: `${two(year % 100)}${two(month)}${two(day)}`,
+  };
 }
 
 /**

@@ -79,7 +79,7 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
             value={row.quantityText}
             error={row.quantityError !== '' ? row.quantityError : undefined}
             onChangeText={row.changeQuantity}
-            onSubmitEditing={row.confirm}
+            onSubmitEditing={() => void row.confirm()}
             submitBehavior="submit"
           />
         </View>
@@ -101,7 +101,7 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
       </View>
       <View style={stepStyles.row}>
         <PrimaryButton variant="secondary" label="Anulo" onPress={row.skip} />
-        <PrimaryButton style={stepStyles.grow} label="Shto" onPress={row.confirm} />
+        <PrimaryButton style={stepStyles.grow} label="Shto" onPress={() => void row.confirm()} />
       </View>
     </View>
   );

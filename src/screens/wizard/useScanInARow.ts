@@ -91,14 +91,6 @@ export function useScanInARow(
     setOpen(true);
   }, [cameraPermission, requestCameraPermission]);
 
-  /** "Mbaro": back to the list; a read still asked about adds nothing. */
-  const finish = useCallback(() => {
-    opening.current += 1;
-    busy.current = false;
-    setQuestion(null);
-    setOpen(false);
-  }, []);
-
   const toggleTorch = useCallback(() => setTorch((on) => !on), []);
 
   const handleRead = useCallback(
@@ -180,13 +172,13 @@ export function useScanInARow(
     [],
   );
 
-  /** Adds the asked product as a line once its quantity and date hold. */
-  const confirm = useCallback(() => {
-    if (!question) return;
+  /** Adds the asked product as a line when its quantity and date hold; says whether it did. */
+  const confirm = useCallback((): boolean => {
+    if (!question) return false;
     const quantity = quantityOf(quantityText);
     if (quantity === undefined) {
       setQuantityError('Shkruani një numër të plotë, së paku 1.');
-      return;
+      return false;
     }
     const verdict = validateExpiryDate(question.expiryText, today());
     if (!verdict.valid || verdict.expired) {
@@ -194,7 +186,7 @@ export function useScanInARow(
         ? 'Rishkruani datën e skadimit para se ta shtoni produktin.'
         : (verdict.error ?? '');
       setQuestion({ ...question, dateMessage });
-      return;
+      return false;
     }
     onLine(productLineOf(question.product, quantity, question.expiryText, question.unit));
     note(
@@ -206,7 +198,20 @@ export function useScanInARow(
     setQuestion(null);
     setQuantityText('');
     busy.current = false;
+    return true;
   }, [question, quantityText, today, onLine, note]);
+
+  /**
+   * "Mbaro": back to the list. A read whose quantity has been typed is added first, as the
+   * user took it to be; one still without its quantity adds nothing.
+   */
+  const finish = useCallback(() => {
+    if (question && quantityOf(quantityText) !== undefined) confirm();
+    opening.current += 1;
+    busy.current = false;
+    setQuestion(null);
+    setOpen(false);
+  }, [question, quantityText, confirm]);
 
   /** Drops the read asked about (a wrong pack); the camera goes on. */
   const skip = useCallback(() => {

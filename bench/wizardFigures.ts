@@ -1,0 +1,309 @@
+/**
+ * Taps, keystrokes and the app's own time for one announcement, recorded as a new user would
+ * at 360 × 740 in the real web build: a client by search, five products with quantities and
+ * dates, the note, two photos, sent. Each way of adding the products runs in a browser of its
+ * own, whose fake camera plays the five products' codes in turn (Chromium plays one file as
+ * the camera of the whole browser):
+ * - typed: each product by its TORVA code typed into "Produkti", the date from the calendar;
+ * - plain EAN: "Skano disa me radhë" over EAN-13 codes, the first date from the calendar and
+ *   the others as "I njëjti afat";
+ * - GS1: the same over GS1 DataMatrix codes that carry the date.
+ *
+ * What is counted: a tap is a pointer press the page receives, a keystroke a key press; the
+ * note's own keys are counted apart. The system's file chooser is not part of the page: its
+ * choice of the two photos counts as one tap. The alert that confirms the sending closes the
+ * count. The app's own time is the sum, over every action, of the time from the action to the
+ * app's answer that the next action waits for; the time the camera waits for the next pack to
+ * come before it (set by the feed) is given apart and is not in it.
+ *
+ * `npm run bench:wizard` (builds the web app first); `tsx bench/wizardFigures.ts` on a build.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { type FeedFormat, writeBarcodeSequence } from '../e2e/barcodeFeed';
+import { type E2E, startE2E } from '../e2e/harness';
+import { dayAhead, type DemoProduct, eanProducts } from '../e2e/scanning';
+import { inDays, writePhotoFile } from '../e2e/wizardSteps';
+
+const VIEWPORT = { width: 360, height: 740 };
+const QUANTITIES = ['4', '6', '2', '12', '3'];
+const CLIENT_QUERY = 'K-0000';
+const NOTE = 'Kthim i mallit, klienti kërkon ofertë.';
+const DAYS_AHEAD = 35;
+
+type Way = 'typed' | 'plain EAN' | 'GS1';
+
+interface Figures {
+  way: Way;
+  taps: number;
+  keystrokes: number;
+  noteKeys: number;
+  appMs: number;
+  cameraMs: number;
+}
+
+// Runs in the page before its scripts: counts what the user's hands do.
+const COUNT = `
+window.__hands = { taps: 0, keys: 0, noteKeys: 0, inNote: false };
+document.addEventListener('pointerdown', (event) => { if (event.isTrusted) window.__hands.taps += 1; }, true);
+document.addEventListener('keydown', (event) => {
+  if (!event.isTrusted) return;
+  if (window.__hands.inNote) window.__hands.noteKeys += 1; else window.__hands.keys += 1;
+}, true);
+`;
+
+interface Hands {
+  taps: number;
+  keys: number;
+  noteKeys: number;
+  inNote: boolean;
+}
+
+/** One run of the announcement in one way, timing each wait for the app. */
+class Run {
+  appMs = 0;
+  cameraMs = 0;
+  extraTaps = 0;
+
+  constructor(readonly page: Page) {}
+
+  /** Does `act`, then waits for `answer`: the time between is the app's. */
+  async step(act: () => Promise<unknown>, answer: () => Promise<unknown>): Promise<void> {
+    await act();
+    const from = performance.now();
+    await answer();
+    this.appMs += performance.now() - from;
+  }
+
+  async tap(target: Locator, answer: () => Promise<unknown>): Promise<void> {
+    await this.step(() => target.click(), answer);
+  }
+
+  async type(target: Locator, text: string, answer: () => Promise<unknown>): Promise<void> {
+    await this.step(() => target.pressSequentially(text), answer);
+  }
+
+  async hands(): Promise<Hands> {
+    return this.page.evaluate(() => (window as unknown as { __hands: Hands }).__hands);
+  }
+}
+
+async function chooseClient(run: Run) {
+  const { page } = run;
+  await run.tap(page.getByText(/^Shto lajmërim/), () =>
+    page.getByLabel('Kërko klientin').waitFor(),
+  );
+  const field = page.getByLabel('Kërko klientin');
+  await run.tap(field, async () => {});
+  await run.type(field, CLIENT_QUERY, () =>
+    page.getByText('Zgjidh', { exact: true }).first().waitFor(),
+  );
+  await run.tap(page.getByText('Zgjidh', { exact: true }).first(), () =>
+    page.getByText('Klienti i zgjedhur').waitFor(),
+  );
+  await run.tap(page.getByRole('button', { name: 'Shto produktet' }), () =>
+    page.getByText('Hapi 2 nga 3').waitFor(),
+  );
+}
+
+/** The calendar: opens on the month 30 days ahead, where the day 35 days ahead is pressed. */
+async function pickDateByCalendar(run: Run, opener: Locator, shown: string) {
+  const { page } = run;
+  const dialog = page.getByRole('dialog', { name: 'Afati' });
+  await run.tap(opener, () => dialog.waitFor());
+  const day = Number(shown.slice(0, 2));
+  const dayButton = dialog.getByRole('button', { name: new RegExp(`^${day} `) });
+  if ((await dayButton.count()) === 0) {
+    await run.tap(dialog.getByRole('button', { name: 'Muaji tjetër' }), () => dayButton.waitFor());
+  }
+  await run.tap(dayButton, async () => {});
+  await run.tap(dialog.getByRole('button', { name: 'Në rregull' }), () =>
+    dialog.waitFor({ state: 'hidden' }),
+  );
+}
+
+async function typedProducts(run: Run, products: DemoProduct[], shown: string) {
+  const { page } = run;
+  for (const [at, product] of products.entries()) {
+    const field = page.getByLabel('Produkti', { exact: true });
+    await run.tap(field, async () => {});
+    const result = page.getByText(`Kodi: ${product.kodi_torva}`, { exact: true });
+    await run.type(field, product.kodi_torva, () => result.waitFor());
+    await run.tap(result, () => page.getByText('Produkti i zgjedhur').waitFor());
+    const quantity = page.getByLabel('Sasia');
+    await run.tap(quantity, async () => {});
+    await run.type(quantity, QUANTITIES[at], async () => {});
+    await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
+    await run.tap(page.getByRole('button', { name: 'Shto në listë' }), () =>
+      page.getByText(at === 0 ? '1 produkt i shtuar' : `${at + 1} produkte të shtuara`).waitFor(),
+    );
+  }
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function scannedProducts(run: Run, products: DemoProduct[], shown: string) {
+  const { page } = run;
+  const layer = page.getByRole('dialog', { name: 'Skano disa me radhë' });
+  await run.tap(page.getByRole('button', { name: /Skano disa me radhë/ }), () => layer.waitFor());
+  const names = new RegExp(`^(${products.map((product) => escape(product.emri)).join('|')})$`);
+  const added = new Set<string>();
+  while (added.size < products.length) {
+    const quantity = layer.getByLabel('Sasia');
+    const from = performance.now();
+    await quantity.waitFor({ timeout: 60000 });
+    run.cameraMs += performance.now() - from;
+    const name = (await layer.getByText(names).first().textContent()) ?? '';
+    if (added.has(name)) throw new Error(`${name} was read again: the feed went round`);
+    const index = products.findIndex((product) => product.emri === name);
+    const fromCode = layer.getByText(/ · nga barkodi$/);
+    if ((await fromCode.count()) === 0) {
+      const same = layer.getByRole('button', { name: `I njëjti afat, ${shown}` });
+      if ((await same.count()) > 0) {
+        await run.tap(same, () => layer.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
+      } else {
+        await pickDateByCalendar(run, layer.getByRole('button', { name: /^Afati/ }), shown);
+      }
+    }
+    // The field has the focus as the question shows: the digits go straight in.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Sasia',
+    );
+    await run.step(
+      () => page.keyboard.type(QUANTITIES[index]),
+      () => quantity.inputValue(),
+    );
+    added.add(name);
+    const line = layer.getByText(new RegExp(`^${QUANTITIES[index]} (copë|pako) · ${shown}$`));
+    if (added.size < products.length) {
+      await run.step(
+        () => page.keyboard.press('Enter'),
+        () => line.waitFor(),
+      );
+    } else {
+      // "Mbaro" adds the last one as typed.
+      await run.tap(layer.getByRole('button', { name: 'Mbaro' }), () =>
+        layer.waitFor({ state: 'hidden' }),
+      );
+    }
+  }
+}
+
+async function finish(run: Run, photos: string[]) {
+  const { page } = run;
+  await run.tap(page.getByRole('button', { name: 'Vazhdo me detajet' }), () =>
+    page.getByText('Hapi 3 nga 3').waitFor(),
+  );
+  const note = page.getByLabel('Shënim / Propozim');
+  await run.tap(note, async () => {});
+  await page.evaluate(() => {
+    (window as unknown as { __hands: Hands }).__hands.inNote = true;
+  });
+  await run.type(note, NOTE, async () => {});
+  await page.evaluate(() => {
+    (window as unknown as { __hands: Hands }).__hands.inNote = false;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await run.tap(page.getByRole('button', { name: 'Zgjidh foto' }), () => chooser);
+  run.extraTaps += 1;
+  await run.step(
+    async () => (await chooser).setFiles(photos),
+    () => page.getByText('Fotografitë (2/5)').waitFor(),
+  );
+  await run.tap(page.getByRole('button', { name: 'Dërgo lajmërim' }), () =>
+    page.getByRole('alertdialog', { name: 'Lajmërimi u dërgua' }).waitFor({ timeout: 60000 }),
+  );
+}
+
+async function measure(way: Way, products: DemoProduct[], folder: string): Promise<Figures> {
+  let e2e: E2E | undefined;
+  try {
+    const args: string[] = [];
+    if (way !== 'typed') {
+      const format: FeedFormat = way === 'GS1' ? 'GS1DataMatrix' : 'EAN13';
+      const expiry = dayAhead(DAYS_AHEAD).yymmdd;
+      const file = path.join(folder, `${way.replace(' ', '-')}.y4m`);
+      await writeBarcodeSequence(
+        products.map((product) => ({
+          code: way === 'GS1' ? `(01)0${product.barkodi}(17)${expiry}` : product.barkodi,
+          format,
+        })),
+        file,
+        3,
+      );
+      args.push(
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      );
+    }
+    e2e = await startE2E({ chromiumArgs: args });
+    const page = await e2e.newPage();
+    await page.setViewportSize(VIEWPORT);
+    await page.addInitScript(COUNT);
+    await e2e.signIn(page, 'shitje@torva.al');
+    // Signing in is not part of the announcement.
+    await page.evaluate(() => {
+      const hands = (window as unknown as { __hands: Hands }).__hands;
+      hands.taps = 0;
+      hands.keys = 0;
+    });
+    const run = new Run(page);
+    const shown = await inDays(page, DAYS_AHEAD);
+    const photo = writePhotoFile();
+    const second = path.join(folder, 'raft-2.jpg');
+    fs.copyFileSync(photo, second);
+    await chooseClient(run);
+    if (way === 'typed') await typedProducts(run, products, shown);
+    else await scannedProducts(run, products, shown);
+    await page.getByText('5 produkte të shtuara').waitFor();
+    await finish(run, [photo, second]);
+    const hands = await run.hands();
+    return {
+      way,
+      taps: hands.taps + run.extraTaps,
+      keystrokes: hands.keys,
+      noteKeys: hands.noteKeys,
+      appMs: run.appMs,
+      cameraMs: run.cameraMs,
+    };
+  } finally {
+    await e2e?.close();
+  }
+}
+
+async function main() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-bench-wizard-'));
+  try {
+    const probe = await startE2E();
+    const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 5);
+    if (products.length < 5) throw new Error('the demo data has fewer than five EAN-13 products');
+    const figures: Figures[] = [];
+    for (const way of ['typed', 'plain EAN', 'GS1'] as const) {
+      figures.push(await measure(way, products, folder));
+    }
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const lines = [
+      '── Five products, 360 × 740, web build: taps / keystrokes (besides the note) / app time',
+      ...figures.map(
+        (f) =>
+          `   ${f.way.padEnd(10)} ${String(f.taps).padStart(3)} taps  ${String(f.keystrokes).padStart(3)} keys (+${f.noteKeys} note)  app ${seconds(f.appMs)}${f.cameraMs > 0 ? `  (camera waits ${seconds(f.cameraMs)})` : ''}`,
+      ),
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
