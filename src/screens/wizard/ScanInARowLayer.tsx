@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { DatePickerHost } from '../../platform/datePicker';
+import { isWholeDate } from '../../rules/typedDate';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -40,6 +42,13 @@ export function ScanInARowLayer({ row }: { row: ScanInARowState }) {
 
 function Question({ row, question }: { row: ScanInARowState; question: ScanQuestion }) {
   const hasMessage = question.dateMessage !== '';
+  const quantityField = useRef<TextInput>(null);
+  const { expiryText, dateFromCode } = question;
+  useEffect(() => {
+    // Once the date is whole the quantity is what is left: back to its field (the calendar
+    // gives the focus back to its own control as it closes, before this runs).
+    if (!dateFromCode && isWholeDate(expiryText)) quantityField.current?.focus();
+  }, [expiryText, dateFromCode]);
   return (
     <View style={styles.question}>
       <View>
@@ -72,6 +81,7 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
           <FormField
             // A new field for each read, so each takes the focus and the number pad comes up.
             key={question.id}
+            ref={quantityField}
             label="Sasia"
             keyboardType="number-pad"
             returnKeyType="done"
