@@ -1,6 +1,7 @@
 /**
  * `npm run screenshots`: PNGs of the screens of the real web build (sign-in, home, list,
- * detail, the wizard's three steps and the outbox with a refused item), served by the reference server with its demo data,
+ * detail, the wizard's three steps, its camera for several scans in a row and the outbox with a
+ * refused item), served by the reference server with its demo data,
  * into docs/screenshots/.
  */
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { DEMO_PASSWORD, startE2E } from './harness';
 import { captureListAndDetail } from './screenshotsList';
 import { captureOutbox } from './screenshotsOutbox';
+import { captureScanInARow } from './screenshotsScanRow';
 import { captureWizard } from './screenshotsWizard';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -31,6 +33,8 @@ async function main() {
     await page.getByText('Online', { exact: true }).waitFor();
     more.push(...(await captureWizard(page, OUT)));
     more.push(...(await captureOutbox(e2e, page, OUT)));
+    // A browser of its own: its fake camera shows codes for the whole browser.
+    more.push(...(await captureScanInARow(OUT)));
     console.log(`Screenshots in ${OUT}: sign-in.png, home.png, ${more.join(', ')}`);
   } finally {
     await e2e.close();

@@ -35,6 +35,8 @@ export interface CameraLayerProps {
   onRead?: (read: { data: string; raw?: string }) => void;
   /** Drawn under the frame, over the picture. */
   children?: ReactNode;
+  /** Once the layer has gone (after its fade), where the platform says so. */
+  onDismiss?: () => void;
 }
 
 /** The full-screen camera: the picture, a top bar with the torch, and the frame to aim with. */
@@ -47,12 +49,14 @@ export function CameraLayer({
   onToggleTorch,
   onRead,
   children,
+  onDismiss,
 }: CameraLayerProps) {
   return (
     <Modal
       visible={visible}
       animationType="fade"
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       statusBarTranslucent
       // On the web the layer is a modal dialog, which must carry a name; the types omit it.
       {...{ 'aria-label': title }}
@@ -102,6 +106,7 @@ export function BarcodeScannerLayer({ scanner }: { scanner: ProductStepState['sc
       torch={scanner.torch}
       onToggleTorch={scanner.toggleTorch}
       onRead={scanner.scanInHand ? undefined : (event) => void scanner.handleBarcodeScanned(event)}
+      onDismiss={scanner.scannerGone}
     />
   );
 }

@@ -81,6 +81,9 @@ export function useProductStep(
   const [scannerOpen, setScannerOpen] = useState(false);
   // Counts the scans that chose a product: each one puts the focus in "Sasia".
   const [quantityFocus, setQuantityFocus] = useState(0);
+  // In a browser the closing layer gives the focus back to the button that opened it once it
+  // has faded: the focus is asked for again then.
+  const focusAfterLayer = useRef(false);
   const [scanInHand, setScanInHand] = useState(false);
   const [torch, setTorch] = useState(false);
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
@@ -153,12 +156,18 @@ export function useProductStep(
   const openBarcodeScanner = useCallback(async () => {
     if (!(await cameraAllowed(cameraPermission, requestCameraPermission))) return;
     scanInHandRef.current = false;
+    focusAfterLayer.current = false;
     setScanInHand(false);
     setTorch(false);
     setScannerOpen(true);
   }, [cameraPermission, requestCameraPermission]);
 
   const closeScanner = useCallback(() => setScannerOpen(false), []);
+  const scannerGone = useCallback(() => {
+    if (!focusAfterLayer.current) return;
+    focusAfterLayer.current = false;
+    setQuantityFocus((asked) => asked + 1);
+  }, []);
   const toggleTorch = useCallback(() => setTorch((on) => !on), []);
 
   const handleBarcodeScanned = useCallback(
@@ -190,6 +199,7 @@ export function useProductStep(
       if (match) {
         chooseProduct(match);
         setQuantityFocus((asked) => asked + 1);
+        focusAfterLayer.current = true;
         // The date goes with the product it was read with, never onto another one.
         if (lookup.expiry) confirmDate(lookup.expiry);
         return;
@@ -354,6 +364,7 @@ export function useProductStep(
       torch,
       openBarcodeScanner,
       closeScanner,
+      scannerGone,
       toggleTorch,
       handleBarcodeScanned,
     },
