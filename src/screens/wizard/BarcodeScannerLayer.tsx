@@ -136,7 +136,15 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   title: { color: colors.white, fontSize: 17, fontWeight: '700' },
-  middle: { alignItems: 'center', flex: 1, gap: spacing.lg, justifyContent: 'center' },
+  // When what lies under it (a question, the phone's keyboard) takes the room, the frame is
+  // cut rather than drawn over the top bar: it is a guide only.
+  middle: {
+    alignItems: 'center',
+    flex: 1,
+    gap: spacing.lg,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   frame: { height: 180, width: 280 },
   corner: { borderColor: colors.announcement, height: CORNER, position: 'absolute', width: CORNER },
   topLeft: { borderLeftWidth: EDGE, borderTopWidth: EDGE, left: 0, top: 0 },

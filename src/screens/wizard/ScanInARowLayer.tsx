@@ -126,7 +126,8 @@ function RecentReads({ row }: { row: ScanInARowState }) {
   return (
     <View accessibilityLabel="Leximet e fundit" style={styles.recent}>
       <Text style={stepStyles.label}>Leximet e fundit</Text>
-      {row.recent.map((read) => (
+      {/* While a read is asked about, the newest read is enough beside it. */}
+      {(row.question ? row.recent.slice(0, 1) : row.recent).map((read) => (
         <View key={read.id} style={styles.read}>
           <Text style={[styles.mark, read.added ? styles.added : styles.problem]}>
             {read.added ? '✓' : '!'}
