@@ -70,7 +70,6 @@ export function ProductStep({
             <Text style={styles.rowEntryTitle}>Skano disa me radhë</Text>
             <Text style={stepStyles.description}>Kamera mbetet e hapur, produkt pas produkti</Text>
           </View>
-          <Text style={styles.scanArrow}>›</Text>
         </Pressable>
       ) : null}
       <FormField
