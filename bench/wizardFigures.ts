@@ -4,9 +4,10 @@
  * dates, the note, two photos, sent. Each way of adding the products runs in a browser of its
  * own, whose fake camera plays the five products' codes in turn (Chromium plays one file as
  * the camera of the whole browser):
- * - typed: each product by its TORVA code typed into "Produkti", the date from the calendar;
+ * - typed: each product by its TORVA code typed into "Produkti", the first date from the
+ *   calendar and the others as "Si më parë: …";
  * - plain EAN: "Skano disa me radhë" over EAN-13 codes, the first date from the calendar and
- *   the others as "I njëjti afat";
+ *   the others as "Si më parë: …";
  * - GS1: the same over GS1 DataMatrix codes that carry the date.
  *
  * What is counted: a tap is a pointer press the page receives, a keystroke a key press; the
@@ -138,7 +139,13 @@ async function typedProducts(run: Run, products: DemoProduct[], shown: string) {
     const quantity = page.getByLabel('Sasia');
     await run.tap(quantity, async () => {});
     await run.type(quantity, QUANTITIES[at], async () => {});
-    await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
+    // The date of the line before is one tap.
+    const same = page.getByRole('button', { name: `Si më parë: ${shown}` });
+    if ((await same.count()) > 0) {
+      await run.tap(same, () => page.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
+    } else {
+      await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
+    }
     await run.tap(page.getByRole('button', { name: 'Shto në listë' }), () =>
       page.getByText(at === 0 ? '1 produkt i shtuar' : `${at + 1} produkte të shtuara`).waitFor(),
     );
@@ -163,7 +170,7 @@ async function scannedProducts(run: Run, products: DemoProduct[], shown: string)
     const index = products.findIndex((product) => product.emri === name);
     const fromCode = layer.getByText(/ · nga barkodi$/);
     if ((await fromCode.count()) === 0) {
-      const same = layer.getByRole('button', { name: `I njëjti afat, ${shown}` });
+      const same = layer.getByRole('button', { name: `Si më parë: ${shown}` });
       if ((await same.count()) > 0) {
         await run.tap(same, () => layer.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
       } else {

@@ -85,7 +85,7 @@ describe('several products scanned in a row', () => {
           await pickDate(page, layer, shownDate);
         } else {
           // The date of the line before is one tap.
-          await layer.getByRole('button', { name: `I njëjti afat, ${shownDate}` }).click();
+          await layer.getByRole('button', { name: `Si më parë: ${shownDate}` }).click();
         }
         await quantity.fill(quantities.get(name)!);
         await quantity.press('Enter');

@@ -87,7 +87,7 @@ it('adds one line per pack, tells a code of no product in the list, and "Mbaro" 
 
   scan(String(second.barkodi));
   await screen.findByText(String(second.emri));
-  fireEvent.press(screen.getByRole('button', { name: `I njëjti afat, ${date}` }));
+  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
   fireEvent.changeText(inLayer('Sasia'), '3');
   fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
 
