@@ -22,6 +22,8 @@ export interface FaultScript {
   delayMs?: number;
   /** Handle and commit the request, then close the connection without an answer. */
   drop?: true;
+  /** With `status`: its Retry-After, in seconds. */
+  retryAfterS?: number;
 }
 
 /** A slow or stalled link on one path; it holds until cleared, or for `times` requests. */

@@ -16,6 +16,8 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Sent as Retry-After (seconds) with a scripted status. */
+  retryAfterS?: number;
 }
 
 export class FaultBook {
@@ -47,6 +49,9 @@ export class FaultBook {
       body: raw.body,
       delayMs,
       drop: raw.drop === true,
+      ...(Number.isInteger(raw.retryAfterS) && (raw.retryAfterS as number) >= 0
+        ? { retryAfterS: raw.retryAfterS as number }
+        : {}),
     };
     if (fault.status === undefined && fault.delayMs === undefined && !fault.drop) {
       throw Object.assign(new Error('A fault needs status, delayMs or drop.'), { statusCode: 422 });
@@ -145,6 +150,7 @@ export const faultInjection = fp<{ faults: FaultBook }>(async (app, { faults }) 
     if (closing) return reply.status(503).send({ message: 'Serveri po mbyllet.' });
     if (fault.drop) toDrop.add(request);
     else if (fault.status !== undefined) {
+      if (fault.retryAfterS !== undefined) reply.header('Retry-After', String(fault.retryAfterS));
       return reply
         .status(fault.status)
         .send(fault.body ?? { message: `Gabim i skriptuar ${fault.status}.` });

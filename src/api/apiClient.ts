@@ -25,6 +25,7 @@ import axios, {
 } from 'axios';
 
 import { type Environment, environment } from './environment';
+import { readFailure } from './failure';
 
 let accessToken: string | null = null;
 let unauthorizedHandler: (() => Promise<void>) | null = null;
@@ -141,7 +142,7 @@ export function createApiClient(settings: Environment): AxiosInstance {
   });
 
   client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (isAxiosError(error) && error.response?.status === 401) {
+    if (readFailure(error).kind === 'unauthorised') {
       const handler = unauthorizedHandler;
       if (handler) await handler();
     }

@@ -38,7 +38,7 @@ import * as Crypto from 'expo-crypto';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { createAnnouncement } from '../api/announcementEndpoints';
-import { hasResponse, isApiError } from '../api/apiError';
+import { readFailure } from '../api/failure';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import {
   copyIntoDocument,
@@ -66,7 +66,13 @@ import {
 } from './drafts';
 import { isSentAutomatically } from './outboxState';
 import { isPlainName, isSafeQueueId, keyFolder, PENDING_FOLDER } from './photoFolders';
-import { type QueueAccess, runQueueSync, type SyncOptions, type SyncResult } from './queueSync';
+import {
+  type QueueAccess,
+  runQueueSync,
+  type SyncOptions,
+  type SyncResult,
+  unconfirmedAfter,
+} from './queueSync';
 import {
   currentSendState,
   isPhoneOnline,
@@ -474,12 +480,15 @@ async function afterReplaced(replaced: string | null) {
 
 /**
  * The wizard's announcement queued on the phone, its photos copied into the queue's folder;
- * `unconfirmed` when it went out and got no answer.
+ * `unconfirmed` when the server may hold it, `retryAfterMs` the wait a temporary answer asked.
  */
 async function queueForLater(
   input: AnnouncementInput,
   client: Client,
-  unconfirmed: boolean,
+  {
+    unconfirmed = false,
+    retryAfterMs = null,
+  }: { unconfirmed?: boolean; retryAfterMs?: number | null } = {},
 ): Promise<void> {
   const copies = await persistPendingPhotos(input.idempotencyKey, input.photos);
   await enqueueEndingDraft({
@@ -492,6 +501,7 @@ async function queueForLater(
     client,
     input: { ...input, photos: copies },
   });
+  waitAsked({ id: input.idempotencyKey, userId: input.userId }, retryAfterMs);
   // When the phone still reports a connection (the sending only got no answer), the queue
   // goes out at once; offline this does nothing.
   void sendWhenConnected(input.userId);
@@ -520,7 +530,8 @@ async function endSentDraft(key: string): Promise<void> {
 
 export type Submission =
   | { kind: 'sent'; result: CreateAnnouncementResult }
-  | { kind: 'queued' }
+  /** `serverBusy`: the server answered "not now" (a temporary answer), not the phone offline. */
+  | { kind: 'queued'; serverBusy?: true }
   /** The server refused it, or it failed on the phone: the wizard reports `error`. */
   | { kind: 'failed'; error: unknown }
   /** No answer came, and queuing it then failed too. */
@@ -544,7 +555,7 @@ export async function submitAnnouncement(
 ): Promise<Submission> {
   if (offline) {
     try {
-      await queueForLater(input, client, false);
+      await queueForLater(input, client);
       return { kind: 'queued' };
     } catch (error) {
       return { kind: 'failed', error };
@@ -554,11 +565,22 @@ export async function submitAnnouncement(
   try {
     result = await createAnnouncement(input, onProgress ? { onProgress } : {});
   } catch (error) {
-    if (!isApiError(error) || hasResponse(error)) return { kind: 'failed', error };
-    // No answer came: the server may or may not hold it; the queue resends the same key.
+    const failure = readFailure(error);
+    // No answer came: the server may or may not hold it; the queue resends the same key. A
+    // temporary answer asks to come back later: the queue does, after its wait.
+    // A cancelled request may have gone out as well.
+    const lost = failure.kind === 'noAnswer' || failure.kind === 'cancelled';
+    if (!lost && failure.kind !== 'temporary') return { kind: 'failed', error };
     try {
-      await queueForLater(input, client, true);
-      return { kind: 'queued' };
+      if (failure.kind !== 'temporary') {
+        await queueForLater(input, client, { unconfirmed: true });
+        return { kind: 'queued' };
+      }
+      await queueForLater(input, client, {
+        unconfirmed: unconfirmedAfter(failure, false),
+        retryAfterMs: failure.retryAfterMs,
+      });
+      return { kind: 'queued', serverBusy: true };
     } catch {
       return { kind: 'notQueued' };
     }
@@ -596,11 +618,58 @@ const queueAccess: QueueAccess = {
   },
   unanswered: (id) => changed({ kind: 'unconfirmed', id }),
   accepted: async (id) => {
+    notBefore.delete(id);
     await deleteRowAndPhotos(id);
     changed({ kind: 'sent', id });
   },
-  refused: markPendingAnnouncementFailed,
+  async refused(item, { reason, status, errors, unconfirmed, retryAfterMs }) {
+    await markPendingAnnouncementFailed(item.id, reason, status, errors, unconfirmed);
+    waitAsked(item, retryAfterMs);
+  },
 };
+
+// ---------------------------------------------------------------------------------------
+// The waits that temporary answers ask for
+
+/** By item: when the automatic sends may take it again, and whose it is. */
+const notBefore = new Map<string, { at: number; userId: number }>();
+let wake: ReturnType<typeof setTimeout> | null = null;
+
+/** A wait the server asked for (`Retry-After`), or none: the item's last wait ends. */
+function waitAsked(item: Pick<PendingAnnouncement, 'id' | 'userId'>, ms: number | null) {
+  if (ms === null || ms <= 0) notBefore.delete(item.id);
+  else notBefore.set(item.id, { at: Date.now() + ms, userId: item.userId });
+  wakeAtNextWait();
+}
+
+function isDue(item: PendingAnnouncement): boolean {
+  return (notBefore.get(item.id)?.at ?? 0) <= Date.now();
+}
+
+/** One timer, for the wait that ends first: the automatic send of its user then takes it. */
+function wakeAtNextWait() {
+  if (wake !== null) clearTimeout(wake);
+  wake = null;
+  let next: { at: number; userId: number } | null = null;
+  for (const wait of notBefore.values()) if (next === null || wait.at < next.at) next = wait;
+  if (next === null) return;
+  const { userId } = next;
+  wake = setTimeout(
+    () => {
+      wake = null;
+      for (const [id, wait] of notBefore) if (wait.at <= Date.now()) notBefore.delete(id);
+      void sendWhenConnected(userId).finally(wakeAtNextWait);
+    },
+    Math.max(0, next.at - Date.now()),
+  );
+  // Where timers can be told so (Node, under the tests), a wait keeps no process alive.
+  (wake as { unref?: () => void }).unref?.();
+}
+
+/** What an automatic send takes: all but those refused, being changed, or asked to wait. */
+function isSentByItself(item: PendingAnnouncement): boolean {
+  return isSentAutomatically(item) && isDue(item);
+}
 
 /** One run of the queue outside the coordinator: for tests and benchmarks of the loop. */
 export function syncPendingAnnouncements(
@@ -622,10 +691,13 @@ export function sendQueuedItem(userId: number, id: string): Promise<SyncResult> 
   );
 }
 
-/** The items that an automatic send takes: all but those refused or being changed. */
+/**
+ * The items that an automatic send takes: all but those refused, being changed, or asked by
+ * the server to wait (a temporary answer's `Retry-After`, until it has passed).
+ */
 export function sendQueueAutomatically(userId: number): Promise<SyncResult> {
   return scheduleSend(`${userId}:automatic`, (hooks) =>
-    runQueueSync(queueAccess, userId, { include: isSentAutomatically, ...hooks }),
+    runQueueSync(queueAccess, userId, { include: isSentByItself, ...hooks }),
   );
 }
 
@@ -637,7 +709,7 @@ export async function sendWhenConnected(userId: number): Promise<void> {
   try {
     if (!(await isPhoneOnline())) return;
     const items = await queueAccess.list(userId);
-    if (!items.some(isSentAutomatically)) return;
+    if (!items.some(isSentByItself)) return;
     await sendQueueAutomatically(userId);
   } catch {
     // The items stay on the phone; the next trigger tries again.

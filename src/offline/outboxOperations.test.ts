@@ -28,6 +28,7 @@ import {
   submitAnnouncement,
   subscribeOutbox,
 } from './outbox';
+import { outboxStateOf } from './outboxState';
 import { currentSendState } from './sendCoordinator';
 
 const server = referenceServerForTests();
@@ -373,6 +374,55 @@ describe('an item whose send was committed and its answer lost', () => {
         expect(opening).toMatchObject({ kind: 'opened' });
         expect((await server.dev.received(item.id)).attempts).toBe(0);
       }
+    },
+  );
+});
+
+describe('a temporary answer', () => {
+  /** Resolves once `holds` does; fails after `ms`. */
+  async function within(ms: number, holds: () => Promise<boolean>) {
+    const until = Date.now() + ms;
+    while (!(await holds())) {
+      if (Date.now() > until) throw new Error(`Not so within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  it.each([
+    [
+      'to the wizard’s send queues it, and says the server was busy',
+      async (draft: DraftContent) =>
+        expect(
+          await submitAnnouncement(corrected(draft), draft.client!, { offline: false }),
+        ).toEqual({ kind: 'queued', serverBusy: true }),
+    ],
+    [
+      'to the strip’s send leaves it waiting',
+      async (draft: DraftContent) => {
+        expect(
+          await submitAnnouncement(corrected(draft), draft.client!, { offline: true }),
+        ).toEqual({ kind: 'queued' });
+        await sendQueue(seller.id);
+        const [item] = await getPendingAnnouncements(seller.id);
+        expect(outboxStateOf(item)).toEqual({ kind: 'waiting' });
+      },
+    ],
+  ])(
+    '%s: the automatic sends leave it alone until Retry-After has passed, then send it',
+    async (_road, send) => {
+      const draft = await editDraft((await queueAnnouncement({ userId: seller.id })).id);
+      await server.dev.fault({ path: PATH, status: 503, retryAfterS: 1, body: {} });
+      const asked = Date.now();
+
+      await send(draft);
+      await sendWhenConnected(seller.id);
+      expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 0, remaining: 1 });
+      expect((await server.dev.received(draft.key)).count).toBe(0);
+
+      await within(3000, async () => (await getPendingAnnouncements(seller.id)).length === 0);
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(950);
+      expect((await server.dev.received(draft.key)).count).toBe(1);
+      expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
     },
   );
 });

@@ -1,15 +1,17 @@
 /**
- * What a queued announcement's row says about it, for the user and for the automatic sends:
+ * What a queued announcement's row says about it, for the user and for the automatic sends,
+ * read from the status of its last answer by the one failure table (api/failure.ts):
  * - waiting: never tried, or its last attempt got no answer, or an answer that only asks to
- *   come back later (401 ends the session, 408 and 429 are the server's "not now");
- * - refused: the server refused it with another 4xx answer, so sending it again unchanged
- *   would be refused again; its reason is the server's text, word for word;
- * - failed: a 5xx answer or a failure on the phone; a failed row without a status (written
- *   before statuses were kept) cannot say more and reads as failed too;
+ *   come back later (unauthorised: the session ended; temporary: 408, 429, 502, 503, 504);
+ * - refused: the server refused it (forbidden, or another refusal), so sending it again
+ *   unchanged would be refused again; its reason is the server's text, word for word;
+ * - failed: another answer (a 500) or a failure on the phone; a failed row without a status
+ *   (written before statuses were kept) cannot say more and reads as failed too;
  * - unconfirmed: refused before, then sent again without an answer, so it may have arrived:
  *   it is no longer left to the user but sent again with its own key, automatically too,
  *   until an answer says whether the server holds it.
  */
+import { kindOfStatus } from '../api/failure';
 import type { PendingAnnouncement } from '../rules/records';
 
 export type OutboxState =
@@ -18,19 +20,22 @@ export type OutboxState =
   | { kind: 'failed'; reason: string }
   | { kind: 'unconfirmed' };
 
-const COME_BACK_LATER = new Set([401, 408, 429]);
-
 export function outboxStateOf(
   item: Pick<PendingAnnouncement, 'status' | 'lastError' | 'lastStatus' | 'unconfirmed'>,
 ): OutboxState {
   if (item.status !== 'failed') return { kind: 'waiting' };
-  const status = item.lastStatus;
   const reason = item.lastError ?? '';
-  if (status !== undefined && COME_BACK_LATER.has(status)) return { kind: 'waiting' };
-  if (status !== undefined && status >= 400 && status < 500) {
-    return item.unconfirmed ? { kind: 'unconfirmed' } : { kind: 'refused', reason };
+  if (item.lastStatus === undefined) return { kind: 'failed', reason };
+  switch (kindOfStatus(item.lastStatus)) {
+    case 'unauthorised':
+    case 'temporary':
+      return { kind: 'waiting' };
+    case 'forbidden':
+    case 'refused':
+      return item.unconfirmed ? { kind: 'unconfirmed' } : { kind: 'refused', reason };
+    case 'other':
+      return { kind: 'failed', reason };
   }
-  return { kind: 'failed', reason };
 }
 
 /** Automatic sends leave refused items alone: the server would refuse them again. */

@@ -20,7 +20,7 @@
  *   read, so that a delete of the item in flight can wait for its attempt to end.
  */
 import { createAnnouncement, type SendOptions } from '../api/announcementEndpoints';
-import { hasResponse, isApiError, serverFieldErrors, serverMessage } from '../api/apiError';
+import { type Failure, readFailure } from '../api/failure';
 import type { FieldErrors, PendingAnnouncement } from '../rules/records';
 import { valueText } from '../rules/valueText';
 
@@ -34,11 +34,24 @@ export interface SyncResult {
 export const REFUSED_WITHOUT_MESSAGE = 'Serveri e refuzoi lajmërimin.';
 export const FAILED_ON_PHONE = 'Dërgimi dështoi.';
 
-function failureReason(error: unknown): string {
-  if (!isApiError(error)) return FAILED_ON_PHONE;
-  const message = serverMessage(error);
-  if (message === null || message === undefined) return REFUSED_WITHOUT_MESSAGE;
-  return valueText(message);
+type Answered = Exclude<Failure, { kind: 'cancelled' } | { kind: 'noAnswer' }>;
+
+function failureReason(failure: Answered): string {
+  if (failure.status === null) return FAILED_ON_PHONE;
+  if (failure.message === null || failure.message === undefined) return REFUSED_WITHOUT_MESSAGE;
+  return valueText(failure.message);
+}
+
+/** What an answer that is no acceptance leaves on the item. */
+export interface Refusal {
+  reason: string;
+  /** None for a failure on the phone. */
+  status?: number;
+  errors: FieldErrors;
+  /** Whether the server may still hold it after this answer. */
+  unconfirmed: boolean;
+  /** A temporary answer's `Retry-After`: the automatic sends leave it alone until then. */
+  retryAfterMs: number | null;
 }
 
 /** What the loop needs of the queue. */
@@ -53,29 +66,21 @@ export interface QueueAccess {
   unanswered(id: string): void;
   /** The server accepted it: row and photos go. */
   accepted(id: string): Promise<void>;
-  /** `unconfirmed`: whether the server may still hold it after this answer. */
-  refused(
-    id: string,
-    reason: string,
-    status: number | undefined,
-    errors: FieldErrors,
-    unconfirmed: boolean,
-  ): Promise<void>;
+  refused(item: PendingAnnouncement, refusal: Refusal): Promise<void>;
 }
 
-/** Answers given before the server looks at the key: the session, the position, "not now". */
-const BEFORE_THE_KEY = new Set([401, 403, 408, 429]);
-
 /**
- * Whether an answer with this status tells what the server holds under the key. The server
- * answers a key it holds with its first answer, so an acceptance or a refusal of the form
- * settles an earlier attempt that got none. Answers given before the key is looked at leave
- * the item as it was; a 5xx may come from a server, or a gateway before it, that failed after
- * the announcement was recorded, so it settles nothing and leaves it unconfirmed.
+ * Whether the server may hold the item after this answer (`before`: whether it might before
+ * the attempt). The server answers a key it holds with its first answer, so a refusal of the
+ * form settles an earlier attempt that got none. Answers given before the key is looked at
+ * (unauthorised, forbidden, 408, 429) and failures on the phone leave the item as it was; a
+ * 5xx may come from a server, or a gateway before it, that failed after the announcement was
+ * recorded, so it settles nothing and leaves it unconfirmed.
  */
-export function unconfirmedAfter(status: number | undefined, before: boolean): boolean {
-  if (status === undefined || BEFORE_THE_KEY.has(status)) return before;
-  return status >= 500;
+export function unconfirmedAfter(failure: Answered, before: boolean): boolean {
+  if (failure.status === null) return before;
+  if (failure.status >= 500) return true;
+  return failure.kind === 'refused' || failure.kind === 'other' ? false : before;
 }
 
 export interface SyncOptions {
@@ -117,18 +122,22 @@ export async function runQueueSync(
           : {};
         await createAnnouncement(item.input, send);
       } catch (error) {
-        if (isApiError(error) && !hasResponse(error)) {
+        const failure = readFailure(error);
+        if (failure.kind === 'noAnswer' || failure.kind === 'cancelled') {
           queue.unanswered(item.id);
           connectionLost = true;
           break;
         }
-        const status = hasResponse(error) ? error.response.status : undefined;
-        const errors = hasResponse(error) ? serverFieldErrors(error) : {};
         // A failure on the phone (a photo copy gone) sent nothing: the item is as it was.
-        const unconfirmed = unconfirmedAfter(status, item.unconfirmed === true);
-        await queue.refused(item.id, failureReason(error), status, errors, unconfirmed);
+        await queue.refused(item, {
+          reason: failureReason(failure),
+          ...(failure.status === null ? {} : { status: failure.status }),
+          errors: failure.kind === 'refused' ? failure.fieldErrors : {},
+          unconfirmed: unconfirmedAfter(failure, item.unconfirmed === true),
+          retryAfterMs: failure.kind === 'temporary' ? failure.retryAfterMs : null,
+        });
         failed += 1;
-        if (status === 401) break;
+        if (failure.kind === 'unauthorised') break;
         continue;
       }
       // Outside the attempt: a failed removal fails the run and leaves the item unconfirmed,

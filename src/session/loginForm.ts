@@ -1,7 +1,7 @@
 /**
  * The sign-in form's own rules: what may be sent, and how a failed sign-in is worded.
  */
-import { hasResponse, isApiError, serverMessage } from '../api/apiError';
+import { readFailure } from '../api/failure';
 
 export interface LoginFieldErrors {
   email?: string;
@@ -36,14 +36,15 @@ export function validateLogin(email: string, password: string): LoginFieldErrors
 
 /** The text shown for a failed sign-in; the first rule that holds gives it. */
 export function getLoginErrorMessage(error: unknown): string {
-  if (!isApiError(error)) return 'Something went wrong. Please try again.';
-  if (!hasResponse(error))
+  const failure = readFailure(error);
+  if (failure.kind === 'cancelled' || failure.kind === 'noAnswer')
     return 'Unable to connect. Check your internet connection and try again.';
-  const status = error.response.status;
-  if (status === 401) return 'The email or password is incorrect.';
-  if (status === 429) return 'Too many login attempts. Please wait and try again.';
-  if (status >= 500) return 'The service is temporarily unavailable. Please try again shortly.';
-  const message = serverMessage(error);
-  if (typeof message === 'string') return message;
+  if (failure.status === null) return 'Something went wrong. Please try again.';
+  if (failure.kind === 'unauthorised') return 'The email or password is incorrect.';
+  if (failure.status === 429) return 'Too many login attempts. Please wait and try again.';
+  if (failure.status >= 500) {
+    return 'The service is temporarily unavailable. Please try again shortly.';
+  }
+  if (typeof failure.message === 'string') return failure.message;
   return 'Login could not be completed. Please try again.';
 }

@@ -16,7 +16,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchAnnouncement } from '../../api/announcementEndpoints';
-import { hasResponse, isApiError, isCancellation } from '../../api/apiError';
+import { readFailure } from '../../api/failure';
 import { getCachedAnnouncement } from '../../offline/announcementCache';
 import { type NetworkStatus, useNetworkStatus } from '../../offline/useNetworkStatus';
 import type { AccountType, Announcement } from '../../rules/records';
@@ -44,7 +44,7 @@ export interface AnnouncementDetail {
 
 /** A failure with no answer at all: the phone's copy may stand in for the server's. */
 function gotNoAnswer(error: unknown): boolean {
-  return !isCancellation(error) && isApiError(error) && !hasResponse(error);
+  return readFailure(error).kind === 'noAnswer';
 }
 
 export function useAnnouncementDetail(id: number, accountType: AccountType): AnnouncementDetail {

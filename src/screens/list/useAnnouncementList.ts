@@ -12,7 +12,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
-import { hasResponse, isApiError, isCancellation } from '../../api/apiError';
+import { readFailure } from '../../api/failure';
 import { cacheAnnouncements, getCachedAnnouncements } from '../../offline/announcementCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import type {
@@ -94,13 +94,15 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
           await cacheAnnouncements(userId, accountType, pageData(answer));
           outcome = { kind: 'page', page: answer, fromCache: false, message: '' };
         } catch (error) {
-          if (isCancellation(error)) {
+          const failure = readFailure(error);
+          if (failure.kind === 'cancelled') {
             outcome = { kind: 'cancelled' };
           } else {
             // Only a request that got no answer at all is a connection failure; an error status
             // and a failed cache write both mean the service did not give us the page.
-            const answered = !isApiError(error) || hasResponse(error);
-            outcome = await fromCacheWith(answered ? SERVER_FAILED : CONNECTION_FAILED);
+            outcome = await fromCacheWith(
+              failure.kind === 'noAnswer' ? CONNECTION_FAILED : SERVER_FAILED,
+            );
           }
         }
       }

@@ -354,6 +354,25 @@ describe('queuing on the phone', () => {
     await act(async () => netInfo.release());
   });
 
+  it('queues when the server answers "not now", and says so', async () => {
+    const opened = await open();
+    await server.dev.fault({
+      method: 'POST',
+      path: '/api/formulari',
+      status: 503,
+      retryAfterS: 60,
+    });
+    await submit(opened);
+    expect(alert).toHaveBeenLastCalledWith(
+      'U ruajt në telefon',
+      'Serveri nuk e pranoi tani. Lajmërimi është në pritje dhe dërgohet vetë pas pak.',
+      expect.anything(),
+    );
+    const userId = opened.hook.result.current.auth.user!.id;
+    expect((await getPendingAnnouncements(userId)).map((item) => item.id)).toContain(opened.key);
+    expect((await server.dev.received(opened.key)).count).toBe(0);
+  });
+
   it.each([
     {
       name: 'while offline reports a failed sending',

@@ -8,7 +8,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { errorStatus, serverFieldErrors, serverMessage } from '../../api/apiError';
+import { readFailure } from '../../api/failure';
 import { submitAnnouncement } from '../../offline/outbox';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
@@ -41,15 +41,15 @@ export interface SubmissionOptions {
 }
 
 function reportRefusal(error: unknown, setFieldErrors: DetailsState['setFieldErrors']) {
-  const status = errorStatus(error);
-  if (status === 403) {
+  const failure = readFailure(error);
+  if (failure.kind === 'forbidden') {
     showAlert('Nuk keni autorizim', 'Vetëm përdoruesit e shitjes mund të krijojnë lajmërime.');
     return;
   }
-  if (status === 422) {
-    const errors = serverFieldErrors(error);
+  if (failure.kind === 'refused' && failure.status === 422) {
+    const errors = failure.fieldErrors;
     setFieldErrors(errors);
-    const message = serverMessage(error);
+    const { message } = failure;
     const first =
       errorTexts(errors)[0] ??
       (typeof message === 'string' && message !== '' ? message : undefined);
@@ -115,7 +115,9 @@ export function useSubmission({
         ended = true;
         showAlert(
           'U ruajt në telefon',
-          'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
+          outcome.serverBusy
+            ? 'Serveri nuk e pranoi tani. Lajmërimi është në pritje dhe dërgohet vetë pas pak.'
+            : 'Lajmërimi është në pritje dhe dërgohet vetë kur telefoni të lidhet me internetin.',
           leaveButton(),
         );
       } else if (outcome.kind === 'sent') {
