@@ -387,6 +387,74 @@ describe('a store whose queue was made before a refusal’s errors by field were
   });
 });
 
+describe('numbered migrations', () => {
+  const versionOf = (control: Control) =>
+    inspect(control, (raw) => raw.pragma('user_version', { simple: true }) as number);
+
+  // The queue as the last version before the numbers left it: refusals with their errors.
+  function arrangeUnnumberedQueue(control: Control) {
+    const raw = control.rawConnection('ravisto_offline.db');
+    raw.exec(`CREATE TABLE pending_announcements (
+      id TEXT NOT NULL PRIMARY KEY, user_id INTEGER NOT NULL, account_type TEXT NOT NULL,
+      created_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', last_error TEXT,
+      payload TEXT NOT NULL, client TEXT NOT NULL, last_status INTEGER, last_errors TEXT)`);
+    raw
+      .prepare('INSERT INTO pending_announcements VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        'a',
+        7,
+        'standard',
+        '2025-01-01T08:00:00.000Z',
+        'failed',
+        'Jo.',
+        '{"photos":[],"products":[]}',
+        '{"id":1}',
+        422,
+        null,
+      );
+    raw.close();
+  }
+
+  it('a new store is made in the newest shape and numbered at once', async () => {
+    const app = startApp();
+    await app.database();
+
+    expect(versionOf(app.control)).toBe(2);
+    expect(ran(app.control, /ALTER TABLE|PRAGMA user_version = 1/)).toEqual([]);
+  });
+
+  it('a store of before the numbers is brought to version 1, then through each migration', async () => {
+    const app = startApp(undefined, arrangeUnnumberedQueue);
+    const [item] = await app.pendingQueue.getPendingAnnouncements(7);
+
+    expect(item).toMatchObject({ id: 'a', status: 'failed', lastStatus: 422 });
+    expect(item).not.toHaveProperty('unconfirmed');
+    expect(versionOf(app.control)).toBe(2);
+    expect(ran(app.control, /ADD COLUMN unconfirmed/)).toHaveLength(1);
+
+    const second = startApp(app.control.directory);
+    await second.database();
+    expect(ran(second.control, /ALTER TABLE/)).toEqual([]);
+  });
+
+  it('a migration that fails rolls back with its number, and the next start runs it again', async () => {
+    const app = startApp(undefined, (control) => {
+      arrangeUnnumberedQueue(control);
+      control.failWhen(/ADD COLUMN unconfirmed/);
+    });
+    await expect(app.database()).rejects.toThrow(/injected/);
+    app.control.reset();
+    expect(versionOf(app.control)).toBe(1);
+    expect(inspect(app.control, (raw) => columnsOf(raw, 'pending_announcements'))).not.toContain(
+      'unconfirmed',
+    );
+
+    const second = startApp(app.control.directory);
+    expect(await second.pendingQueue.getPendingAnnouncements(7)).toHaveLength(1);
+    expect(versionOf(second.control)).toBe(2);
+  });
+});
+
 describe('a store made before the drafts', () => {
   it('gains both drafts tables at its next open and keeps its queue', async () => {
     const first = startApp();

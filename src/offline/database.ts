@@ -3,16 +3,22 @@
  * metadata, the cached announcement lists, the queue of unsent announcements and the
  * wizard's drafts.
  *
- * Stores of earlier versions are brought up to date at open, one conditional step per
- * change, each detected by what the file lacks (a column, a table, the note of the form its
- * search texts have), in the order they came.
+ * Stores of earlier versions are brought up to date at open. Every shape a store had before
+ * its version was numbered is brought to version 1 by the conditional steps of that time,
+ * each detected by what the file lacks (a column, a table, the note of the form its search
+ * texts have), in the order they came; they run at each open and repair what an open cut
+ * short left. Later changes are numbered migrations on `PRAGMA user_version`
+ * (`MIGRATIONS`), each run once, in its own transaction with its number. A new file is
+ * made in the newest shape and numbered at once.
  *
  * Failure modes:
  * - The file is opened once per run. Callers that come while the open runs share it.
  * - If the open, the schema script, a column check, a migration or the search index
  *   fails, that failure is the shared handle for the rest of the run: every caller, now
  *   and later, fails with it, and no second open is tried. The next start tries again.
- * - The steps are not one transaction. What ran before a failure stays in the file; every
+ * - A numbered migration that fails rolls back with its number: the store stays at the
+ *   version before, and the next start runs it again.
+ * - The conditional steps are not one transaction. What ran before a failure stays in the file; every
  *   step is conditional, so the next start repeats only what is missing. A migration whose
  *   backfill failed after the column was added is not repeated: those rows search as empty
  *   texts until the next refresh of the reference cache rewrites them.
@@ -130,11 +136,64 @@ const ADD_LAST_ERRORS = `
 ALTER TABLE pending_announcements ADD COLUMN last_errors TEXT;
 `;
 
-// Queues made before an attempt without an answer was noted: their rows read as settled,
-// which is all that an older version could know of them.
-const ADD_UNCONFIRMED = `
-ALTER TABLE pending_announcements ADD COLUMN unconfirmed INTEGER NOT NULL DEFAULT 0;
-`;
+interface Migration {
+  version: number;
+  /** Runs in the migration's transaction, on its connection. */
+  run(txn: SQLiteDatabase): Promise<void>;
+}
+
+async function hasColumn(db: SQLiteDatabase, table: string, column: string): Promise<boolean> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  return columns.some((found) => found.name === column);
+}
+
+/** In order of their numbers; a new one goes at the end with the next number. */
+const MIGRATIONS: Migration[] = [
+  {
+    // Queues made before an attempt without an answer was noted: their rows read as
+    // settled, which is all that an older version could know of them. A queue table made
+    // by this open's schema script already has the column.
+    version: 2,
+    async run(txn) {
+      if (await hasColumn(txn, 'pending_announcements', 'unconfirmed')) return;
+      await txn.execAsync(
+        'ALTER TABLE pending_announcements ADD COLUMN unconfirmed INTEGER NOT NULL DEFAULT 0;',
+      );
+    },
+  },
+];
+
+/** The version of a store in the newest shape. */
+export const STORE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+async function storeVersion(db: SQLiteDatabase): Promise<number> {
+  return (
+    (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0
+  );
+}
+
+/** Whether the file holds nothing yet: a new install. */
+async function isNewFile(db: SQLiteDatabase): Promise<boolean> {
+  const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM sqlite_master');
+  return (row?.n ?? 0) === 0;
+}
+
+/** Runs the numbered migrations the store has not had, each with its number. */
+async function migrate(db: SQLiteDatabase, created: boolean): Promise<void> {
+  if (created) {
+    await db.execAsync(`PRAGMA user_version = ${STORE_VERSION}`);
+    return;
+  }
+  // What the conditional steps have just brought every earlier shape to.
+  if ((await storeVersion(db)) < 1) await db.execAsync('PRAGMA user_version = 1');
+  for (const { version, run } of MIGRATIONS) {
+    if ((await storeVersion(db)) >= version) continue;
+    await withExclusiveTransaction(db, async (txn) => {
+      await run(txn);
+      await txn.execAsync(`PRAGMA user_version = ${version}`);
+    });
+  }
+}
 
 // Needs the search column, so it comes after the migration.
 const SEARCH_INDEX = `
@@ -535,6 +594,7 @@ async function foldStoredTexts(
 async function openAndPrepare(): Promise<PreparedDatabase> {
   const db = await openDatabaseAsync(DATABASE_NAME);
   await prepareStoreFile(db);
+  const created = await isNewFile(db);
   await db.execAsync(SCHEMA);
   const referenceColumns = await columnsOf(db, 'reference_cache');
   if (!referenceColumns.includes('search_text')) {
@@ -552,10 +612,8 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   if (!queueColumns.some((column) => column.name === 'last_errors')) {
     await db.execAsync(ADD_LAST_ERRORS);
   }
-  if (!queueColumns.some((column) => column.name === 'unconfirmed')) {
-    await db.execAsync(ADD_UNCONFIRMED);
-  }
   await addLaterTables(db);
+  await migrate(db, created);
   const trigramSearch = await hasTrigramSearch(db);
   if (!(await columnsOf(db, 'announcement_cache')).includes('sort_time')) {
     await addListColumns(db);
