@@ -14,14 +14,13 @@ import { pathToFileURL } from 'node:url';
 
 import { createAnnouncement } from '../src/api/announcementEndpoints';
 import { setApiAccessToken } from '../src/api/apiClient';
+import { countPendingAnnouncements, syncPendingAnnouncements } from '../src/offline/outbox';
 import {
-  countPendingAnnouncements,
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
   persistPendingPhotos,
   removePendingPhotos,
-  syncPendingAnnouncements,
-} from '../src/offline/outbox';
+} from '../src/offline/outboxStore';
 import type { AnnouncementInput, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from '../test/fileSystem';
 import { prng } from '../test/prng';

@@ -7,7 +7,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../src/api/apiClient';
 import { App } from '../src/app/App';
-import { countPendingAnnouncements, getPendingAnnouncements } from '../src/offline/outbox';
+import { countPendingAnnouncements } from '../src/offline/outbox';
+import { getPendingAnnouncements } from '../src/offline/outboxStore';
 import { DEMO_PASSWORD, DEMO_USERS } from './referenceServer';
 
 export function renderApp() {

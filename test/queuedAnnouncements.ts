@@ -8,11 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import {
-  enqueuePendingAnnouncement,
-  PENDING_FOLDER,
-  persistPendingPhotos,
-} from '../src/offline/outbox';
+import { enqueuePendingAnnouncement, persistPendingPhotos } from '../src/offline/outboxStore';
+import { PENDING_FOLDER } from '../src/offline/photoFolders';
 import type { Client, PendingAnnouncement, PhotoAsset } from '../src/rules/records';
 import { fileSystemRoot } from './fileSystem';
 

@@ -9,7 +9,8 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
 import { setApiAccessToken } from '../api/apiClient';
-import { deleteQueuedItem, getPendingAnnouncements } from '../offline/outbox';
+import { deleteQueuedItem } from '../offline/outbox';
+import { getPendingAnnouncements } from '../offline/outboxStore';
 import { TOKEN_KEY } from '../session/sessionStorage';
 import { BACKGROUND_SEND_TASK, defineBackgroundSend } from './backgroundSend';
 

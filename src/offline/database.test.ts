@@ -12,7 +12,7 @@ import { folded } from '../rules/folded';
 import type { AnnouncementFilters } from '../rules/records';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
-import type * as PendingQueue from './outbox';
+import type * as PendingQueue from './outboxStore';
 import type * as ReferenceCache from './referenceCache';
 
 type Control = typeof SqliteControl;
@@ -46,7 +46,7 @@ function startApp(directory?: string, arrange?: (control: Control) => void): App
       closeDatabase: jest.requireActual<typeof DatabaseModule>('./database').closeDatabase,
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       announcementCache: jest.requireActual<typeof AnnouncementCache>('./announcementCache'),
-      pendingQueue: jest.requireActual<typeof PendingQueue>('./outbox'),
+      pendingQueue: jest.requireActual<typeof PendingQueue>('./outboxStore'),
       control,
     };
   });

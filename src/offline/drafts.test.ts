@@ -7,7 +7,8 @@ import { fileSystemRoot } from '../../test/fileSystem';
 import type { Client, PendingAnnouncement, PhotoAsset, ProductLine } from '../rules/records';
 import { database } from './database';
 import { type DraftContent, draftFromPending, readDraft, removeDraft, writeDraft } from './drafts';
-import { enqueueEndingDraft, getPendingAnnouncements, persistPendingPhotos } from './outbox';
+import { submitAnnouncement } from './outbox';
+import { getPendingAnnouncements } from './outboxStore';
 import { DRAFT_FOLDER, PENDING_FOLDER } from './photoFolders';
 import { ORPHAN_MIN_AGE_MS, sweepOrphanPhotoFolders } from './photoFolderSweep';
 
@@ -225,8 +226,9 @@ describe('where a write stops', () => {
 });
 
 describe('queuing ends the draft', () => {
+  /** The wizard's submission of the draft, its photos the draft's copies. */
   async function queueItem(draft: DraftContent): Promise<PendingAnnouncement> {
-    const photos = await persistPendingPhotos(draft.key, draft.photos);
+    const { photos } = draft;
     return {
       id: draft.key,
       userId: draft.userId,
@@ -251,7 +253,9 @@ describe('queuing ends the draft', () => {
     const draft = await writeDraft(content({ photos: [pickedPhoto('a.jpg', 'AAA')] }));
     const item = await queueItem(draft);
 
-    await enqueueEndingDraft(item);
+    expect(await submitAnnouncement(item.input, client, { offline: true })).toEqual({
+      kind: 'queued',
+    });
 
     expect(await readDraft(1, 'standard')).toBeNull();
     expect(filesOf(draftRoot, draft.key)).toBeNull();
@@ -269,7 +273,9 @@ describe('queuing ends the draft', () => {
     const item = await queueItem(draft);
     sqliteControl.failWhen(statement);
 
-    await expect(enqueueEndingDraft(item)).rejects.toThrow(/injected/);
+    expect(await submitAnnouncement(item.input, client, { offline: true })).toMatchObject({
+      kind: 'failed',
+    });
 
     sqliteControl.reset();
     expect((await readDraft(1, 'standard'))?.key).toBe(draft.key);

@@ -9,12 +9,8 @@ import { referenceServerForTests } from '../../test/referenceServer';
 import { setApiAccessToken } from '../api/apiClient';
 import type { AnnouncementInput } from '../rules/records';
 import { database } from './database';
-import {
-  countPendingAnnouncements,
-  enqueuePendingAnnouncement,
-  getPendingAnnouncements,
-  syncPendingAnnouncements,
-} from './outbox';
+import { countPendingAnnouncements, syncPendingAnnouncements } from './outbox';
+import { enqueuePendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 import {
   cacheReferenceData,
   ensureReferenceDataFresh,

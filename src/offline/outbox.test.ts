@@ -6,16 +6,16 @@ import { sqliteControl } from '../../test/expoSqliteNative';
 import { fileSystemRoot } from '../../test/fileSystem';
 import type { AnnouncementInput, Client, PendingAnnouncement, PhotoAsset } from '../rules/records';
 import { database } from './database';
+import { countPendingAnnouncements } from './outbox';
 import {
-  countPendingAnnouncements,
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
   markPendingAnnouncementFailed,
-  PENDING_FOLDER,
   persistPendingPhotos,
   removePendingPhotos,
-} from './outbox';
+} from './outboxStore';
+import { PENDING_FOLDER } from './photoFolders';
 
 const pendingRoot = path.join(fileSystemRoot.documentPath, PENDING_FOLDER);
 const folderOf = (id: string) => path.join(pendingRoot, id);

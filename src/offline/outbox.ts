@@ -1,11 +1,12 @@
 /**
- * The outbox: everything on the phone that waits to be sent. This module alone writes the
- * queue (`pending_announcements`, one row per announcement, and "pending-announcements/<id>"
- * with copies of its photos, named "<n>-<name>" with n counting from 1), the links of the
- * edits (`outbox_edits`: which draft changes which queued item) and the hand-off from a
- * draft to the queue. Screens ask it and listen to it (`subscribeOutbox`; outboxView.ts
- * keeps what the screens show); sending goes through the one coordinator
- * (sendCoordinator.ts), which runs one send at a time.
+ * The outbox: everything on the phone that waits to be sent, as the app uses it. Behind it
+ * are the queue's store (outboxStore.ts: rows, links of the edits, photo folders, the news of
+ * each change) and the sender (the one coordinator, sendCoordinator.ts, which runs one send at
+ * a time, and the send loop, queueSync.ts). Every road here is built on the store's functions,
+ * so one rule holds on each: an open edit holds its item from every send, and every removal
+ * ends it. Screens ask it and listen to it (`subscribeOutbox`; outboxView.ts keeps what the
+ * screens show). The lock order, written once: the item's flight (`outsideFlight`), then the
+ * drafts' line (`inDraftOrder`), then the database's transaction.
  *
  * An edit holds its item: while the draft that changes it exists, no road sends the old
  * item (the strip, the automatic sends, the background task, "Dërgo përsëri"). A refused
@@ -24,38 +25,20 @@
  * - A sent draft ends in one transaction with its link and the item it replaced; should that
  *   fail or the app stop first, the draft comes back and is sent again with its key, and the
  *   server answers with the first announcement.
- * - Removing an item deletes its row, its links and the drafts that change it in one
- *   transaction, then the photo folders (best effort).
- * - Links whose draft is gone (an emptied draft, a failure half-way in an older version) are
- *   swept at the first use of the database in a run; they never hold an item meanwhile.
- * - A stored row that is not valid JSON, or not the shape this version writes, fails the
- *   whole listing; nothing is changed by reading.
- *
- * Ids come from the app (UUIDs) but name folders, so an id that is not a plain file name is
- * refused before any file is touched.
+ * - Removing an item: see `deletePendingAnnouncement` (outboxStore.ts).
  */
 import * as Crypto from 'expo-crypto';
-import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { readFailure } from '../api/failure';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import {
-  copyIntoDocument,
-  deleteDocumentFolder,
-  documentFolderExists,
-  makeDocumentFolder,
-} from '../platform/photoFiles';
 import type {
   AnnouncementInput,
   Client,
   CreateAnnouncementResult,
   FieldErrors,
   PendingAnnouncement,
-  PhotoAsset,
 } from '../rules/records';
-import { storedSchemas } from '../rules/storedRecords';
-import { database } from './database';
 import {
   deleteDraftRow,
   type DraftContent,
@@ -65,7 +48,23 @@ import {
   writeDraft,
 } from './drafts';
 import { isSentAutomatically } from './outboxState';
-import { isPlainName, isSafeQueueId, keyFolder, PENDING_FOLDER } from './photoFolders';
+import {
+  afterReplaced,
+  deletePendingAnnouncement,
+  deleteRowAndPhotos,
+  dropReplaced,
+  editedItemOf,
+  getPendingAnnouncement,
+  insertRow,
+  markPendingAnnouncementFailed,
+  noteAttempt,
+  persistPendingPhotos,
+  queueDatabase,
+  replacedIn,
+  sendableItem,
+  sendableItems,
+  tellOutbox,
+} from './outboxStore';
 import {
   type QueueAccess,
   runQueueSync,
@@ -81,264 +80,16 @@ import {
   subscribeSendState,
 } from './sendCoordinator';
 
-export { isSafeQueueId, PENDING_FOLDER };
 export type { SyncResult };
-
-// ---------------------------------------------------------------------------------------
-// What changed, for the subscribers
-
-export type OutboxChange =
-  | { kind: 'queued'; id: string }
-  | { kind: 'sending'; id: string | null; percent: number | null }
-  | { kind: 'sent'; id: string }
-  | { kind: 'refused'; id: string }
-  /** Its attempt got no answer: it may have arrived, and waits for a send with its key. */
-  | { kind: 'unconfirmed'; id: string }
-  | { kind: 'removed'; id: string }
-  | { kind: 'edited'; id: string; draftKey: string }
-  | { kind: 'editEnded'; draftKey: string };
-
-const changeListeners = new Set<(change: OutboxChange) => void>();
-
-/** Told of every change of the outbox, as it happens. */
-export function subscribeOutbox(listener: (change: OutboxChange) => void): () => void {
-  changeListeners.add(listener);
-  return () => {
-    changeListeners.delete(listener);
-  };
-}
-
-function changed(change: OutboxChange) {
-  changeListeners.forEach((listener) => listener(change));
-}
-
-// ---------------------------------------------------------------------------------------
-// Rows
-
-/** The database, with the edit links of drafts that are gone swept once per open. */
-let swept: { db: SQLiteDatabase; done: Promise<void> } | null = null;
-
-async function store(): Promise<SQLiteDatabase> {
-  const db = await database();
-  if (swept?.db !== db) swept = { db, done: sweepStaleEdits(db) };
-  await swept.done;
-  return db;
-}
-
-async function sweepStaleEdits(db: SQLiteDatabase): Promise<void> {
-  try {
-    await db.runAsync(
-      'DELETE FROM outbox_edits WHERE draft_key NOT IN (SELECT idempotency_key FROM drafts) ' +
-        'OR pending_id NOT IN (SELECT id FROM pending_announcements)',
-    );
-  } catch {
-    // Only a stale link; one whose draft is gone holds nothing. The next open tries again.
-  }
-}
-
-function folderOf(id: string): string[] {
-  return keyFolder(PENDING_FOLDER, id);
-}
-
-export async function persistPendingPhotos(
-  id: string,
-  photos: PhotoAsset[],
-): Promise<PhotoAsset[]> {
-  if (photos.length === 0) return photos;
-  const folder = folderOf(id);
-  const fileNames = photos.map((photo, index) => `${index + 1}-${photo.name}`);
-  const unsafe = fileNames.find((name) => !isPlainName(name));
-  if (unsafe !== undefined) {
-    throw new Error(`A photo name must be a plain name: ${JSON.stringify(unsafe)}`);
-  }
-  await makeDocumentFolder(folder);
-  const copies: PhotoAsset[] = [];
-  for (const [index, photo] of photos.entries()) {
-    const uri = await copyIntoDocument(photo.uri, [...folder, fileNames[index]]);
-    copies.push({ ...photo, uri });
-  }
-  return copies;
-}
-
-/** Best effort: never fails, and leaves "pending-announcements" itself in place. */
-export async function removePendingPhotos(id: string): Promise<void> {
-  try {
-    const folder = folderOf(id);
-    if (await documentFolderExists(folder)) await deleteDocumentFolder(folder);
-  } catch {
-    // A folder left behind is only disk space; the row is what counts.
-  }
-}
-
-function hasErrors(errors: FieldErrors | undefined): errors is FieldErrors {
-  return errors !== undefined && Object.keys(errors).length > 0;
-}
-
-async function insertRow(db: SQLiteDatabase, item: PendingAnnouncement) {
-  await db.runAsync(
-    'INSERT OR REPLACE INTO pending_announcements ' +
-      '(id, user_id, account_type, created_at, status, last_error, last_status, last_errors, ' +
-      'payload, client, unconfirmed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    item.id,
-    item.userId,
-    item.accountType,
-    item.createdAt,
-    item.status,
-    item.lastError ?? null,
-    item.lastStatus ?? null,
-    hasErrors(item.lastErrors) ? JSON.stringify(item.lastErrors) : null,
-    JSON.stringify(item.input),
-    JSON.stringify(item.client),
-    item.unconfirmed ? 1 : 0,
-  );
-}
-
-export async function enqueuePendingAnnouncement(item: PendingAnnouncement): Promise<void> {
-  await insertRow(await store(), item);
-  changed({ kind: 'queued', id: item.id });
-}
-
-const COLUMNS =
-  'id, user_id, account_type, created_at, status, last_error, last_status, last_errors, ' +
-  'payload, client, unconfirmed';
-
-/** The draft of an open edit of the row: while there is one, no road sends the row. */
-const EDIT_KEY =
-  '(SELECT e.draft_key FROM outbox_edits e JOIN drafts d ON d.idempotency_key = e.draft_key ' +
-  'WHERE e.pending_id = pending_announcements.id LIMIT 1)';
-
-/** Broken JSON fails as a SyntaxError, another shape as a StoredRecordError. */
-async function fromRows(rows: unknown[]): Promise<PendingAnnouncement[]> {
-  if (rows.length === 0) return [];
-  const schemas = await storedSchemas();
-  const { parsedOrThrow } = schemas;
-  return rows.map((stored) => {
-    const row = parsedOrThrow(schemas.pendingRowSchema, stored, 'queue row');
-    const payload: unknown = JSON.parse(row.payload);
-    const input = parsedOrThrow(schemas.queuedInputSchema, payload, 'queued announcement');
-    const item: PendingAnnouncement = {
-      id: row.id,
-      userId: row.user_id,
-      accountType: row.account_type,
-      createdAt: row.created_at,
-      status: row.status,
-      // Filled in as far as the row knows it; see queuedInputSchema.
-      input: input as unknown as AnnouncementInput,
-      client: parsedOrThrow(schemas.clientSchema, JSON.parse(row.client), 'queued client'),
-    };
-    if (row.last_error !== null) item.lastError = row.last_error;
-    if (row.last_status !== null) item.lastStatus = row.last_status;
-    if (row.unconfirmed !== 0) item.unconfirmed = true;
-    if (row.last_errors !== null) {
-      const errors = parsedOrThrow(
-        schemas.fieldErrorsSchema,
-        JSON.parse(row.last_errors),
-        'refusal',
-      );
-      if (hasErrors(errors)) item.lastErrors = errors;
-    }
-    return item;
-  });
-}
-
-async function fromRow(row: unknown): Promise<PendingAnnouncement | null> {
-  return row ? (await fromRows([row]))[0] : null;
-}
-
-/** Oldest first: the times are UTC texts of one form, so they sort as text. */
-export async function getPendingAnnouncements(userId: number): Promise<PendingAnnouncement[]> {
-  const db = await store();
-  const rows = await db.getAllAsync(
-    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? ` +
-      'ORDER BY created_at ASC, rowid ASC',
-    userId,
-  );
-  return fromRows(rows);
-}
-
-/** One item of the user's queue; null when it is not (or no longer) there. */
-export async function getPendingAnnouncement(
-  userId: number,
-  id: string,
-): Promise<PendingAnnouncement | null> {
-  const db = await store();
-  const row = await db.getFirstAsync(
-    `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? AND id = ?`,
-    userId,
-    id,
-  );
-  return fromRow(row);
-}
-
-export async function countPendingAnnouncements(userId: number): Promise<number> {
-  const db = await store();
-  const row = await db.getFirstAsync<{ count: number }>(
-    'SELECT COUNT(*) AS count FROM pending_announcements WHERE user_id = ?',
-    userId,
-  );
-  return row?.count ?? 0;
-}
-
-async function deleteRowAndPhotos(id: string): Promise<void> {
-  const db = await store();
-  await db.runAsync('DELETE FROM pending_announcements WHERE id = ?', id);
-  await removePendingPhotos(id);
-}
-
-/** Row, then photo folder; a failed row delete leaves both. */
-export async function deletePendingAnnouncement(id: string): Promise<void> {
-  await deleteRowAndPhotos(id);
-  changed({ kind: 'removed', id });
-}
-
-/**
- * `status` is that of the server's answer, none when the attempt failed on the phone;
- * `errors` the answer's `errors` by field, kept with the item for the outbox and its edit;
- * `unconfirmed` whether the server may still hold it (see queueSync.ts), settled when not given.
- */
-export async function markPendingAnnouncementFailed(
-  id: string,
-  reason: string,
-  status?: number,
-  errors?: FieldErrors,
-  unconfirmed = false,
-): Promise<void> {
-  const db = await store();
-  await db.runAsync(
-    "UPDATE pending_announcements SET status = 'failed', last_error = ?, last_status = ?, " +
-      'last_errors = ?, unconfirmed = ? WHERE id = ?',
-    reason,
-    status ?? null,
-    hasErrors(errors) ? JSON.stringify(errors) : null,
-    unconfirmed ? 1 : 0,
-    id,
-  );
-  changed({ kind: 'refused', id });
-}
-
-// ---------------------------------------------------------------------------------------
-// Edits
-
-/** The draft that changes the item, while it exists; null when no edit of it is open. */
-export async function editOf(id: string): Promise<string | null> {
-  const db = await store();
-  const row = await db.getFirstAsync<{ draft_key: string }>(
-    'SELECT e.draft_key FROM outbox_edits e JOIN drafts d ON d.idempotency_key = e.draft_key ' +
-      'WHERE e.pending_id = ?',
-    id,
-  );
-  return row?.draft_key ?? null;
-}
-
-/** The queued item that the draft changes; null for a draft that changes none. */
-export async function editedItemOf(draftKey: string): Promise<string | null> {
-  const db = await store();
-  const row = await db.getFirstAsync<{ pending_id: string }>(
-    'SELECT pending_id FROM outbox_edits WHERE draft_key = ?',
-    draftKey,
-  );
-  return row?.pending_id ?? null;
-}
+// What the screens read of it, and its news.
+export {
+  countPendingAnnouncements,
+  editedItemOf,
+  type OutboxChange,
+  type OutboxEntry,
+  readOutbox,
+  subscribeOutbox,
+} from './outboxStore';
 
 export type EditOpening =
   /** The edit is open: its draft as written. */
@@ -398,9 +149,9 @@ async function openSettled(
   });
   if (replacing !== null) {
     await removeDraftPhotos(replacing);
-    changed({ kind: 'editEnded', draftKey: replacing });
+    tellOutbox({ kind: 'editEnded', draftKey: replacing });
   }
-  changed({ kind: 'edited', id, draftKey: key });
+  tellOutbox({ kind: 'edited', id, draftKey: key });
   return { kind: 'opened', draft };
 }
 
@@ -411,7 +162,7 @@ function stepOfField(field: string): 1 | 2 | 3 {
   return 3;
 }
 
-export function firstStepWithError(errors: FieldErrors | undefined): 1 | 2 | 3 {
+function firstStepWithError(errors: FieldErrors | undefined): 1 | 2 | 3 {
   const fields = Object.entries(errors ?? {})
     .filter(([, texts]) => texts.length > 0)
     .map(([field]) => stepOfField(field));
@@ -424,13 +175,13 @@ export function firstStepWithError(errors: FieldErrors | undefined): 1 | 2 | 3 {
  */
 export function endDraft(draftKey: string): Promise<void> {
   return inDraftOrder(async () => {
-    const db = await store();
+    const db = await queueDatabase();
     await withExclusiveTransaction(db, async (txn) => {
       await deleteDraftRow(txn, draftKey);
       await txn.runAsync('DELETE FROM outbox_edits WHERE draft_key = ?', draftKey);
     });
     await removeDraftPhotos(draftKey);
-    changed({ kind: 'editEnded', draftKey });
+    tellOutbox({ kind: 'editEnded', draftKey });
   });
 }
 
@@ -442,9 +193,9 @@ export function endDraft(draftKey: string): Promise<void> {
  * must already be the queue's copies (`persistPendingPhotos`). A queued item that the draft
  * changes goes in the same transaction. Then the photo folders of both go.
  */
-export function enqueueEndingDraft(item: PendingAnnouncement): Promise<void> {
+function enqueueEndingDraft(item: PendingAnnouncement): Promise<void> {
   return inDraftOrder(async () => {
-    const db = await store();
+    const db = await queueDatabase();
     let replaced: string | null = null;
     await withExclusiveTransaction(db, async (txn) => {
       replaced = await replacedIn(txn, item.id);
@@ -453,29 +204,9 @@ export function enqueueEndingDraft(item: PendingAnnouncement): Promise<void> {
       await dropReplaced(txn, item.id, replaced);
     });
     await removeDraftPhotos(item.id);
-    changed({ kind: 'queued', id: item.id });
+    tellOutbox({ kind: 'queued', id: item.id });
     await afterReplaced(replaced);
   });
-}
-
-async function replacedIn(txn: SQLiteDatabase, draftKey: string): Promise<string | null> {
-  const row = await txn.getFirstAsync<{ pending_id: string }>(
-    'SELECT pending_id FROM outbox_edits WHERE draft_key = ?',
-    draftKey,
-  );
-  return row?.pending_id ?? null;
-}
-
-async function dropReplaced(txn: SQLiteDatabase, draftKey: string, replaced: string | null) {
-  if (replaced === null) return;
-  await txn.runAsync('DELETE FROM pending_announcements WHERE id = ?', replaced);
-  await txn.runAsync('DELETE FROM outbox_edits WHERE draft_key = ?', draftKey);
-}
-
-async function afterReplaced(replaced: string | null) {
-  if (replaced === null) return;
-  await removePendingPhotos(replaced);
-  changed({ kind: 'removed', id: replaced });
 }
 
 /**
@@ -513,7 +244,7 @@ async function endSentDraft(key: string): Promise<void> {
     const replaced = await editedItemOf(key);
     const end = () =>
       inDraftOrder(async () => {
-        const db = await store();
+        const db = await queueDatabase();
         await withExclusiveTransaction(db, async (txn) => {
           await deleteDraftRow(txn, key);
           await dropReplaced(txn, key, replaced);
@@ -593,34 +324,14 @@ export async function submitAnnouncement(
 // Sending and removing
 
 const queueAccess: QueueAccess = {
-  async list(userId) {
-    const db = await store();
-    const rows = await db.getAllAsync(
-      `SELECT ${COLUMNS} FROM pending_announcements WHERE user_id = ? AND ${EDIT_KEY} IS NULL ` +
-        'ORDER BY created_at ASC, rowid ASC',
-      userId,
-    );
-    return fromRows(rows);
-  },
-  async read(userId, id) {
-    const db = await store();
-    const row = await db.getFirstAsync(
-      `SELECT ${COLUMNS} FROM pending_announcements ` +
-        `WHERE user_id = ? AND id = ? AND ${EDIT_KEY} IS NULL`,
-      userId,
-      id,
-    );
-    return fromRow(row);
-  },
-  async sending(id) {
-    const db = await store();
-    await db.runAsync('UPDATE pending_announcements SET unconfirmed = 1 WHERE id = ?', id);
-  },
-  unanswered: (id) => changed({ kind: 'unconfirmed', id }),
+  list: sendableItems,
+  read: sendableItem,
+  sending: noteAttempt,
+  unanswered: (id) => tellOutbox({ kind: 'unconfirmed', id }),
   accepted: async (id) => {
     notBefore.delete(id);
     await deleteRowAndPhotos(id);
-    changed({ kind: 'sent', id });
+    tellOutbox({ kind: 'sent', id });
   },
   async refused(item, { reason, status, errors, unconfirmed, retryAfterMs }) {
     await markPendingAnnouncementFailed(item.id, reason, status, errors, unconfirmed);
@@ -671,12 +382,27 @@ function isSentByItself(item: PendingAnnouncement): boolean {
   return isSentAutomatically(item) && isDue(item);
 }
 
-/** One run of the queue outside the coordinator: for tests and benchmarks of the loop. */
+let syncRuns = 0;
+
+/**
+ * One run of the queue with the loop's own options, through the coordinator like every
+ * send (one at a time, and never an item while it is changed or removed).
+ */
 export function syncPendingAnnouncements(
   userId: number,
-  options?: SyncOptions,
+  options: SyncOptions = {},
 ): Promise<SyncResult> {
-  return runQueueSync(queueAccess, userId, options);
+  syncRuns += 1;
+  return scheduleSend(`${userId}:sync:${syncRuns}`, (hooks) =>
+    runQueueSync(queueAccess, userId, {
+      ...options,
+      onAttempt: (id) => hooks.onAttempt(id) && options.onAttempt?.(id) !== false,
+      onProgress: (itemId, share) => {
+        hooks.onProgress(itemId, share);
+        options.onProgress?.(itemId, share);
+      },
+    }),
+  );
 }
 
 /** Every item of the user but those being changed, refused ones included: the strip. */
@@ -721,47 +447,10 @@ export async function sendWhenConnected(userId: number): Promise<void> {
  * while the item is in flight, after its attempt.
  */
 export function deleteQueuedItem(id: string): Promise<void> {
-  return outsideFlight(id, () =>
-    inDraftOrder(async () => {
-      const db = await store();
-      const drafts = await db.getAllAsync<{ draft_key: string }>(
-        'SELECT draft_key FROM outbox_edits WHERE pending_id = ?',
-        id,
-      );
-      await withExclusiveTransaction(db, async (txn) => {
-        await txn.runAsync('DELETE FROM pending_announcements WHERE id = ?', id);
-        for (const { draft_key: key } of drafts) await deleteDraftRow(txn, key);
-        await txn.runAsync('DELETE FROM outbox_edits WHERE pending_id = ?', id);
-      });
-      await removePendingPhotos(id);
-      for (const { draft_key: key } of drafts) await removeDraftPhotos(key);
-      changed({ kind: 'removed', id });
-    }),
-  );
-}
-
-// ---------------------------------------------------------------------------------------
-// Reading for the screens
-
-export interface OutboxEntry {
-  item: PendingAnnouncement;
-  /** The draft of an open edit of the item: it is held, "Po ndryshohet". */
-  editKey: string | null;
-}
-
-/** The user's items with their edits, oldest first. */
-export async function readOutbox(userId: number): Promise<OutboxEntry[]> {
-  const db = await store();
-  const rows = await db.getAllAsync<{ edit_key: string | null }>(
-    `SELECT ${COLUMNS}, ${EDIT_KEY} AS edit_key FROM pending_announcements ` +
-      'WHERE user_id = ? ORDER BY created_at ASC, rowid ASC',
-    userId,
-  );
-  const items = await fromRows(rows);
-  return items.map((item, at) => ({ item, editKey: rows[at].edit_key }));
+  return outsideFlight(id, () => deletePendingAnnouncement(id));
 }
 
 subscribeSendState(() => {
   const { inFlight, sentPercent } = currentSendState();
-  changed({ kind: 'sending', id: inFlight, percent: sentPercent });
+  tellOutbox({ kind: 'sending', id: inFlight, percent: sentPercent });
 });

@@ -14,10 +14,7 @@ import { closeDatabase, database } from './database';
 import { type DraftContent, readDraft } from './drafts';
 import {
   deleteQueuedItem,
-  editOf,
   endDraft,
-  getPendingAnnouncement,
-  getPendingAnnouncements,
   openEdit,
   type OutboxChange,
   readOutbox,
@@ -29,6 +26,7 @@ import {
   subscribeOutbox,
 } from './outbox';
 import { outboxStateOf } from './outboxState';
+import { editOf, getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 import { currentSendState } from './sendCoordinator';
 
 const server = referenceServerForTests();

@@ -8,11 +8,8 @@ import http from 'node:http';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken } from '../api/apiClient';
 import type { Client } from '../rules/records';
-import {
-  enqueuePendingAnnouncement,
-  getPendingAnnouncements,
-  syncPendingAnnouncements,
-} from './outbox';
+import { syncPendingAnnouncements } from './outbox';
+import { enqueuePendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;

@@ -17,14 +17,13 @@ import { prng } from '../../test/prng';
 import { referenceServerForTests } from '../../test/referenceServer';
 import { apiClient, setApiAccessToken, setUnauthorizedHandler } from '../api/apiClient';
 import type { AnnouncementInput, Client, PhotoAsset } from '../rules/records';
+import { countPendingAnnouncements, syncPendingAnnouncements } from './outbox';
 import {
-  countPendingAnnouncements,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-  PENDING_FOLDER,
   persistPendingPhotos,
-  syncPendingAnnouncements,
-} from './outbox';
+} from './outboxStore';
+import { PENDING_FOLDER } from './photoFolders';
 
 const server = referenceServerForTests();
 

@@ -14,13 +14,13 @@ import type {
   PhotoAsset,
 } from '../rules/records';
 import { database } from './database';
+import { syncPendingAnnouncements } from './outbox';
 import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-  PENDING_FOLDER,
   persistPendingPhotos,
-  syncPendingAnnouncements,
-} from './outbox';
+} from './outboxStore';
+import { PENDING_FOLDER } from './photoFolders';
 
 const server = referenceServerForTests();
 const seller = DEMO_USERS.find((u) => u.email === 'shitje@torva.al')!;

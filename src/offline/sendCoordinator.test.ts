@@ -5,14 +5,13 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { setApiAccessToken } from '../api/apiClient';
 import {
   deleteQueuedItem,
-  getPendingAnnouncement,
-  getPendingAnnouncements,
   sendQueue,
   sendQueueAutomatically,
   sendQueuedItem,
   sendWhenConnected,
 } from './outbox';
 import { outboxStateOf } from './outboxState';
+import { getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 import { currentSendState } from './sendCoordinator';
 
 const server = referenceServerForTests();

@@ -15,12 +15,12 @@ import { fetchReferenceData } from '../api/announcementEndpoints';
 import { apiClient, setApiAccessToken } from '../api/apiClient';
 import type { AnnouncementInput, Client, PhotoAsset } from '../rules/records';
 import { database } from './database';
+import { syncPendingAnnouncements } from './outbox';
 import {
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
   persistPendingPhotos,
-  syncPendingAnnouncements,
-} from './outbox';
+} from './outboxStore';
 import { ensureReferenceDataFresh, searchCachedClients } from './referenceCache';
 
 const server = referenceServerForTests();

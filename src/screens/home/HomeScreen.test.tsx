@@ -12,7 +12,7 @@ import {
   deletePendingAnnouncement,
   enqueuePendingAnnouncement,
   getPendingAnnouncements,
-} from '../../offline/outbox';
+} from '../../offline/outboxStore';
 import { colors } from '../../ui/theme';
 
 const server = referenceServerForTests();

@@ -8,7 +8,8 @@ import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnoun
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { apiClient } from '../../api/apiClient';
 import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
-import { deleteQueuedItem, getPendingAnnouncements } from '../../offline/outbox';
+import { deleteQueuedItem } from '../../offline/outbox';
+import { getPendingAnnouncements } from '../../offline/outboxStore';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
 import { formatShortDateTime } from '../albanianDates';

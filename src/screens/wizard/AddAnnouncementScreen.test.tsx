@@ -10,7 +10,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServ
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { inDraftOrder } from '../../offline/drafts';
-import { getPendingAnnouncements } from '../../offline/outbox';
+import { getPendingAnnouncements } from '../../offline/outboxStore';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client, Product } from '../../rules/records';
 import { colors } from '../../ui/theme';

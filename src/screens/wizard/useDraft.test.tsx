@@ -19,7 +19,7 @@ import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/si
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { database } from '../../offline/database';
 import { type DraftContent, draftFromPending, readDraft } from '../../offline/drafts';
-import { getPendingAnnouncements } from '../../offline/outbox';
+import { getPendingAnnouncements } from '../../offline/outboxStore';
 import { DRAFT_FOLDER } from '../../offline/photoFolders';
 import type { Client, PendingAnnouncement, Product } from '../../rules/records';
 import type { ScreenProps } from '../routes';

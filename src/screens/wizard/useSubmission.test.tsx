@@ -12,7 +12,7 @@ import { netInfo } from '../../../test/netInfo';
 import { DEMO_PASSWORD, referenceServerForTests } from '../../../test/referenceServer';
 import { pickedImage } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
-import { getPendingAnnouncements } from '../../offline/outbox';
+import { getPendingAnnouncements } from '../../offline/outboxStore';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { getCreationAccountType } from '../../rules/accountType';
 import type { Client, Product, ProductLine } from '../../rules/records';
