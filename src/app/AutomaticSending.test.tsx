@@ -47,6 +47,22 @@ describe('sending without a press', () => {
     expect(backgroundTasks.registered.get(BACKGROUND_SEND_TASK)).toEqual({ minimumInterval: 15 });
   });
 
+  it('once the wait that the server asked for has ended, and not before', async () => {
+    const item = await queueAnnouncement({ userId: arta.id });
+    await server.dev.fault({ method: 'POST', path: '/api/formulari', status: 503, retryAfterS: 1 });
+    await openHomeSignedIn(arta.email);
+    // The sign-in's send meets the busy server; the next trigger, before the wait, skips it.
+    await waitFor(async () =>
+      expect((await getPendingAnnouncements(arta.id))[0]?.status).toBe('failed'),
+    );
+    await act(async () => netInfo.appState('background'));
+    await act(async () => netInfo.appState('active'));
+    expect(await accepted(item.id)).toBe(0);
+
+    await waitFor(async () => expect(await accepted(item.id)).toBe(1), { timeout: 4000 });
+    await waitFor(async () => expect(await queued()).toEqual([]));
+  });
+
   it('right after a session restore', async () => {
     await storeSessionOf(arta.email);
     const item = await queueAnnouncement({ userId: arta.id });

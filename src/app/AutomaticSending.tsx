@@ -1,10 +1,11 @@
 /**
  * Sends the queue without a press while a user is signed in: right after the sign-in or the
- * restore, when the connection comes back (offline to online), and when the app comes to the
- * foreground. Each trigger sends only when the phone reports a connection, skips the items
- * the server refused, and shows nothing (what happened shows in the outbox). It also keeps
- * the background task registered while a user is signed in, and unregisters it once nobody
- * is. Renders nothing.
+ * restore, when the connection comes back (offline to online), when the app comes to the
+ * foreground, and when a wait that the server asked for an item (Retry-After) has ended.
+ * Each trigger sends only when the phone reports a connection, skips the items the server
+ * refused, and shows nothing (what happened shows in the outbox). It also keeps the
+ * background task registered while a user is signed in, and unregisters it once nobody is.
+ * Renders nothing.
  */
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
@@ -14,7 +15,7 @@ import { networkStatusOf } from '../offline/useNetworkStatus';
 import { registerBackgroundTask, unregisterBackgroundTask } from '../platform/backgroundTask';
 import { useAuth } from '../session/AuthProvider';
 import { BACKGROUND_SEND_MINUTES, BACKGROUND_SEND_TASK } from './backgroundSend';
-import { sendWhenConnected } from './signedInWork';
+import { sendWhenConnected, whenWaitEnds } from './signedInWork';
 
 export function AutomaticSending(): null {
   const { status, user } = useAuth();
@@ -54,10 +55,15 @@ export function AutomaticSending(): null {
     const appState = AppState.addEventListener('change', (next) => {
       if (active && next === 'active') void sendWhenConnected(userId);
     });
+    // An item the server asked to wait (Retry-After) goes once its wait has ended.
+    const stopWaits = whenWaitEnds((waited) => {
+      if (active && waited === userId) void sendWhenConnected(userId);
+    });
     return () => {
       active = false;
       unsubscribe();
       appState.remove();
+      stopWaits();
     };
   }, [userId]);
 

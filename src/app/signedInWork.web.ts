@@ -18,4 +18,19 @@ export const sendQueueAutomatically: typeof Work.sendQueueAutomatically = (userI
   app().then((a) => a.sendQueueAutomatically(userId));
 export const ensureReferenceDataFresh: typeof Work.ensureReferenceDataFresh = () =>
   app().then((a) => a.ensureReferenceDataFresh());
+// Listens once the bundle is there; a stop before that keeps it from listening at all.
+export const whenWaitEnds: typeof Work.whenWaitEnds = (listener) => {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  app().then(
+    (a) => {
+      if (!stopped) stop = a.whenWaitEnds(listener);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+};
 export const isPhoneOnline: typeof Work.isPhoneOnline = () => app().then((a) => a.isPhoneOnline());

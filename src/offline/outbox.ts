@@ -357,7 +357,21 @@ function isDue(item: PendingAnnouncement): boolean {
   return (notBefore.get(item.id)?.at ?? 0) <= Date.now();
 }
 
-/** One timer, for the wait that ends first: the automatic send of its user then takes it. */
+const waitEnded = new Set<(userId: number) => void>();
+
+/**
+ * Told the user whose item's wait has ended, so that the automatic sends take it. Only the
+ * signed-in part of the app listens: a wait that ends for a user who has signed out sends
+ * nothing, and the item goes at that user's next trigger.
+ */
+export function whenWaitEnds(listener: (userId: number) => void): () => void {
+  waitEnded.add(listener);
+  return () => {
+    waitEnded.delete(listener);
+  };
+}
+
+/** One timer, for the wait that ends first; its user's listeners are told then. */
 function wakeAtNextWait() {
   if (wake !== null) clearTimeout(wake);
   wake = null;
@@ -369,7 +383,8 @@ function wakeAtNextWait() {
     () => {
       wake = null;
       for (const [id, wait] of notBefore) if (wait.at <= Date.now()) notBefore.delete(id);
-      void sendWhenConnected(userId).finally(wakeAtNextWait);
+      waitEnded.forEach((listener) => listener(userId));
+      wakeAtNextWait();
     },
     Math.max(0, next.at - Date.now()),
   );

@@ -24,6 +24,7 @@ import {
   sendWhenConnected,
   submitAnnouncement,
   subscribeOutbox,
+  whenWaitEnds,
 } from './outbox';
 import { outboxStateOf } from './outboxState';
 import { editOf, getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
@@ -377,6 +378,9 @@ describe('an item whose send was committed and its answer lost', () => {
 });
 
 describe('a temporary answer', () => {
+  const afterThis: (() => void)[] = [];
+  afterEach(() => afterThis.splice(0).forEach((stop) => stop()));
+
   /** Resolves once `holds` does; fails after `ms`. */
   async function within(ms: number, holds: () => Promise<boolean>) {
     const until = Date.now() + ms;
@@ -412,6 +416,14 @@ describe('a temporary answer', () => {
       await server.dev.fault({ path: PATH, status: 503, retryAfterS: 1, body: {} });
       const asked = Date.now();
 
+      // As the signed-in app does: the automatic sends take it once its wait has ended.
+      const told: number[] = [];
+      const stop = whenWaitEnds((userId) => {
+        told.push(userId);
+        void sendWhenConnected(userId);
+      });
+      afterThis.push(stop);
+
       await send(draft);
       await sendWhenConnected(seller.id);
       expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 0, remaining: 1 });
@@ -419,6 +431,7 @@ describe('a temporary answer', () => {
 
       await within(3000, async () => (await getPendingAnnouncements(seller.id)).length === 0);
       expect(Date.now() - asked).toBeGreaterThanOrEqual(950);
+      expect(told).toEqual([seller.id]);
       expect((await server.dev.received(draft.key)).count).toBe(1);
       expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
     },
