@@ -7,6 +7,8 @@ import type { ComponentType } from 'react';
 
 import type { SameContract } from '../platform/platformPairs';
 import type { ScreenProps } from '../screens/routes';
+import type * as LinkingPhone from './linking';
+import type * as LinkingWeb from './linking.web';
 import type * as ScreensPhone from './signedInScreens';
 import type * as ScreensWeb from './signedInScreens.web';
 import type * as WorkPhone from './signedInWork';
@@ -26,6 +28,7 @@ interface SignedInScreens {
 }
 
 export type AppPairs = [
+  Holds<SameContract<typeof LinkingPhone, typeof LinkingWeb>>,
   Holds<SameContract<SignedInScreens, typeof ScreensPhone>>,
   Holds<SameContract<SignedInScreens, typeof ScreensWeb>>,
   Holds<SameContract<typeof WorkPhone, typeof WorkWeb>>,

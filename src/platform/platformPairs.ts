@@ -9,6 +9,8 @@ import type { ReactElement } from 'react';
 
 import type * as AlertsNative from './alerts.native';
 import type * as AlertsWeb from './alerts.web';
+import type * as AppUpdateNative from './appUpdate.native';
+import type * as AppUpdateWeb from './appUpdate.web';
 import type * as BackgroundTaskNative from './backgroundTask.native';
 import type * as BackgroundTaskWeb from './backgroundTask.web';
 import type * as BarcodeReaderNative from './barcodeReader.native';
@@ -26,6 +28,8 @@ import type * as PhotoPreviewNative from './photoPreview.native';
 import type * as PhotoPreviewWeb from './photoPreview.web';
 import type * as ReferenceScanNative from './referenceScan.native';
 import type * as ReferenceScanWeb from './referenceScan.web';
+import type * as ScrollKeyboardNative from './scrollKeyboard.native';
+import type * as ScrollKeyboardWeb from './scrollKeyboard.web';
 import type * as SecureStorageNative from './secureStorage.native';
 import type * as SecureStorageWeb from './secureStorage.web';
 import type * as StoreLockNative from './storeLock.native';
@@ -72,6 +76,7 @@ interface PhotoFilePartContract {
 
 export type PlatformPairs = [
   Holds<SameContract<typeof AlertsNative, typeof AlertsWeb>>,
+  Holds<SameContract<typeof AppUpdateNative, typeof AppUpdateWeb>>,
   Holds<SameContract<typeof BackgroundTaskNative, typeof BackgroundTaskWeb>>,
   Holds<SameContract<typeof BarcodeReaderNative, typeof BarcodeReaderWeb>>,
   Holds<SameContract<typeof DatePickerNative, typeof DatePickerWeb>>,
@@ -82,6 +87,7 @@ export type PlatformPairs = [
   Holds<SameContract<typeof PhotoFilesNative, typeof PhotoFilesWeb>>,
   Holds<SameContract<typeof PhotoPreviewNative, typeof PhotoPreviewWeb>>,
   Holds<SameContract<typeof ReferenceScanNative, typeof ReferenceScanWeb>>,
+  Holds<SameContract<typeof ScrollKeyboardNative, typeof ScrollKeyboardWeb>>,
   Holds<SameContract<typeof SecureStorageNative, typeof SecureStorageWeb>>,
   Holds<SameContract<typeof StoreLockNative, typeof StoreLockWeb>>,
 ];
