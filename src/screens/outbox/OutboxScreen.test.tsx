@@ -333,6 +333,8 @@ describe('changing a refused item', () => {
     });
     expect(await asked(() => getPendingAnnouncements(arta.id))).toEqual([]);
     expect(photoFolderExists(refused.id)).toBe(false);
+    // The list under the item's view may have a batch of rows due: it goes with the screen.
+    screen.unmount();
   });
 
   it('queueing the corrected one offline also removes the old item', async () => {
