@@ -81,6 +81,7 @@ export {
 export {
   countPendingAnnouncements,
   editedItemOf,
+  getPendingAnnouncement,
   type OutboxChange,
   type OutboxEntry,
   readOutbox,

@@ -1,7 +1,7 @@
 import type { AccountType, Announcement, PendingAnnouncement } from '../rules/records';
 import { cacheAnnouncements } from './announcementCache';
 import { database } from './database';
-import { enqueuePendingAnnouncement } from './outbox';
+import { enqueuePendingAnnouncement } from './outboxStore';
 import { readRecentNotes } from './recentNotes';
 
 function queued(
