@@ -4,9 +4,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { sqliteControl } from '../../test/expoSqliteNative';
 import { fileSystemRoot } from '../../test/fileSystem';
+import { fromPending } from '../rules/draft';
 import type { Client, PendingAnnouncement, PhotoAsset, ProductLine } from '../rules/records';
 import { database } from './database';
-import { type DraftContent, draftFromPending, readDraft, removeDraft, writeDraft } from './drafts';
+import { type DraftContent, readDraft, removeDraft, writeDraft } from './drafts';
 import { submitAnnouncement } from './outbox';
 import { getPendingAnnouncements } from './outboxStore';
 import { DRAFT_FOLDER, PENDING_FOLDER } from './photoFolders';
@@ -286,7 +287,7 @@ describe('queuing ends the draft', () => {
   it('a queued announcement becomes a draft again under a new key, whole', async () => {
     const draft = await writeDraft(content({ photos: [pickedPhoto('a.jpg', 'AAA')] }));
     const item = await queueItem(draft);
-    const again = draftFromPending(item, newKey());
+    const again = fromPending(item, newKey());
 
     const saved = await writeDraft(again);
 

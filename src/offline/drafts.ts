@@ -30,36 +30,13 @@ import {
   documentFolderExists,
   makeDocumentFolder,
 } from '../platform/photoFiles';
-import type {
-  AccountType,
-  Client,
-  FieldErrors,
-  PendingAnnouncement,
-  PhotoAsset,
-  ProductLine,
-} from '../rules/records';
+import type { DraftContent, DraftStep } from '../rules/draft';
+import type { AccountType, FieldErrors, PhotoAsset } from '../rules/records';
 import { type StoredDraft, storedSchemas } from '../rules/storedRecords';
 import { database } from './database';
 import { DRAFT_FOLDER, isPlainName, keyFolder } from './photoFolders';
 
-export type DraftStep = 1 | 2 | 3;
-
-/** Everything the wizard needs to open where the user left it. */
-export interface DraftContent {
-  /** The idempotency key; also names the photo folder. */
-  key: string;
-  userId: number;
-  accountType: AccountType;
-  step: DraftStep;
-  /** Kept whole, so a client that has since left the reference cache comes back as it was. */
-  client: Client | null;
-  lines: ProductLine[];
-  city: string;
-  proposition: string;
-  photos: PhotoAsset[];
-  /** Errors not yet cleared by the user: a refusal's, kept for the next opening. */
-  fieldErrors?: FieldErrors;
-}
+export type { DraftContent, DraftStep };
 
 export interface Draft extends DraftContent {
   /** ISO 8601 UTC time of the last write. */
@@ -88,27 +65,6 @@ export function isEmptyDraft(content: DraftContent): boolean {
     content.proposition === '' &&
     content.photos.length === 0
   );
-}
-
-/** A queued announcement as a draft under a new key, to change it in the wizard. */
-export function draftFromPending(
-  item: PendingAnnouncement,
-  key: string,
-  step: DraftStep = 3,
-): DraftContent {
-  const errors = item.lastErrors;
-  return {
-    ...(errors && Object.keys(errors).length > 0 ? { fieldErrors: errors } : {}),
-    key,
-    userId: item.userId,
-    accountType: item.accountType,
-    step,
-    client: item.client,
-    lines: item.input.products,
-    city: item.input.city,
-    proposition: item.input.proposition,
-    photos: item.input.photos,
-  };
 }
 
 /** The stored content when it is of this version's shape, otherwise nothing. */

@@ -32,6 +32,7 @@ import * as Crypto from 'expo-crypto';
 import { createAnnouncement } from '../api/announcementEndpoints';
 import { readFailure } from '../api/failure';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import { fromPending } from '../rules/draft';
 import type {
   AnnouncementInput,
   Client,
@@ -42,7 +43,6 @@ import type {
 import {
   deleteDraftRow,
   type DraftContent,
-  draftFromPending,
   inDraftOrder,
   removeDraftPhotos,
   writeDraft,
@@ -132,7 +132,7 @@ async function openSettled(
   if (!item) return { kind: 'gone' };
   if (item.unconfirmed) return { kind: 'unconfirmed', offline: false };
   const key = Crypto.randomUUID();
-  const content = draftFromPending(item, key, firstStepWithError(item.lastErrors));
+  const content = fromPending(item, key, firstStepWithError(item.lastErrors));
   const draft = await writeDraft(content, async (txn) => {
     if (replacing !== null) {
       await deleteDraftRow(txn, replacing);

@@ -149,12 +149,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
 
   const submission = useSubmission({
     user,
-    accountType,
     network,
-    idempotencyKey,
-    client: client.selected,
-    lines: product.lines,
-    photos: photos.photos,
+    content,
     details,
     draft,
     popToTop: () => navigation.popToTop(),

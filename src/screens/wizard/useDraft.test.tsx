@@ -18,9 +18,10 @@ import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServ
 import { renderSignedInStack, storeSessionOf, TestStack } from '../../../test/signedInStack';
 import { devices, granted, pickedImage } from '../../../test/wizardDevices';
 import { database } from '../../offline/database';
-import { type DraftContent, draftFromPending, readDraft } from '../../offline/drafts';
+import { type DraftContent, readDraft } from '../../offline/drafts';
 import { getPendingAnnouncements } from '../../offline/outboxStore';
 import { DRAFT_FOLDER } from '../../offline/photoFolders';
+import { fromPending } from '../../rules/draft';
 import type { Client, PendingAnnouncement, Product } from '../../rules/records';
 import type { ScreenProps } from '../routes';
 import { AddAnnouncementScreen } from './AddAnnouncementScreen';
@@ -397,7 +398,7 @@ it('opens on content made elsewhere, as it opens on a draft', async () => {
   };
   // Any screen that hands content to the wizard; the route's name does not matter here.
   function Handing({ navigation }: ScreenProps<'AnnouncementList'>) {
-    const open = () => void openWizardOn(draftFromPending(queued, 'edited-key'), navigation);
+    const open = () => void openWizardOn(fromPending(queued, 'edited-key'), navigation);
     return (
       <Pressable accessibilityRole="button" onPress={open}>
         <Text>Ndrysho</Text>

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Alert } from 'react-native';
 
 import { sqliteControl } from '../../../test/expoSqliteNative';
@@ -65,17 +65,30 @@ function useHarness(key: string, popToTop: () => void) {
   const [chosen, setChosen] = useState<Client | null>(null);
   const [lines, setLines] = useState<ProductLine[]>([]);
   const accountType = getCreationAccountType(auth.user);
-  const submission = useSubmission({
-    user: auth.user,
-    accountType,
-    network,
-    idempotencyKey: key,
-    client: chosen,
-    lines,
-    photos: photos.photos,
-    details,
-    popToTop,
-  });
+  const content = useMemo(
+    () => ({
+      key,
+      userId: auth.user?.id ?? 0,
+      accountType,
+      step: 3 as const,
+      client: chosen,
+      lines,
+      city: details.city,
+      proposition: details.proposition,
+      photos: photos.photos,
+    }),
+    [
+      key,
+      auth.user?.id,
+      accountType,
+      chosen,
+      lines,
+      details.city,
+      details.proposition,
+      photos.photos,
+    ],
+  );
+  const submission = useSubmission({ user: auth.user, network, content, details, popToTop });
   return { auth, network, details, photos, setChosen, setLines, submission };
 }
 

@@ -12,28 +12,19 @@ import { readFailure } from '../../api/failure';
 import { submitAnnouncement } from '../../offline/outbox';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
+import { type DraftContent, toInput } from '../../rules/draft';
 import { percentOf } from '../../rules/progressText';
-import type {
-  AccountType,
-  AnnouncementInput,
-  Client,
-  PhotoAsset,
-  ProductLine,
-  User,
-} from '../../rules/records';
+import type { User } from '../../rules/records';
 import { detailErrors, errorTexts, warningLines } from './detailsRules';
 import type { DetailsState } from './useDetails';
 import { type DraftWrites, NO_DRAFT } from './useDraft';
 
 export interface SubmissionOptions {
   user: User | null;
-  accountType: AccountType;
   network: NetworkStatus;
-  idempotencyKey: string;
-  client: Client | null;
-  lines: ProductLine[];
-  photos: PhotoAsset[];
-  details: Pick<DetailsState, 'city' | 'proposition' | 'setFieldErrors'>;
+  /** The announcement as the wizard holds it; sent under its key. */
+  content: DraftContent;
+  details: Pick<DetailsState, 'setFieldErrors'>;
   /** The wizard's draft writes, held while a submission may end the draft. */
   draft?: DraftWrites;
   /** Leaves the wizard for "Home" once the announcement is sent or queued. */
@@ -62,12 +53,8 @@ function reportRefusal(error: unknown, setFieldErrors: DetailsState['setFieldErr
 
 export function useSubmission({
   user,
-  accountType,
   network,
-  idempotencyKey,
-  client,
-  lines,
-  photos,
+  content,
   details,
   draft = NO_DRAFT,
   popToTop,
@@ -76,7 +63,8 @@ export function useSubmission({
   // Whole percent of the body sent while it uploads; null until the first news of it.
   const [sentPercent, setSentPercent] = useState<number | null>(null);
   const savingRef = useRef(false);
-  const { city, proposition, setFieldErrors } = details;
+  const { setFieldErrors } = details;
+  const { accountType, city, proposition } = content;
 
   const validateDetails = useCallback(() => {
     const errors = detailErrors(city, proposition, accountType);
@@ -87,7 +75,8 @@ export function useSubmission({
   const leaveButton = useCallback(() => [{ text: 'Në rregull', onPress: popToTop }], [popToTop]);
 
   const submit = useCallback(async () => {
-    if (!user || !client || lines.length === 0) return;
+    const { client } = content;
+    if (!user || !client || content.lines.length === 0) return;
     if (savingRef.current) return;
     if (!validateDetails()) return;
     savingRef.current = true;
@@ -96,16 +85,7 @@ export function useSubmission({
     draft.hold();
     let ended = false;
     setFieldErrors({});
-    const input: AnnouncementInput = {
-      idempotencyKey,
-      userId: user.id,
-      accountType,
-      clientId: client.id,
-      city,
-      proposition,
-      products: lines,
-      photos,
-    };
+    const input = toInput({ ...content, client, userId: user.id });
     try {
       const outcome = await submitAnnouncement(input, client, {
         offline: network === 'offline',
@@ -144,21 +124,7 @@ export function useSubmission({
       setSaving(false);
       setSentPercent(null);
     }
-  }, [
-    user,
-    client,
-    lines,
-    photos,
-    city,
-    proposition,
-    accountType,
-    network,
-    idempotencyKey,
-    validateDetails,
-    setFieldErrors,
-    leaveButton,
-    draft,
-  ]);
+  }, [user, content, network, validateDetails, setFieldErrors, leaveButton, draft]);
 
   return { saving, sentPercent, validateDetails, submit };
 }
