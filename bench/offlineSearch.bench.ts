@@ -1,35 +1,31 @@
 /**
- * Offline search at the size of a real company: `searchCachedClients` and
- * `searchCachedProducts` over 20,000, 100,000 and 200,000 clients with 5,000 products, 100
- * typical queries each (word starts of 2 to 6 letters, client codes, towns in capitals,
- * product codes, barcodes), every second one typed without ë and ç, as most people type them.
+ * Offline search at the size of a real company: `searchReferenceMatches` (every word of the
+ * query in any order, ranked best first, every match counted) over 20,000, 100,000 and
+ * 200,000 clients with 5,000 products, 100 typical queries each (word starts of 2 to 6
+ * letters, two words in either order, client codes, towns in capitals, product codes,
+ * barcodes), every second one typed without ë and ç, as most people type them.
  *
- * Baseline: the very statements the app ran for each query (taken from the stand-in's log),
- * prepared once on better-sqlite3 over the same file with the same index, with the same
- * folded query and JSON parsing: the trigram query for three characters or more (a phrase,
- * or a LIKE where the query holds % or _), the plain LIKE below. A third series runs the plain LIKE for every query, as the cache did before
- * the index, so the old and the new road are measured side by side.
- *
- * Folding is measured against what the engine offers by itself: an FTS5 table per kind with
- * the trigram tokenizer's `remove_diacritics 1`, holding the same rows with their texts only
- * lowered (not folded), asked with MATCH for a quoted query of three characters or more
- * (only MATCH folds there: its LIKE compares the stored text as it is) and with LIKE below.
+ * Baseline: a raw FTS5 table per kind with the trigram tokenizer's `remove_diacritics 1`,
+ * holding the same rows with their texts only lowered (not folded), answering the same words
+ * unranked: MATCH for the words of three characters or more (each a quoted phrase, all of
+ * them), LIKE for the shorter ones, the first 50 by rowid. It folds by itself, so it is what
+ * the engine offers without the app's work. A second series runs the app's very statement
+ * raw on better-sqlite3 over the same file (what expo-sqlite's JavaScript adds), and a third
+ * the plain LIKE of the whole query in id order, the road before the index.
  */
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
 
 import { DATABASE_NAME } from '../src/offline/database';
-import {
-  cacheReferenceData,
-  searchCachedClients,
-  searchCachedProducts,
-  trigramPhrase,
-} from '../src/offline/referenceCache';
+import { cacheReferenceData, searchReferenceMatches } from '../src/offline/referenceCache';
+import { searchStatement } from '../src/offline/referenceSearch';
 import { folded } from '../src/rules/folded';
 import { normalized } from '../src/rules/normalized';
 import type { Client, Product } from '../src/rules/records';
+import { queryWords } from '../src/rules/searchMatch';
 import { sqliteControl } from '../test/expoSqliteNative';
+import { answeringIndex, answeringKind } from '../test/referenceRows';
 import { compare, median, report } from './measure';
 import { makeClients, makeProducts, typedPlain, typicalQueries } from './referenceData';
 
@@ -77,17 +73,34 @@ function foldingTables(raw: Raw, clients: Client[], products: Product[]) {
       ),
     };
   }
+  const byWords = new Map<string, Database.Statement>();
   return (query: { kind: 'client' | 'product'; text: string }) => {
-    const text = normalized(query.text);
-    const { match, like } = statements[query.kind];
-    return text.length >= 3 ? match.all(`"${text.replace(/"/g, '""')}"`) : like.all(`%${text}%`);
+    const words = normalized(query.text).split(/\s+/).filter(Boolean);
+    const long = words.filter((word) => word.length >= 3);
+    const short = words.filter((word) => word.length < 3);
+    if (long.length === 0 && short.length <= 1) {
+      return statements[query.kind].like.all(`%${short[0] ?? ''}%`);
+    }
+    const table = tables[query.kind];
+    const tests = [
+      ...(long.length > 0 ? [`${table} MATCH ?`] : []),
+      ...short.map(() => 'search_text LIKE ?'),
+    ];
+    const sql = `SELECT data FROM ${table} WHERE ${tests.join(' AND ')} ORDER BY rowid LIMIT 50`;
+    let statement = byWords.get(sql);
+    if (!statement) {
+      statement = raw.prepare(sql);
+      byWords.set(sql, statement);
+    }
+    const phrase = long.map((word) => `"${word.replace(/"/g, '""')}"`).join(' ');
+    return statement.all(...(long.length > 0 ? [phrase] : []), ...short.map((word) => `%${word}%`));
   };
 }
 
 type Query = ReturnType<typeof typicalQueries>[number];
 
-const searchOf = (query: Query) =>
-  query.kind === 'client' ? searchCachedClients(query.text) : searchCachedProducts(query.text);
+const searchOf = async (query: Query) =>
+  (await searchReferenceMatches(query.kind, query.text)).records;
 
 /** The slowest query: each query's median over the rounds, the largest of those. */
 function slowest(perQuery: number[][]): number {
@@ -116,29 +129,21 @@ it.each([20000, 100000, 200000])(
       n % 2 ? { ...query, text: typedPlain(query.text) } : query,
     );
 
-    // The statement the app runs for each query, as the stand-in saw it.
+    // The statement the app runs for each query, with the values it binds, run raw.
     const raw = sqliteControl.rawConnection(DATABASE_NAME);
     const statements: (() => unknown[])[] = [];
+    const answering = (kind: 'client' | 'product') => ({
+      rows: (raw.prepare(`SELECT ${answeringKind(kind)} AS name`).get() as { name: string }).name,
+      index: answeringIndex(raw, kind),
+    });
     for (const query of queries) {
-      sqliteControl.executed = [];
-      await searchOf(query);
-      // The last one: a first search of a kind also asks whether it has rows outside the index.
-      const sql = sqliteControl.executed.findLast((statement) =>
-        /^SELECT/i.test(statement.sql),
-      )?.sql;
-      if (!sql) throw new Error(`No SELECT for "${query.text}".`);
-      const text = folded(query.text);
-      const pattern = `%${text}%`;
+      const set = answering(query.kind);
+      const { sql, values } = searchStatement(set, queryWords(query.text), true, false);
       const statement = raw.prepare(sql);
-      // Bound as the app binds them: a phrase, a pattern, or both, by name; else by position.
-      const named: Record<string, string> = { kind: query.kind };
-      if (sql.includes('$phrase')) named.phrase = trigramPhrase(text);
-      if (sql.includes('$pattern')) named.pattern = pattern;
-      statements.push(
-        sql.includes('$kind')
-          ? () => statement.all(named)
-          : () => statement.all(query.kind, pattern),
+      const named = Object.fromEntries(
+        Object.entries(values).map(([name, value]) => [name.slice(1), value]),
       );
+      statements.push(() => statement.all(named));
     }
     const plain = raw.prepare(PLAIN_LIKE);
     const foldingSearch = foldingTables(raw, clients, products);
@@ -193,23 +198,23 @@ it.each([20000, 100000, 200000])(
     report({
       name: `Offline search (100 queries, ${label} clients + 5,000 products)`,
       ours: times.ours,
-      baseline: times.baseline,
+      baseline: times.engineFolding,
       others: {
-        'plain LIKE for every query (the road before the index)': times.old,
-        'FTS5 trigram remove_diacritics table': times.engineFolding,
+        'the same statements raw on better-sqlite3': times.baseline,
+        'plain LIKE of the whole query (the road before the index)': times.old,
       },
-      target: 1.3,
+      target: 1.5,
       notes: {
-        'slowest query': `ours ${ms(slowest(ours))} (target < 5 ms), raw same statement ${ms(slowest(same))}, plain LIKE ${ms(slowest(old))}, FTS5 remove_diacritics ${ms(slowest(byEngine))}`,
-        'records found per round': `${found} (raw ${foundRaw}, plain LIKE ${foundOld}, FTS5 remove_diacritics ${foundByEngine})`,
+        'slowest query': `ours ${ms(slowest(ours))} (target < 5 ms), raw same statement ${ms(slowest(same))}, plain LIKE ${ms(slowest(old))}, FTS5 remove_diacritics unranked ${ms(slowest(byEngine))}`,
+        'records found per round': `${found} (raw ${foundRaw}, plain LIKE ${foundOld}, FTS5 remove_diacritics unranked ${foundByEngine})`,
       },
     });
-    // The folding figure: the slowest query against the engine's own folding table.
+    // The figure of the target: the slowest query against the engine's own unranked table.
     report({
-      name: `Offline search with folding, slowest query (${label} clients + 5,000 products)`,
+      name: `Offline search ranked, slowest query (${label} clients + 5,000 products)`,
       ours: [slowest(ours)],
       baseline: [slowest(byEngine)],
-      target: 1.3,
+      target: 1.5,
       notes: {
         'the 100 queries': `ours ${ms(median(times.ours))}, FTS5 remove_diacritics ${ms(median(times.engineFolding))}`,
         'slowest three, ours': slowestThree(ours, queries),
@@ -217,6 +222,5 @@ it.each([20000, 100000, 200000])(
       },
     });
     expect(found).toBe(foundRaw);
-    expect(found).toBe(foundOld);
   },
 );

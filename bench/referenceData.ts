@@ -84,25 +84,36 @@ export function makeProducts(count: number, seed = 2): Product[] {
   });
 }
 
-/** 100 queries as people type them: short word starts, codes, numbers and barcodes. */
+/**
+ * 100 queries as people type them: short word starts, two words in either order (a name's
+ * word with a town's or another word of the name), codes, numbers and barcodes.
+ */
 export function typicalQueries(clients: Client[], products: Product[], seed = 3) {
   const random = prng(seed);
   const queries: { kind: 'client' | 'product'; text: string }[] = [];
-  const wordStart = (text: string) => {
-    const words = text.split(' ').filter((word) => /\p{L}/u.test(word));
-    const word = pick(random, words);
-    return word.slice(0, 2 + Math.floor(random() * Math.min(5, word.length - 1)));
-  };
+  const wordsOf = (text: string) => text.split(' ').filter((word) => /\p{L}/u.test(word));
+  const start = (word: string) =>
+    word.slice(0, 2 + Math.floor(random() * Math.min(5, word.length - 1)));
+  const wordStart = (text: string) => start(pick(random, wordsOf(text)));
+  const twoWords = (first: string, second: string) =>
+    random() < 0.5 ? `${first} ${second}` : `${second} ${first}`;
   for (let n = 0; n < 100; n += 1) {
     const roll = n % 10;
-    if (roll < 4) {
+    if (roll < 3) {
       queries.push({ kind: 'client', text: wordStart(String(pick(random, clients).emri)) });
+    } else if (roll < 4) {
+      const client = pick(random, clients);
+      const text = twoWords(wordStart(String(client.emri)), start(String(client.qyteti)));
+      queries.push({ kind: 'client', text });
     } else if (roll < 5) {
       queries.push({ kind: 'client', text: String(pick(random, clients).cid).slice(0, 6) });
     } else if (roll < 6) {
       queries.push({ kind: 'client', text: pick(random, TOWNS).slice(0, 4).toUpperCase() });
-    } else if (roll < 8) {
+    } else if (roll < 7) {
       queries.push({ kind: 'product', text: wordStart(String(pick(random, products).emri)) });
+    } else if (roll < 8) {
+      const words = wordsOf(String(pick(random, products).emri));
+      queries.push({ kind: 'product', text: twoWords(start(words[0]), start(words[1])) });
     } else if (roll < 9) {
       queries.push({ kind: 'product', text: String(pick(random, products).kodi_torva) });
     } else {

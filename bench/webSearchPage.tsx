@@ -7,14 +7,14 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { closeDatabase, database, storeUpToDate } from '../src/offline/database';
+import { closeDatabase, database, ROWS_OF_KIND, storeUpToDate } from '../src/offline/database';
 import { writeDraft } from '../src/offline/drafts';
 import {
   cacheReferenceData,
   replaceReferenceKind,
   searchReferenceKind,
 } from '../src/offline/referenceCache';
-import { referenceScanStatement } from '../src/platform/referenceScan';
+import { searchStatement } from '../src/offline/referenceSearch';
 import { normalized } from '../src/rules/normalized';
 import type { ReferenceKind } from '../src/rules/records';
 import { makeClients, makeProducts, typicalQueries } from './referenceData';
@@ -37,7 +37,7 @@ const PLAIN_LIKE =
   'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ORDER BY item_id LIMIT 50';
 
 /** The index that the browser's scan reads, made when the store opens. */
-const SCAN_INDEX = 'reference_cache_kind_search_id';
+const SCAN_INDEX = 'reference_cache_kind_search_name';
 
 /** SQLite's own page size, which the web build's stores had before. */
 const PAGE_BYTES_BEFORE = 4096;
@@ -204,7 +204,8 @@ const bench: WebSearchBench = {
       (await db.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${source}`)).map(
         (step) => step.detail,
       );
-    return { ours: await plan(referenceScanStatement(50)), plain: await plan(PLAIN_LIKE) };
+    const ours = searchStatement(ROWS_OF_KIND.client[0], ['ma', 'tir'], false, false).sql;
+    return { ours: await plan(ours), plain: await plan(PLAIN_LIKE) };
   },
   async wholeWriteUnderLoad(round) {
     const clients = makeClients(clientsMade).map((client) => ({

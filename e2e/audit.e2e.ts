@@ -181,7 +181,7 @@ describe('every screen passes the accessibility audit', () => {
 
     await page.getByLabel('CID', { exact: true }).last().fill('000000000');
     await page.getByRole('button', { name: 'Kërko', exact: true }).last().click();
-    await page.getByText('Provoni një kërkim tjetër.').waitFor();
+    await page.getByText('Kontrolloni shkrimin, ose provoni me më pak fjalë.').waitFor();
     await auditPage(page, 'list, empty');
 
     await page.getByRole('button', { name: 'Kthehu' }).last().click();

@@ -114,7 +114,7 @@ describe('announcement list and detail in the browser', () => {
     // The manager signs on the server: the announcement leaves the pending list.
     await e2e.dev.sign('key-account', id, 'manager');
     await back(page);
-    await page.getByText('Provoni një kërkim tjetër.').waitFor();
+    await page.getByText('Kontrolloni shkrimin, ose provoni me më pak fjalë.').waitFor();
     await back(page);
     await openList(page, 'Të përfunduara');
     await searchByCid(page, cid);

@@ -1,7 +1,7 @@
 /**
- * Searching as representatives type, in the browser against the reference server (whose own
- * search does not fold letters): ë and ç are optional online and offline, and on a slowed link
- * the phone's matches are on screen before the server has answered.
+ * Searching as representatives type, in the browser against the reference server: ë and ç are
+ * optional online and offline, words count in any order, in the wizard and in the list, and on a
+ * slowed link the phone's matches are on screen before the server has answered.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -54,16 +54,57 @@ async function searchUntilShown(page: Page, label: string, query: string, shown:
   throw new Error(`No row with ${String(shown)} for "${query}".`);
 }
 
+describe('two words in any order in the browser', () => {
+  it('in the wizard, finds a Çela of Vlorë first by “vlore cela”, and says when none match', async () => {
+    const page = await e2e.newPage();
+    await openWithCopy(page);
+    await searchUntilShown(page, 'Kërko klientin', 'vlore cela', /Çela/);
+    const first = page.getByRole('button', { name: /Çela/ }).first();
+    assert.match((await first.textContent()) ?? '', /Vlorë/);
+
+    await page.getByLabel('Kërko klientin', { exact: true }).fill('cela zzqx');
+    await page.getByText('Asnjë klient për «cela zzqx»').waitFor();
+    await page.getByText('Kontrolloni shkrimin, ose provoni me më pak fjalë.').waitFor();
+  });
+
+  it('in the list, finds an announcement by two words of its client typed the other way, as they are typed', async () => {
+    const created = await e2e.dev.createAnnouncement({
+      email: 'shitje@torva.al',
+      resource: 'standard',
+      created_at: '2035-06-01T08:00:00Z',
+      client_id: 42,
+      products: [{ product_id: 7, sasia: 2, cope: 1, afati: '2035-07-15' }],
+    });
+    const name = String((created.client as { emri: string }).emri);
+    const words = name
+      .toLocaleLowerCase('sq-AL')
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .split(' ')
+      .slice(0, 2);
+    const page = await e2e.newPage();
+    await e2e.signIn(page, 'shitje@torva.al');
+    await page.getByRole('button', { name: 'Në pritje të aprovimit' }).click();
+    await page.getByText('Duke ngarkuar…').waitFor({ state: 'hidden' });
+
+    // No press of "Kërko": the list searches once the typing pauses.
+    await page.getByLabel('Emri i klientit', { exact: true }).fill(words.reverse().join(' '));
+    await page.getByRole('button', { name: 'Pastro' }).waitFor();
+    await page.getByText(`LAJMËRIM #${String(created.id)}`).waitFor();
+  });
+});
+
 describe('a search typed without ë and ç in the browser', () => {
-  it('finds Çela by “cela” online though the server finds none, and Djathë by “djathe”', async () => {
+  it('finds Çela by “cela” online, on both sides, and Djathë by “djathe”', async () => {
     const page = await e2e.newPage();
     await openWithCopy(page);
     const answered = page.waitForResponse((response) => isSearch(response.url(), 'cela'));
     await searchUntilShown(page, 'Kërko klientin', 'cela', /Çela/);
-    const answer = await answered;
-    assert.deepEqual(await answer.json(), []);
-    // The server's empty answer leaves the phone's matches on screen.
+    const answer = (await (await answered).json()) as { emri: string }[];
+    assert.ok(answer.length > 0 && answer.every((client) => /çela/i.test(JSON.stringify(client))));
     await page.getByText(/Çela/).first().waitFor();
+    // More than a page of them: the step says so.
+    await page.getByText(/^50 nga \d+ · shtoni një fjalë$/).waitFor();
 
     await page.getByText(/Çela/).first().click();
     await page.getByText('Klienti i zgjedhur').waitFor();

@@ -28,6 +28,7 @@ import { isRecordedPhoto } from './store/announcementStore';
 import { openDatabase } from './store/db';
 import { PhotoStore } from './store/photoStore';
 import { SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './store/signInThrottle';
+import { bringSearchTextsUpToDate } from './store/text';
 import { webBuild } from './web/staticFiles';
 
 export interface StartServerOptions {
@@ -82,6 +83,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const db = openDatabase(dataDir);
   // The seeded announcements are dated back from the server's own today.
   seedIfEmpty(db, options.demoPassword ?? demoPasswordSetting(), now().getTime());
+  bringSearchTextsUpToDate(db);
   const photos = new PhotoStore(path.join(dataDir, 'photos'));
   photos.sweep(isRecordedPhoto(db));
 

@@ -238,6 +238,25 @@ describe('filters', () => {
     expect(await everything('sales@torva.al', 'standard', '&sales_name=arta')).toHaveLength(0);
   });
 
+  it('folds the client name and takes its words in any order', async () => {
+    const all = await everything('shitje@torva.al', 'standard');
+    const target = all.find(
+      (a) => /[ëçËÇ]/.test(String(a.client?.emri)) && String(a.client?.emri).includes(' '),
+    )!;
+    const words = String(target.client?.emri)
+      .toLocaleLowerCase('sq-AL')
+      .replace(/ë/g, 'e')
+      .replace(/ç/g, 'c')
+      .split(' ');
+    const query = [...words].reverse().join(' ');
+    const found = await everything(
+      'shitje@torva.al',
+      'standard',
+      `&client_name=${encodeURIComponent(query)}`,
+    );
+    expect(found.map((a) => a.id)).toContain(target.id);
+  });
+
   it('takes % and _ in a filter literally', async () => {
     expect(await everything('sales@torva.al', 'standard', '&client_name=%25')).toHaveLength(0);
     expect(await everything('sales@torva.al', 'standard', '&client_name=_')).toHaveLength(0);

@@ -92,6 +92,68 @@ describe('client search by text', () => {
   });
 });
 
+describe('search by words in any order, best first', () => {
+  const fold = (value: unknown) =>
+    String(value ?? '')
+      .toLocaleLowerCase('sq-AL')
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '');
+  const nameOf = (record: Record_) => fold(record.emri);
+  const textOf = (record: Record_, fields: string[]) =>
+    fields.map((f) => fold(record[f])).join(' ');
+
+  it.each([
+    ['two words of a name in the order typed', (c: Record_) => nameOf(c).split(' ').slice(0, 2)],
+    [
+      'two words of a name the other way',
+      (c: Record_) => nameOf(c).split(' ').slice(0, 2).reverse(),
+    ],
+    ['a word of the name and the town', (c: Record_) => [nameOf(c).split(' ')[1], fold(c.qyteti)]],
+  ])('finds a client by %s, folded', async (_name, words) => {
+    const client = clients[1234];
+    const query = words(client).join(' ');
+    const { body } = await get('/api/clients/search?query=' + encodeURIComponent(query));
+    for (const found of body) {
+      const text = textOf(found, ['emri', 'cid', 'qyteti', 'adresa']);
+      for (const word of query.split(' ')) expect(text).toContain(word);
+    }
+    if (body.length < 50) expect(body.map((c) => c.id)).toContain(client.id);
+  });
+
+  it('ranks the names that start with the query first, then names with a word that does, ties by name', async () => {
+    const word = nameOf(clients[40]).split(' ')[1].slice(0, 4);
+    const { body } = await get('/api/clients/search?query=' + encodeURIComponent(word));
+    const rank = (c: Record_) => {
+      const name = nameOf(c);
+      if (name.startsWith(word)) return 0;
+      if (` ${name}`.includes(` ${word}`)) return 1;
+      if (name.includes(word)) return 2;
+      return 3;
+    };
+    const ranks = body.map(rank);
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    const sameRank = body.filter((c) => rank(c) === ranks[0]).map(nameOf);
+    expect(sameRank).toEqual([...sameRank].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  });
+
+  it('finds nothing when one of the words is in no record with the others', async () => {
+    const { body } = await get('/api/clients/search?query=' + encodeURIComponent('çela zzzq'));
+    expect(body).toEqual([]);
+  });
+
+  it('finds a product by two words of its name in either order, with or without ë and ç', async () => {
+    const product = products[77];
+    const words = nameOf(product).split(' ');
+    const query = `${words[1]} ${words[0]}`;
+    const { body } = await get('/api/products/search?query=' + encodeURIComponent(query));
+    expect(body.length).toBeGreaterThan(0);
+    for (const found of body) {
+      const text = textOf(found, ['emri', 'kodi_torva', 'barkodi']);
+      for (const word of query.split(' ')) expect(text).toContain(word);
+    }
+  });
+});
+
 describe('client search by position', () => {
   const centre = { latitude: 41.3275, longitude: 19.8187 };
 

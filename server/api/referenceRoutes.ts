@@ -5,9 +5,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { queryWords, rankedRecords } from '../../src/rules/searchMatch';
 import type { ServerContext } from '../serverContext';
 import type { Db } from '../store/db';
-import { containsPattern, searchable } from '../store/text';
+import { searchable } from '../store/text';
 import { CatalogueAnswers } from './catalogueAnswers';
 import { invalid } from './refusals';
 import { checkedBy } from './routeSchemas';
@@ -27,17 +28,21 @@ function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number):
 const dataOf = (rows: { data: string }[]) =>
   rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 
-const prefixPattern = (text: string) => containsPattern(text).slice(1);
-
-function textSearch(db: Db, table: 'clients' | 'products', patterns: string[], prefix: string) {
-  const where = patterns.map(() => `search_text LIKE ? ESCAPE '\\'`).join(' OR ');
+/**
+ * Every word of the query in the search text, in any order, ranked as the app ranks its own
+ * matches. `alternative`: a second form of a one-word query that also finds (a barcode's).
+ */
+function textSearch(db: Db, table: 'clients' | 'products', query: string, alternative?: string) {
+  const words = queryWords(query);
+  const every = words.map(() => 'instr(search_text, ?) > 0').join(' AND ');
+  const where = alternative ? `(${every}) OR instr(search_text, ?) > 0` : every;
+  const values = alternative ? [...words, alternative] : words;
   const rows = db
-    .prepare(
-      `SELECT data FROM ${table} WHERE ${where}
-       ORDER BY (search_text LIKE ? ESCAPE '\\') DESC, id LIMIT ${SEARCH_LIMIT}`,
-    )
-    .all(...patterns, prefix) as { data: string }[];
-  return dataOf(rows);
+    .prepare(`SELECT data FROM ${table} WHERE ${where} ORDER BY id`)
+    .all(...values) as {
+    data: string;
+  }[];
+  return rankedRecords(dataOf(rows), query).slice(0, SEARCH_LIMIT);
 }
 
 const QUERY_FIELDS = { query: 'Shkruani tekstin e kërkimit.' };
@@ -123,15 +128,13 @@ export async function referenceRoutes(app: FastifyInstance, { db }: ServerContex
       return nearbyClients(db, query);
     const text = searchText(request);
     if (!text) return [];
-    return textSearch(db, 'clients', [containsPattern(text)], prefixPattern(text));
+    return textSearch(db, 'clients', text);
   });
 
   app.get('/api/products/search', PRODUCT_SEARCH_CHECK, async (request) => {
     const text = searchText(request);
     if (!text) return [];
-    const patterns = [containsPattern(text)];
     // A scanned EAN-13 that begins with 0 is the same article as its 12-digit UPC-A form.
-    if (/^0[0-9]{12}$/.test(text)) patterns.push(containsPattern(text.slice(1)));
-    return textSearch(db, 'products', patterns, prefixPattern(text));
+    return textSearch(db, 'products', text, /^0[0-9]{12}$/.test(text) ? text.slice(1) : undefined);
   });
 }

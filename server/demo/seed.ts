@@ -7,7 +7,7 @@
 import { hashPassword, verifyPassword } from '../store/accounts';
 import type { Db } from '../store/db';
 import { readMeta, writeMeta } from '../store/db';
-import { searchTextOf } from '../store/text';
+import { referenceSearchText } from '../store/text';
 
 export interface DemoUser {
   id: number;
@@ -288,13 +288,7 @@ function seedClients(db: Db, random: Random): void {
         latitude,
         longitude,
       };
-      insert.run(
-        id,
-        JSON.stringify(client),
-        searchTextOf([emri, cid, city.name, adresa]),
-        latitude,
-        longitude,
-      );
+      insert.run(id, JSON.stringify(client), referenceSearchText(client), latitude, longitude);
     }
   }
 }
@@ -330,11 +324,7 @@ function seedProducts(db: Db, random: Random): void {
   seedProductsList(random).forEach((product, index) => {
     const id = index + 1;
     const record = { id, ...product, njesia: pick(random, ['copë', 'pako']) };
-    insert.run(
-      id,
-      JSON.stringify(record),
-      searchTextOf([product.emri, product.kodi_torva, product.barkodi]),
-    );
+    insert.run(id, JSON.stringify(record), referenceSearchText(record));
   });
 }
 

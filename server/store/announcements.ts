@@ -6,7 +6,7 @@
 import { isAnnouncementInQueue } from '../../src/rules/approval';
 import type { AccountType, Announcement, Client, Product } from '../../src/rules/records';
 import type { Db } from './db';
-import { searchable } from './text';
+import { matchesWords } from './text';
 
 export type Resource = AccountType;
 
@@ -177,16 +177,11 @@ export function listAnnouncements(
   const rows = db
     .prepare('SELECT * FROM announcements WHERE resource = ? AND user_id = ?')
     .all(resource, userId) as AnnouncementRow[];
-  const clientName = searchable(query.clientName);
-  const clientCid = searchable(query.clientCid);
-  const salesName = searchable(query.salesName);
+  // Folded, every word in any order, as the phone filters its own copy.
   const matching = records(db, rows).filter((a) => {
-    if (clientName && !searchable(a.client?.emri).includes(clientName)) return false;
-    if (clientCid && !searchable(a.client?.cid).includes(clientCid)) return false;
-    if (
-      salesName &&
-      !searchable(`${a.user?.name ?? ''} ${a.user?.surname ?? ''}`).includes(salesName)
-    )
+    if (!matchesWords(a.client?.emri, query.clientName)) return false;
+    if (!matchesWords(a.client?.cid, query.clientCid)) return false;
+    if (!matchesWords(`${a.user?.name ?? ''} ${a.user?.surname ?? ''}`, query.salesName))
       return false;
     return query.status === null || isAnnouncementInQueue(a, resource, query.status);
   });

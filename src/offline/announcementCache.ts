@@ -9,7 +9,6 @@
  * row of the page is not valid JSON.
  */
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { folded } from '../rules/folded';
 import type {
   AccountType,
   Announcement,
@@ -17,6 +16,7 @@ import type {
   AnnouncementPage,
   QueueStatus,
 } from '../rules/records';
+import { queryWords } from '../rules/searchMatch';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { database } from './database';
 import { keptStatementRows } from './keptStatements';
@@ -116,15 +116,15 @@ export async function getCachedAnnouncements({
   status,
 }: CachedAnnouncementQuery): Promise<AnnouncementPage> {
   const db = await database();
-  // Plain containment of folded texts: no character of a filter is a wildcard. Only
-  // fixed texts go into the statement; every value is bound.
+  // Plain containment of folded texts, every word of a filter in any order: no character of
+  // a filter is a wildcard. Only fixed texts go into the statement; every value is bound.
   const conditions = ['user_id = $user', 'account_type = $type'];
   const values: Record<string, string | number> = { $user: userId, $type: accountType };
   const filterOn = (column: string, name: string, filter: string) => {
-    const text = folded(filter);
-    if (!text) return;
-    conditions.push(`instr(${column}, ${name}) > 0`);
-    values[name] = text;
+    queryWords(filter).forEach((word, n) => {
+      conditions.push(`instr(${column}, ${name}${n}) > 0`);
+      values[`${name}${n}`] = word;
+    });
   };
   filterOn('client_name', '$clientName', filters.clientName);
   filterOn('client_cid', '$clientCid', filters.clientCid);

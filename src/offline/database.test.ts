@@ -7,15 +7,40 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
-import { answeringKind, asBeforeSecondNames } from '../../test/referenceRows';
-import { folded } from '../rules/folded';
-import type { AnnouncementFilters } from '../rules/records';
+import { asBeforeSecondNames } from '../../test/referenceRows';
+import type { AnnouncementFilters, Client, Product } from '../rules/records';
+import { searchText } from '../rules/referenceText';
+import { queryWords, rankedRecords } from '../rules/searchMatch';
 import type * as AnnouncementCache from './announcementCache';
 import type * as DatabaseModule from './database';
 import type * as PendingQueue from './outboxStore';
 import type * as ReferenceCache from './referenceCache';
 
 type Control = typeof SqliteControl;
+
+/** A LIKE pattern `%word%` as a regular expression: % is any run of characters, _ any one. */
+const likeTest = (word: string) =>
+  new RegExp(
+    [...word]
+      .map((char) =>
+        char === '%'
+          ? '[\\s\\S]*'
+          : char === '_'
+            ? '[\\s\\S]'
+            : char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+      )
+      .join(''),
+    'u',
+  );
+
+/** The engine's order of ids: numbers by value first, then texts. */
+const engineIdOrder = (a: { id?: unknown }, b: { id?: unknown }) => {
+  const textA = typeof a.id === 'string';
+  const textB = typeof b.id === 'string';
+  if (textA !== textB) return textA ? 1 : -1;
+  if (textA) return String(a.id) < String(b.id) ? -1 : 1;
+  return Number(a.id) - Number(b.id);
+};
 
 interface AppStart {
   database: typeof DatabaseModule.database;
@@ -627,7 +652,7 @@ function startAsInTheBrowser(directory?: string): AppStart {
   }
 }
 
-const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_id/;
+const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_name/;
 
 const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: true }) as number;
 
@@ -686,15 +711,19 @@ describe('the two roads of a search', () => {
     ['product', 'tiranë'],
   ];
 
-  // The plain LIKE over the stored texts with the query folded, run straight on the file.
-  const plainLike = (raw: Database.Database, kind: 'client' | 'product', query: string) =>
-    (
-      raw
-        .prepare(
-          `SELECT data FROM reference_cache WHERE kind = ${answeringKind(kind)} AND search_text LIKE ? ORDER BY item_id LIMIT 50`,
-        )
-        .all(`%${folded(query)}%`) as { data: string }[]
-    ).map((row) => (JSON.parse(row.data) as { id: unknown }).id);
+  // What a search must give, worked out here from the records: every word matched by its own
+  // LIKE (its % and _ are wildcards), ranked by the rules, ties by name, then by id.
+  const expectedIds = (kind: string, query: string) => {
+    // Some ids here are texts or fractions, which the records' own types do not allow.
+    const records = (kind === 'client' ? clients : products) as unknown as (Client | Product)[];
+    const words = queryWords(query);
+    const found = records.filter((record) =>
+      words.every((word) => likeTest(word).test(searchText(record))),
+    );
+    return rankedRecords([...found].sort(engineIdOrder), query)
+      .slice(0, 50)
+      .map((record) => record.id as unknown);
+  };
 
   async function filled(arrange?: (control: Control) => void) {
     const app = startApp(undefined, arrange);
@@ -709,30 +738,29 @@ describe('the two roads of a search', () => {
     ).then((records) => records.map((record) => record.id as unknown));
 
   it.each(queries)(
-    'gives the %s query "%s" the same rows on both roads as the plain LIKE',
+    'gives the %s query "%s" the same rows on both roads, ranked',
     async (kind, query) => {
       const indexed = await filled();
       const plain = await filled(withoutFts5);
 
-      const expected = inspect(indexed.control, (raw) => plainLike(raw, kind, query));
+      const expected = expectedIds(kind, query);
       indexed.control.executed = [];
       expect(await search(indexed, kind, query)).toEqual(expected);
       expect(await search(plain, kind, query)).toEqual(expected);
       // Three characters or more go through the index where there is one, and only there.
       const throughIndex = ran(indexed.control, /reference_search_/).length > 0;
-      expect(throughIndex).toBe(query.trim().length >= 3);
+      expect(throughIndex).toBe(queryWords(query).some((word) => /^[^%_]{3,}$/.test(word)));
       expect(ran(plain.control, /reference_search_/)).toEqual([]);
     },
   );
 
   it.each(queries)(
-    'gives the %s query "%s" the same rows through the browser\'s scan as today',
+    'gives the %s query "%s" the same rows through the browser\'s scan',
     async (kind, query) => {
-      const today = await filled();
       const browser = startAsInTheBrowser();
       await browser.referenceCache.cacheReferenceData(clients as never, products as never);
 
-      const expected = inspect(today.control, (raw) => plainLike(raw, kind, query));
+      const expected = expectedIds(kind, query);
       browser.control.executed = [];
       expect(await search(browser, kind, query)).toEqual(expected);
       expect(ran(browser.control, BROWSER_SCAN)).toHaveLength(1);
@@ -763,7 +791,7 @@ describe('the two roads of a search', () => {
 
     expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
     const names = inspect(browser.control, schemaOf).map((entry) => entry.name);
-    expect(names).toContain('reference_cache_kind_search_id');
+    expect(names).toContain('reference_cache_kind_search_name');
     // Its pages keep the size they were made with; only a new file gets the larger ones.
     expect(inspect(browser.control, pageSize)).toBe(4096);
   });
@@ -776,12 +804,76 @@ describe('the two roads of a search', () => {
     expect(await search(browser, 'client', 'ëngj')).toEqual([61]);
   });
 
-  it('gives more than 50 matches as the first 50 by id', async () => {
+  it('gives more than 50 matches as the first 50 by name, and counts them all', async () => {
     const app = await filled();
 
-    const found = await search(app, 'client', 'market');
-    expect(found).toHaveLength(50);
-    expect(found.slice(28, 32)).toEqual([29, 30, 30.5, 31]);
+    const found = await app.referenceCache.searchReferenceMatches<Client>('client', 'market');
+    expect(found.total).toBe(62);
+    expect(found.records).toHaveLength(50);
+    // Names in the engine's order of texts: "Market Çela 1", "Market Çela 10", …
+    expect(found.records.slice(0, 3).map((record) => record.id)).toEqual([1, 10, 11]);
+  });
+
+  it.each([
+    ['the trigram road', () => startApp()],
+    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
+    ["the browser's road", () => startAsInTheBrowser()],
+  ])(
+    'on %s, ranks short words that match more than it counts as the rules do',
+    async (_road, start) => {
+      const many = Array.from({ length: 1500 }, (_, i) => ({
+        id: i + 1,
+        emri: [
+          `Market Kola ${i}`,
+          `Dyqani Kola ${i}`,
+          `Bar Ikola ${i}`,
+          `Furra ${i}`,
+          `Kolonja ${i}`,
+        ][i % 5],
+        cid: i % 4 === 3 ? `KO-${i}` : `C${i}`,
+        qyteti: i % 2 ? 'Korçë' : 'Fier',
+        adresa: '',
+      }));
+      const app = start();
+      await app.referenceCache.cacheReferenceData(many, []);
+      // "kol": names that start so; "ko": they fill a page, read along the index and counted
+      // to 1000; "ol", "k o": no name starts a word so, and every match is ranked and counted.
+      for (const query of ['ko', 'k', 'ol', 'k o', 'ola', 'ik', 'kol', 'kolonja']) {
+        const words = queryWords(query);
+        const found = many.filter((record) =>
+          words.every((word) => searchText(record).includes(word)),
+        );
+        const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
+        expect(answer.records.map((record) => record.id)).toEqual(
+          rankedRecords(found, query)
+            .slice(0, 50)
+            .map((record) => record.id),
+        );
+        expect(answer.total).toBe(answer.more ? 1000 : found.length);
+      }
+    },
+  );
+
+  it('reads two letters that start later words of many names through the index', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => ({
+      id: i + 1,
+      emri: [`Market Kola ${i}`, `Dyqani Kola ${i}`, `Furra ${i}`][i % 3],
+      cid: `C${i}`,
+      qyteti: 'Korçë',
+      adresa: '',
+    }));
+    const app = startApp();
+    await app.referenceCache.cacheReferenceData(many, []);
+    app.control.executed = [];
+    const answer = await app.referenceCache.searchReferenceMatches<Client>('client', 'ko');
+    const found = many.filter((record) => searchText(record).includes('ko'));
+    expect(answer.records.map((record) => record.id)).toEqual(
+      rankedRecords(found, 'ko')
+        .slice(0, 50)
+        .map((record) => record.id),
+    );
+    expect(answer).toMatchObject({ total: 1000, more: true });
+    expect(ran(app.control, /MATCH/)).toHaveLength(1);
   });
 
   it('finds a kind by its new rows after a refresh, never by the rows it replaced', async () => {
@@ -827,10 +919,10 @@ describe('letters folded on both roads', () => {
   ];
 
   const cases: { kind: 'client' | 'product'; query: string; found: unknown[] }[] = [
-    { kind: 'client', query: 'cela', found: [1, 4, 7] },
-    { kind: 'client', query: 'çela', found: [1, 4, 7] },
-    { kind: 'client', query: 'ÇELA', found: [1, 4, 7] },
-    { kind: 'client', query: 'ce', found: [1, 4, 7] },
+    { kind: 'client', query: 'cela', found: [4, 1, 7] },
+    { kind: 'client', query: 'çela', found: [4, 1, 7] },
+    { kind: 'client', query: 'ÇELA', found: [4, 1, 7] },
+    { kind: 'client', query: 'ce', found: [4, 1, 7] },
     { kind: 'client', query: 'kelli', found: [2] },
     { kind: 'client', query: 'KËLLIÇI', found: [2] },
     { kind: 'client', query: 'kelliçi', found: [2] },
@@ -842,7 +934,7 @@ describe('letters folded on both roads', () => {
     { kind: 'client', query: 'crêmé', found: [3] },
     { kind: 'client', query: 'zeri i camerise', found: [5] },
     { kind: 'client', query: '50%', found: [4] },
-    { kind: 'client', query: 'c_la', found: [1, 4, 7] },
+    { kind: 'client', query: 'c_la', found: [7, 4, 1] },
     { kind: 'client', query: 'ç%zbr', found: [4] },
     { kind: 'client', query: 'cc_3', found: [3] },
     { kind: 'client', query: '"cela"', found: [7] },
@@ -851,9 +943,9 @@ describe('letters folded on both roads', () => {
     { kind: 'client', query: 'łódź', found: [6] },
     { kind: 'client', query: 'lodz', found: [] },
     { kind: 'client', query: 'djathe', found: [] },
-    { kind: 'product', query: 'djathe', found: [1, 2] },
-    { kind: 'product', query: 'djathë', found: [1, 2] },
-    { kind: 'product', query: 'DJATHË I', found: [1] },
+    { kind: 'product', query: 'djathe', found: [2, 1] },
+    { kind: 'product', query: 'djathë', found: [2, 1] },
+    { kind: 'product', query: 'DJATHË I', found: [1, 2] },
     { kind: 'product', query: 'cokollate', found: [3] },
     { kind: 'product', query: 'ck_3', found: [3] },
     { kind: 'product', query: 'zeze', found: [3] },
@@ -880,7 +972,68 @@ describe('letters folded on both roads', () => {
           : await app.referenceCache.searchCachedProducts(query);
       expect(records.map((record) => record.id)).toEqual(found);
       const throughIndex = ran(app.control, /reference_search_/).length > 0;
-      expect(throughIndex).toBe(arrange === undefined && folded(query).length >= 3);
+      expect(throughIndex).toBe(
+        arrange === undefined && queryWords(query).some((word) => /^[^%_]{3,}$/.test(word)),
+      );
+    });
+  });
+});
+
+describe('words in any order, the best matches first, on every road', () => {
+  const clients = [
+    { id: 1, emri: 'Market Tirana', cid: 'C000001', qyteti: 'Tiranë', adresa: 'Rr. Ismail Çela 4' },
+    { id: 2, emri: 'Dyqani Çela', cid: 'C000002', qyteti: 'Tiranë', adresa: 'Rr. e Kavajës' },
+    { id: 3, emri: 'Bar Çela', cid: 'C000003', qyteti: 'Vlorë', adresa: 'Lagjja Pavarësia' },
+    { id: 4, emri: 'Çelësi Shpk', cid: 'C000004', qyteti: 'Durrës', adresa: '' },
+    { id: 5, emri: 'Furra Ançela', cid: 'C000005', qyteti: 'Vlorë', adresa: '' },
+    { id: 6, emri: 'Kafe Vlora', cid: 'CELA-6', qyteti: 'Fier', adresa: '' },
+    { id: 7, emri: 'Pika 12', cid: 100012, qyteti: 'Berat', adresa: 'Rr. Çela 12' },
+  ];
+  const products = [
+    { id: 1, emri: 'Djathë i bardhë Bregu 1 kg', kodi_torva: 'TV-00001', barkodi: '3800000000011' },
+    { id: 2, emri: 'Djathë kaçkavall', kodi_torva: 'TV-00002', barkodi: '3800000000028' },
+    { id: 3, emri: 'Qumësht Bregu 1 l', kodi_torva: 'TV-00003', barkodi: '3800000000035' },
+  ];
+
+  const cases: { kind: 'client' | 'product'; query: string; found: unknown[] }[] = [
+    // Each word anywhere, in either order; every word must be there.
+    { kind: 'client', query: 'cela vlore', found: [3, 5] },
+    { kind: 'client', query: 'vlore cela', found: [3, 5] },
+    { kind: 'client', query: 'cela vlore bar', found: [3] },
+    { kind: 'client', query: 'cela korce', found: [] },
+    { kind: 'product', query: 'djathe bregu', found: [1] },
+    { kind: 'product', query: 'bregu djathe', found: [1] },
+    { kind: 'product', query: 'bregu', found: [1, 3] },
+    // A one-letter word narrows too.
+    { kind: 'client', query: 'cela s', found: [3, 2, 1] },
+    // Name starts with it, then a word of the name, then inside the name, then the code, then
+    // the other texts.
+    { kind: 'client', query: 'cela', found: [3, 2, 5, 6, 1, 7] },
+    { kind: 'client', query: 'ÇELA', found: [3, 2, 5, 6, 1, 7] },
+    { kind: 'client', query: 'cel', found: [4, 3, 2, 5, 6, 1, 7] },
+    { kind: 'client', query: 'c00000', found: [3, 4, 2, 5, 1] },
+    { kind: 'client', query: '100012', found: [7] },
+    { kind: 'client', query: '12', found: [7] },
+    { kind: 'product', query: 'TV-00002', found: [2] },
+  ];
+
+  const roads = [
+    { road: 'the trigram road', start: () => startApp() },
+    { road: 'the plain LIKE road', start: () => startApp(undefined, withoutFts5) },
+    { road: "the browser's road", start: () => startAsInTheBrowser() },
+  ];
+
+  describe.each(roads)('on $road', ({ start }) => {
+    let app: AppStart;
+    beforeAll(async () => {
+      app = start();
+      await app.referenceCache.cacheReferenceData(clients, products);
+    });
+
+    it.each(cases)('the $kind query "$query" finds $found', async ({ kind, query, found }) => {
+      const answer = await app.referenceCache.searchReferenceMatches<{ id: unknown }>(kind, query);
+      expect(answer.records.map((record) => record.id)).toEqual(found);
+      expect(answer.total).toBe(found.length);
     });
   });
 });

@@ -12,6 +12,7 @@ import {
   replaceReferenceKind,
   searchCachedClients,
   searchCachedProducts,
+  searchReferenceMatches,
   searchText,
   shouldRefreshReferenceData,
 } from './referenceCache';
@@ -364,8 +365,9 @@ describe('searching the cache', () => {
       [],
     );
 
-    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([1, 2, 3, 4]);
-    expect(ids(await searchCachedClients('cel'))).toEqual([1, 2, 3, 4]);
+    // The names that start with it first, by name; the address that holds it last.
+    expect(ids(await searchCachedClients('  ÇEL  '))).toEqual([4, 1, 2, 3]);
+    expect(ids(await searchCachedClients('cel'))).toEqual([4, 1, 2, 3]);
   });
 
   it('finds a client by the digits of a numeric code', async () => {
@@ -385,17 +387,21 @@ describe('searching the cache', () => {
       [product(1)],
     );
 
-    expect(ids(await searchCachedClients(query))).toEqual([1, 2, 3]);
+    // By name: the two without one first.
+    expect(ids(await searchCachedClients(query))).toEqual([1, 3, 2]);
     expect(ids(await searchCachedProducts(query))).toEqual([1]);
   });
 
-  it('gives at most 50, the lowest ids first', async () => {
+  it('gives at most 50, the first by name, and counts every match', async () => {
     const clients = Array.from({ length: 70 }, (_, i) => client(70 - i));
     await cacheReferenceData(clients, []);
 
-    expect(ids(await searchCachedClients('klient'))).toEqual(
-      Array.from({ length: 50 }, (_, i) => i + 1),
+    const byName = Array.from({ length: 70 }, (_, i) => i + 1).sort((a, b) =>
+      `klient ${a}` < `klient ${b}` ? -1 : 1,
     );
+    const found = await searchReferenceMatches<Client>('client', 'klient');
+    expect(ids(found.records)).toEqual(byName.slice(0, 50));
+    expect(found.total).toBe(70);
   });
 
   it('never returns clients from a product search', async () => {

@@ -1,11 +1,9 @@
 /**
- * The phone's copy of the server's client and product lists, searched by a contains-match
- * on a lower-case, folded text (ë is e, ç is c) built once per record when it is stored. Where
- * the engine has FTS5, a query of three characters or more is answered through a trigram
- * index over those texts: as a phrase when it holds no wildcard (a trigram phrase matches
- * exactly the texts that contain it), else with the same LIKE, which the engine checks on
- * every candidate of the index. Either way the rows, their order and their number are those
- * of the plain scan.
+ * The phone's copy of the server's client and product lists, searched on a lower-case, folded
+ * text (ë is e, ç is c) built once per record when it is stored: every word of a query must be
+ * in it, in any order, and the matches come best first (see referenceSearch.ts). Where the
+ * engine has FTS5, the words of three characters or more are looked up in a trigram index
+ * over those texts.
  *
  * A refresh asks for each list with the validators of the answer stored last; a kind answered
  * 304 keeps every row untouched. A kind that comes with a list is compared with its stored
@@ -43,9 +41,8 @@ import {
   type ReferenceAnswers,
 } from '../api/referenceLists';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { referenceScanStatement } from '../platform/referenceScan';
-import { folded } from '../rules/folded';
 import type { Client, Product, ReferenceKind } from '../rules/records';
+import { queryWords } from '../rules/searchMatch';
 import {
   database,
   LIVE_ROWS_KEY,
@@ -56,6 +53,15 @@ import {
 } from './database';
 import { keptStatementRows } from './keptStatements';
 import { recordHash, textHash } from './recordHash';
+import {
+  COUNTED_MATCHES,
+  laterWordStarts,
+  SEARCH_LIMIT,
+  type SearchStatement,
+  searchStatement,
+  startingNames,
+  trigramPhrase,
+} from './referenceSearch';
 import { searchText } from './referenceSearchText';
 import { FIRST_SLICE_ROWS, nextSlice, nextSliceRows } from './slices';
 
@@ -66,9 +72,6 @@ export const DEFAULT_MAX_AGE_MS = 900000;
 
 /** 100 rows of 5 values: 500 bound parameters, within what every SQLite build allows. */
 const ROWS_PER_INSERT = 100;
-const SEARCH_LIMIT = 50;
-/** A trigram index can only narrow a pattern down by runs of three characters or more. */
-const INDEXED_QUERY_LENGTH = 3;
 
 /** Values bound per row: the kind is written into the statement, the same for every row. */
 const COLUMNS_PER_ROW = 5;
@@ -731,80 +734,84 @@ function hasRowsOutsideIndex(
   return known;
 }
 
-/**
- * The query as one quoted FTS5 phrase. With the trigram tokenizer a phrase matches exactly the
- * texts that hold it as a run of characters, which is the contains-match of a LIKE without
- * wildcards; inside the quotes nothing is syntax, and a quote is written twice.
- */
-export function trigramPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+export { trigramPhrase };
+
+/** The first 50 matches of a search, best first, and how many records match in all. */
+export interface CountedMatches<T> {
+  records: T[];
+  total: number;
+  /** More match than `total`: the count stopped there. */
+  more?: boolean;
 }
 
-/** A query that holds no wildcard is asked as a phrase, which the index answers by itself. */
-const LIKE_WILDCARD = /[%_]/;
-
-function indexedSearch(set: RowSet, withRowsOutside: boolean, byPhrase: boolean): string {
-  const { index } = set;
-  // A phrase is found in the index alone; a LIKE reads every candidate's text to test it.
-  const throughIndex =
-    `SELECT cache.item_id AS id, cache.data AS data FROM ${index} AS found ` +
-    'JOIN reference_cache AS cache ON cache.kind = $kind AND cache.item_id = found.rowid ' +
-    `WHERE ${byPhrase ? `${index} MATCH $phrase` : 'found.search_text LIKE $pattern'} ` +
-    `ORDER BY found.rowid LIMIT ${SEARCH_LIMIT}`;
-  if (!withRowsOutside) return throughIndex;
-  // Both halves are in id order and at most 50 long, so their first 50 together are the
-  // first 50 of the kind, in the same order as one scan would give them.
-  const outside =
-    'SELECT item_id AS id, data FROM reference_cache ' +
-    `WHERE kind = $kind AND ${NOT_A_ROWID} AND search_text LIKE $pattern ` +
-    `ORDER BY item_id LIMIT ${SEARCH_LIMIT}`;
-  return (
-    `SELECT id, data FROM (SELECT * FROM (${throughIndex}) UNION ALL SELECT * FROM (${outside})) ` +
-    `ORDER BY id LIMIT ${SEARCH_LIMIT}`
-  );
-}
-
-const SCAN_SEARCH = referenceScanStatement(SEARCH_LIMIT);
-
-/** The road without the trigram index: the first 50 matches of the kind in id order. */
-function scannedRows(db: SQLiteDatabase, set: RowSet, pattern: string) {
-  return keptStatementRows<{ data: string }>(db, SCAN_SEARCH, [set.rows, pattern]);
-}
-
-async function searchThroughIndex(
-  db: SQLiteDatabase,
+/** Every word of the query in the search text, best first (see referenceSearch.ts). */
+export async function searchReferenceMatches<T>(
   kind: ReferenceKind,
-  text: string,
-): Promise<{ data: string }[]> {
-  const withRowsOutside = await hasRowsOutsideIndex(db, kind, await answeringRows(db, kind));
+  query: string,
+): Promise<CountedMatches<T>> {
+  checkedKind(kind);
+  const { db, trigramSearch } = await preparedDatabase();
+  const withRowsOutside = trigramSearch
+    ? await hasRowsOutsideIndex(db, kind, await answeringRows(db, kind))
+    : false;
   // Taken again after the wait: a whole write may have made its rows answer meanwhile.
   const set = await answeringRows(db, kind);
-  const byPhrase = !LIKE_WILDCARD.test(text);
-  const values: Record<string, string> = { $kind: set.rows };
-  if (byPhrase) values.$phrase = trigramPhrase(text);
-  if (!byPhrase || withRowsOutside) values.$pattern = `%${text}%`;
   return readingRows(set, () =>
-    keptStatementRows<{ data: string }>(db, indexedSearch(set, withRowsOutside, byPhrase), values),
+    searchRows<T>(db, set, queryWords(query), trigramSearch, withRowsOutside),
   );
 }
 
-async function searchByScan(db: SQLiteDatabase, kind: ReferenceKind, pattern: string) {
-  const set = await answeringRows(db, kind);
-  return readingRows(set, () => scannedRows(db, set, pattern));
+async function searchRows<T>(
+  db: SQLiteDatabase,
+  set: RowSet,
+  words: string[],
+  trigramSearch: boolean,
+  withRowsOutside: boolean,
+): Promise<CountedMatches<T>> {
+  // Folded as the stored texts are, so ë and ç are optional on both roads alike.
+  const statement = searchStatement(set, words, trigramSearch, withRowsOutside);
+  const { sql, values, counted, count } = statement;
+  type Row = { data: string; total: number };
+  const read = async (found: SearchStatement) =>
+    (await keptStatementRows<{ data: string }>(db, found.sql, found.values)).map(
+      (row) => JSON.parse(row.data) as T,
+    );
+  if (count) {
+    // Through the index, names that start with the query come first: when they fill the page
+    // by themselves, the other matches need only be counted, not ranked.
+    const starting = await read(startingNames(set, words));
+    if (starting.length >= SEARCH_LIMIT) {
+      const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
+      const matches = row?.total ?? 0;
+      return matches > COUNTED_MATCHES
+        ? { records: starting, total: COUNTED_MATCHES, more: true }
+        : { records: starting, total: matches };
+    }
+  }
+  let rows = await keptStatementRows<Row>(db, sql, values);
+  const total = rows.length > 0 ? rows[0].total : 0;
+  const parsed = (found: { data: string }[]) => found.map((row) => JSON.parse(row.data) as T);
+  if (!counted || total <= COUNTED_MATCHES) return { records: parsed(rows), total };
+  // Names that start with the query fill the page: they are read along the texts' index, and
+  // the count says "more than a thousand".
+  const records = await read(startingNames(set, words));
+  // A two-letter word that starts a later word of many names: those come next.
+  const indexHoldsAll = trigramSearch && !withRowsOutside;
+  const later = laterWordStarts(set, words, indexHoldsAll, SEARCH_LIMIT - records.length);
+  if (records.length < SEARCH_LIMIT && later) {
+    records.push(...(await read(later)));
+  }
+  if (records.length < SEARCH_LIMIT) {
+    // Too few of them: every match is ranked, in one pass, and counted.
+    const every = searchStatement(set, words, trigramSearch, withRowsOutside, true);
+    rows = await keptStatementRows<Row>(db, every.sql, every.values);
+    return { records: parsed(rows), total: rows.length > 0 ? rows[0].total : 0 };
+  }
+  return { records, total: COUNTED_MATCHES, more: true };
 }
 
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
-  const { db, trigramSearch } = await preparedDatabase();
-  // Folded as the stored texts are, so ë and ç are optional on both roads alike.
-  const text = folded(query);
-  // The query is a bound value; its own % and _ act as LIKE wildcards, on either road. The
-  // index narrows a LIKE down to the rows that hold every run of three characters of the
-  // pattern, and the engine then tests each of them with the LIKE itself.
-  const rows =
-    trigramSearch && text.length >= INDEXED_QUERY_LENGTH
-      ? await searchThroughIndex(db, kind, text)
-      : await searchByScan(db, kind, `%${text}%`);
-  return rows.map((row) => JSON.parse(row.data) as T);
+  return (await searchReferenceMatches<T>(kind, query)).records;
 }
 
 export function searchCachedClients(query: string): Promise<Client[]> {

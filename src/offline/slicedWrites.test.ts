@@ -10,6 +10,7 @@ import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
 import { answeringIndex, answeringKind, asBeforeSecondNames } from '../../test/referenceRows';
 import type { Client } from '../rules/records';
+import { queryWords, rankedRecords } from '../rules/searchMatch';
 import type * as DatabaseModule from './database';
 import type * as Drafts from './drafts';
 import type * as ReferenceCache from './referenceCache';
@@ -135,6 +136,17 @@ async function boundariesOfTheWrite(): Promise<number> {
 
 const names = (records: { emri?: unknown }[]) => records.map((record) => String(record.emri));
 
+/** The names a search must show: every word in the search text, ranked by the rules. */
+const searchedNames = (records: Client[], query: string) =>
+  names(
+    rankedRecords(
+      records.filter((record) =>
+        queryWords(query).every((word) => searchText(record).includes(word)),
+      ),
+      query,
+    ).slice(0, 50),
+  );
+
 describe('a whole write of a kind killed at a slice boundary', () => {
   it('passes many boundaries, and a search between two slices answers from the old rows', async () => {
     const app = startApp(await storeWithOldClients());
@@ -187,10 +199,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
       });
       const whole = [OLD, NEW].find((list) => JSON.stringify(list) === JSON.stringify(rows));
       expect({ stop, whole: whole !== undefined }).toEqual({ stop, whole: true });
-      const expected = names(whole ?? [])
-        .filter((name) => name.toLowerCase().includes('a 2'))
-        .slice(0, 50);
-      expect(found).toEqual(expected);
+      expect(found).toEqual(searchedNames(whole ?? [], 'a 2'));
       expect(await again.drafts.readDraft(1, 'standard')).toMatchObject({
         key: DRAFT.key,
         proposition: `Ofertë ${stop}`,
@@ -315,7 +324,7 @@ DELETE FROM cache_metadata WHERE key = 'search_text_form';`);
         .reduce((rows, statement) => rows + statement.parameterCount / 2, 0);
       expect({ stop, rewritten }).toEqual({ stop, rewritten: old });
       expect(names(await finished.referenceCache.searchCachedClients('celes 150'))).toEqual(
-        ROUGH.filter((record) => String(record.id).startsWith('150')).map((record) => record.emri),
+        searchedNames(ROUGH, 'celes 150'),
       );
       await killed.app.closeDatabase();
       await finished.closeDatabase();

@@ -1,9 +1,10 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-// The search of the reference cache where the trigram index cannot help (a query shorter
-// than three characters). On the phone the rows are read in id order straight from the
-// table and the read stops at the 50th match: the file is local and the engine native, so
-// a scan that finds little still takes a few milliseconds at the largest catalogue.
+import { nameLengthOf } from './referenceNameLength';
+
+// The search of the reference cache where the trigram index cannot help (every word shorter
+// than three characters). On the phone the rows are read straight from the table: the file is
+// local and the engine native.
 
 /** Run first when the database opens, before the schema; the phone keeps SQLite's own. */
 export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
@@ -11,10 +12,17 @@ export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
 /** Run once the search texts are in place; the phone needs nothing more. */
 export async function prepareReferenceScan(_db: SQLiteDatabase): Promise<void> {}
 
-/** The statement, bound as [kind, pattern]: the rows' `data` in id order, at most `limit`. */
-export function referenceScanStatement(limit: number): string {
+/** Where a search reads the texts in their order: the index on the kind and the text. */
+export const SCAN_SOURCE = 'reference_cache INDEXED BY reference_cache_kind_search';
+
+/**
+ * The rows of the kind (bound as `$kind`) whose search text passes `test` (written on the
+ * column `search_text`), as `row` (rowid), `id`, `s` (the search text) and `l` (the length of
+ * the name in it).
+ */
+export function scannedHits(test: string): string {
   return (
-    'SELECT data FROM reference_cache WHERE kind = ? AND search_text LIKE ? ' +
-    `ORDER BY item_id LIMIT ${limit}`
+    `SELECT rowid AS row, item_id AS id, search_text AS s, ${nameLengthOf('data')} AS l ` +
+    `FROM reference_cache WHERE kind = $kind AND ${test}`
   );
 }

@@ -393,7 +393,7 @@ describe('search and paging', () => {
     },
   );
 
-  it('typing alone shows no "Pastro" and loads nothing', async () => {
+  it('typing loads nothing and shows no "Pastro" until the typing pauses', async () => {
     await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
@@ -403,6 +403,8 @@ describe('search and paging', () => {
     expect(screen.queryByText('Pastro')).toBeNull();
     expect(screen.queryByText('Duke ngarkuar…')).toBeNull();
     expect(ticketNumbers()).toEqual(before);
+    expect(await screen.findByText('Pastro')).toBeTruthy();
+    expect(await screen.findByText('Asnjë lajmërim për «zzz»')).toBeTruthy();
   });
 
   it('a search of blanks applies no filter', async () => {
@@ -446,10 +448,48 @@ describe('search and paging', () => {
     await storeSessionOf('shitje@torva.al');
     renderList();
     await waitForTickets();
-    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), 'Asnjë klient kështu');
+    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), '  Asnjë klient kështu ');
     fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
-    expect(await screen.findByText('Provoni një kërkim tjetër.')).toBeTruthy();
+    expect(await screen.findByText('Asnjë lajmërim për «Asnjë klient kështu»')).toBeTruthy();
+    expect(screen.getByText('Kontrolloni shkrimin, ose provoni me më pak fjalë.')).toBeTruthy();
     expect(screen.getByText('0 lajmërime')).toBeTruthy();
+  });
+
+  it('searches as the user types, once the typing pauses, by words in any order', async () => {
+    await storeSessionOf('shitje@torva.al');
+    renderList();
+    await waitForTickets();
+    const first = await firstAnnouncement('shitje@torva.al', 'standard', 'pending');
+    const words = String(first.client?.emri).split(' ');
+    const backwards = words.reverse().join(' ');
+    const requests = recordRequests();
+    try {
+      fireEvent.changeText(screen.getByLabelText('Emri i klientit'), backwards.slice(0, 3));
+      fireEvent.changeText(screen.getByLabelText('Emri i klientit'), backwards);
+      await waitFor(() => expect(requests.sent.filter(isListRequest)).toHaveLength(1));
+      await settled();
+      // One load for the pause, none for the letters typed before it.
+      expect(ticketNumbers()).toContain(first.id);
+      expect(requests.sent.filter(isListRequest)).toHaveLength(1);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it('offers under the server’s answer the phone’s matches that it left out', async () => {
+    const user = await storeSessionOf('shitje@torva.al');
+    await cacheAnnouncements(user.id, 'standard', [
+      { id: 990101, created_at: '2030-01-01T10:00:00Z', client: { id: 1, emri: 'Këlliçi Nr. 1' } },
+      { id: 990102, created_at: '2030-01-02T10:00:00Z', client: { id: 2, emri: 'Këlliçi Nr. 2' } },
+    ]);
+    renderList();
+    await waitForTickets();
+    fireEvent.changeText(screen.getByLabelText('Emri i klientit'), 'nr kelli');
+    fireEvent.press(screen.getByRole('button', { name: 'Kërko' }));
+    expect(await screen.findByText('2 të tjera në telefon')).toBeTruthy();
+    await settled();
+    expect(ticketNumbers()).toEqual([990102, 990101]);
+    expect(screen.getByText('Asnjë lajmërim për «nr kelli»')).toBeTruthy();
   });
 
   it('pressing "Kërko" twice with the same texts loads twice', async () => {

@@ -9,6 +9,7 @@ import { colors, radii, spacing } from '../../ui/theme';
 import { BackHeader } from '../BackHeader';
 import { LoadingBlock } from '../LoadingBlock';
 import type { ScreenProps } from '../routes';
+import { NONE_HINT } from '../searchCountText';
 import { AnnouncementSearch } from './AnnouncementSearch';
 import { AnnouncementTicket } from './AnnouncementTicket';
 import { PaginationRow } from './PaginationRow';
@@ -61,12 +62,17 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
     </View>
   );
 
+  const searched = [screen.applied.clientName, screen.applied.clientCid]
+    .filter((text) => text !== '')
+    .join(' ');
   const empty = screen.loading ? null : (
     <View style={styles.empty}>
-      <Text style={styles.emptyTitle}>Nuk u gjet asnjë lajmërim</Text>
+      <Text style={styles.emptyTitle}>
+        {screen.hasActiveFilters ? `Asnjë lajmërim për «${searched}»` : 'Nuk u gjet asnjë lajmërim'}
+      </Text>
       <Text style={styles.emptyText}>
         {screen.hasActiveFilters
-          ? 'Provoni një kërkim tjetër.'
+          ? NONE_HINT
           : status === 'completed'
             ? 'Nuk ka lajmërime të përfunduara.'
             : 'Nuk ka lajmërime në pritje.'}
@@ -74,15 +80,28 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
     </View>
   );
 
-  const pagination =
-    !screen.loading && screen.total > 0 ? (
-      <PaginationRow
-        page={screen.page}
-        lastPage={screen.lastPage}
-        onPrevious={screen.previousPage}
-        onNext={screen.nextPage}
-      />
-    ) : null;
+  const footer = screen.loading ? null : (
+    <View>
+      {screen.total > 0 ? (
+        <PaginationRow
+          page={screen.page}
+          lastPage={screen.lastPage}
+          onPrevious={screen.previousPage}
+          onNext={screen.nextPage}
+        />
+      ) : null}
+      {screen.phoneExtras.length > 0 ? (
+        <View>
+          <Text accessibilityRole="header" style={styles.extras}>
+            {`${screen.phoneExtras.length} të tjera në telefon`}
+          </Text>
+          {screen.phoneExtras.map((item) => (
+            <View key={valueText(item.id)}>{renderItem({ item })}</View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -102,7 +121,7 @@ export function AnnouncementListScreen({ navigation, route }: ScreenProps<'Annou
           renderItem={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
-          ListFooterComponent={pagination}
+          ListFooterComponent={footer}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={keyboardDismissMode}
           contentContainerStyle={styles.content}
@@ -141,4 +160,11 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: spacing.xl, paddingHorizontal: spacing.md },
   emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: '600' },
   emptyText: { color: colors.inkSecondary, marginTop: spacing.xs },
+  extras: {
+    color: colors.inkSecondary,
+    fontWeight: '600',
+    marginHorizontal: spacing.md,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
 });

@@ -7,9 +7,13 @@
  * reads and the cache write cannot be cancelled, so a replaced load may still run to its end;
  * it then applies nothing at all (list, page, from-cache, message, busy flags), so an older
  * answer never replaces a newer one. A cancellation never shows a message.
+ *
+ * Typing applies the texts after the same wait as the wizard's search; the search button and
+ * the return key apply them at once. When the server's whole answer to a search is one page and
+ * it finds fewer than the phone's copy would, the phone's other matches are offered under it.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchMyAnnouncements } from '../../api/announcementEndpoints';
 import { readFailure } from '../../api/failure';
@@ -22,7 +26,9 @@ import type {
   AnnouncementPage,
   QueueStatus,
 } from '../../rules/records';
+import { valueText } from '../../rules/valueText';
 import { useAuth } from '../../session/AuthProvider';
+import { SEARCH_DELAY_MS } from '../wizard/useDebouncedSearch';
 import type { SearchField } from './AnnouncementSearch';
 
 export const PAGE_SIZE = 10;
@@ -33,8 +39,24 @@ export const CACHE_UNREADABLE = 'Nuk arritëm t’i lexojmë lajmërimet. Provon
 
 const emptyFilters = (): AnnouncementFilters => ({ clientName: '', clientCid: '', salesName: '' });
 
+/** The filters a search applies: the texts trimmed, never by sales name. */
+const appliedOf = (entered: AnnouncementFilters): AnnouncementFilters => ({
+  clientName: entered.clientName.trim(),
+  clientCid: entered.clientCid.trim(),
+  salesName: '',
+});
+
+/** The most of the phone's own matches offered under the server's answer. */
+const PHONE_EXTRAS = 50;
+
 type Outcome =
-  | { kind: 'page'; page: AnnouncementPage; fromCache: boolean; message: string }
+  | {
+      kind: 'page';
+      page: AnnouncementPage;
+      fromCache: boolean;
+      message: string;
+      phoneExtras: Announcement[];
+    }
   | { kind: 'unreadable' }
   | { kind: 'cancelled' };
 
@@ -53,6 +75,7 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
   const [fromCache, setFromCache] = useState(false);
+  const [phoneExtras, setPhoneExtras] = useState<Announcement[]>([]);
   const current = useRef<AbortController | null>(null);
   // Set from a page button's press until a load has applied: presses in between are of a page
   // the user has not seen yet.
@@ -73,7 +96,7 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
       const fromCacheWith = async (notice: string): Promise<Outcome> => {
         try {
           const cached = await getCachedAnnouncements(query);
-          return { kind: 'page', page: cached, fromCache: true, message: notice };
+          return { kind: 'page', page: cached, fromCache: true, message: notice, phoneExtras: [] };
         } catch {
           return { kind: 'unreadable' };
         }
@@ -92,7 +115,8 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
             signal: handle.signal,
           });
           await cacheAnnouncements(userId, accountType, pageData(answer));
-          outcome = { kind: 'page', page: answer, fromCache: false, message: '' };
+          const phoneExtras = await otherPhoneMatches(query, answer);
+          outcome = { kind: 'page', page: answer, fromCache: false, message: '', phoneExtras };
         } catch (error) {
           const failure = readFailure(error);
           if (failure.kind === 'cancelled') {
@@ -116,8 +140,10 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
         setTotal(typeof shown?.total === 'number' ? shown.total : 0);
         setFromCache(outcome.fromCache);
         setMessage(outcome.message);
+        setPhoneExtras(outcome.phoneExtras);
       } else if (outcome.kind === 'unreadable') {
         setList([]);
+        setPhoneExtras([]);
         setTotal(0);
         setMessage(CACHE_UNREADABLE);
       }
@@ -150,12 +176,20 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
     setLoading(true);
     setPage(1);
     // Always a new set, so that submitting the same texts again loads again.
-    setApplied({
-      clientName: entered.clientName.trim(),
-      clientCid: entered.clientCid.trim(),
-      salesName: '',
-    });
+    setApplied(appliedOf(entered));
   }, [entered]);
+
+  // Typed texts are searched once the typing pauses; texts already applied load nothing new.
+  useEffect(() => {
+    const next = appliedOf(entered);
+    if (next.clientName === applied.clientName && next.clientCid === applied.clientCid) return;
+    const timer = setTimeout(() => {
+      setLoading(true);
+      setPage(1);
+      setApplied(next);
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [entered, applied]);
 
   const clear = useCallback(() => {
     setLoading(true);
@@ -179,7 +213,9 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
     lastPage,
     total,
     entered,
+    applied,
     hasActiveFilters: applied.clientName !== '' || applied.clientCid !== '',
+    phoneExtras,
     loading,
     refreshing,
     message,
@@ -191,6 +227,28 @@ export function useAnnouncementList(accountType: AccountType, status: QueueStatu
     previousPage,
     nextPage,
   };
+}
+
+/**
+ * The phone's matches of a search that the server's answer left out, when that answer is whole
+ * (one page) and finds fewer than the phone's copy: none otherwise, and none when the copy cannot
+ * be read, as the server's answer stands by itself.
+ */
+async function otherPhoneMatches(
+  query: Parameters<typeof getCachedAnnouncements>[0],
+  answer: AnnouncementPage,
+): Promise<Announcement[]> {
+  const { clientName, clientCid } = query.filters;
+  if ((clientName === '' && clientCid === '') || positive(answer?.last_page) > 1) return [];
+  const served = pageData(answer);
+  try {
+    const cached = await getCachedAnnouncements({ ...query, page: 1, perPage: PHONE_EXTRAS });
+    if ((cached.total ?? 0) <= served.length) return [];
+    const ids = new Set(served.map((announcement) => valueText(announcement.id)));
+    return pageData(cached).filter((announcement) => !ids.has(valueText(announcement.id)));
+  } catch {
+    return [];
+  }
 }
 
 function pageData(page: AnnouncementPage | null | undefined): Announcement[] {

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SearchCountLine } from '../SearchCountLine';
 import { clientDistance, clientSubtitle } from './clientText';
 import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
@@ -38,6 +39,10 @@ export function ClientStep({ client, offline }: { client: ClientStepState; offli
       />
       {client.message !== '' ? <Message tone="warning" text={client.message} /> : null}
       {client.busy ? <LoadingRow /> : null}
+      <SearchCountLine
+        thing="klient"
+        count={client.count && { ...client.count, shown: client.results.length }}
+      />
       {client.results.length > 0 ? (
         <ResultList>
           {client.results.map((record) => (

@@ -7,6 +7,7 @@ import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
+import { SearchCountLine } from '../SearchCountLine';
 import { Chip } from './Chip';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
@@ -81,6 +82,10 @@ export function ProductStep({
         onChangeText={product.changeQuery}
       />
       {product.busy ? <LoadingRow /> : null}
+      <SearchCountLine
+        thing="produkt"
+        count={product.count && { ...product.count, shown: product.results.length }}
+      />
       {product.results.length > 0 ? (
         <ResultList>
           {product.results.map((record) => (

@@ -55,6 +55,28 @@ function setup(network: NetworkStatus = 'online', city = '') {
   );
 }
 
+describe('what the client search says beside its rows', () => {
+  it('online, counts what both sides found and settles once both have answered', async () => {
+    const hook = setup('online');
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    await waitFor(() => expect(hook.result.current.step.count?.settled).toBe(true));
+    const { count, results } = hook.result.current.step;
+    expect(count).toEqual({ query: 'K-0000', total: results.length, more: false, settled: true });
+    hook.unmount();
+  });
+
+  it('offline, says that nothing matches two words that no client holds together', async () => {
+    const hook = setup('offline');
+    act(() => hook.result.current.step.changeQuery(' telefon vlore korce '));
+    await waitFor(() => expect(hook.result.current.step.count?.settled).toBe(true));
+    expect(hook.result.current.step.results).toEqual([]);
+    expect(hook.result.current.step.count?.query).toBe('telefon vlore korce');
+    act(() => hook.result.current.step.changeQuery('vlore telefon'));
+    await waitFor(() => expect(hook.result.current.step.results).toEqual([onPhone]));
+    hook.unmount();
+  });
+});
+
 describe('the client search by text', () => {
   it('shows the server’s clients and empties the rows as soon as the text changes', async () => {
     const hook = setup('online');

@@ -7,7 +7,6 @@ import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
 
 import { findNearbyClients, searchClients } from '../../api/announcementEndpoints';
-import { searchCachedClients } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Client } from '../../rules/records';
 import { clientLocation } from './clientText';
@@ -21,7 +20,7 @@ export const NEARBY_DENIED =
 export const NEARBY_NONE = 'Nuk u gjet asnjë klient brenda 150 metrave.';
 export const NEARBY_FAILED = 'Nuk arritëm ta marrim vendndodhjen. Provoni përsëri.';
 
-const phoneClients = phoneMatches('client', searchCachedClients);
+const phoneClients = phoneMatches<Client>('client');
 
 export function useClientStep(
   network: NetworkStatus,
@@ -101,6 +100,7 @@ export function useClientStep(
     query,
     changeQuery,
     results: search.results,
+    count: search.count,
     selected,
     select,
     clearSelection,

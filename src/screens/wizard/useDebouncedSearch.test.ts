@@ -24,6 +24,10 @@ interface Props {
   phoneRefreshed?: number;
 }
 
+/** The phone's rows as the hook takes them: with their count, here as many as the rows. */
+const counted = (search: (query: string) => Promise<Row[] | null>) => (query: string) =>
+  search(query).then((found) => found && { records: found, total: found.length });
+
 function setup(initial: Partial<Props> = {}) {
   const phone = scripted<Row[] | null>();
   const server = scripted<Row[]>();
@@ -36,7 +40,7 @@ function setup(initial: Partial<Props> = {}) {
   };
   const hook = renderHook(
     (current: Props) =>
-      useDebouncedSearch<Row>({ ...current, phone: phone.search, server: server.search }),
+      useDebouncedSearch<Row>({ ...current, phone: counted(phone.search), server: server.search }),
     { initialProps: props },
   );
   const change = (next: Partial<Props>) => {

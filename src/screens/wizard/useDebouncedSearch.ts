@@ -1,9 +1,10 @@
 /**
  * A search typed by the user. Each change of a query of 2 characters or more asks the phone's
  * copy at once and shows its matches as soon as they come; unless offline, the server is asked
- * 350 ms after the last change, and its answer is merged in: its records first, in its order,
- * then the phone's that it did not return. A server that fails or finds nothing leaves the
- * phone's matches on screen. Every change carries a sequence number, so only the latest
+ * 350 ms after the last change, and its answer is merged in: both sides' records, the server's
+ * where both have one, ranked as the phone ranks its own, at most 50. A server that fails or
+ * finds nothing leaves the phone's matches on screen. Beside the rows the search tells how
+ * many records match in all, as far as it knows, so the screen can say there are more. Every change carries a sequence number, so only the latest
  * query's answers are applied, in whatever order they arrive.
  *
  * A change of the query, of the network status or of `paused` cancels a server timer that has
@@ -13,10 +14,13 @@
  */
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 
-import { holdsReferenceKind } from '../../offline/referenceCache';
+import type { CountedMatches } from '../../offline/referenceCache';
+import { holdsReferenceKind, searchReferenceMatches } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { ReferenceKind } from '../../rules/records';
-import { mergedMatches } from './mergedMatches';
+import { rankedRecords } from '../../rules/searchMatch';
+import type { CountedSearch } from '../searchCountText';
+import { MATCH_LIMIT, mergedMatches } from './mergedMatches';
 import { useMountedRef } from './useMountedRef';
 
 export const SEARCH_DELAY_MS = 350;
@@ -29,8 +33,8 @@ export interface DebouncedSearchOptions<T> {
   paused: boolean;
   /** Empty the results when the query is too short and nothing is chosen. */
   emptyWhenShort: boolean;
-  /** The phone's matches; none (null) when the phone holds nothing to search. */
-  phone: (query: string) => Promise<T[] | null>;
+  /** The phone's matches and their count; none (null) when the phone holds nothing to search. */
+  phone: (query: string) => Promise<CountedMatches<T> | null>;
   server: (query: string) => Promise<T[]>;
   /**
    * Changes when a refresh of the phone's copy has ended: the standing query asks the copy
@@ -39,13 +43,18 @@ export interface DebouncedSearchOptions<T> {
   phoneRefreshed?: number;
 }
 
+/** What the rows on screen stand for: the query they answer and how many match in all. */
+export type SearchCount = Omit<CountedSearch, 'shown'>;
+
 export interface DebouncedSearch<T> {
   results: T[];
   setResults: Dispatch<SetStateAction<T[]>>;
   busy: boolean;
+  /** None while no search by text stands. */
+  count: SearchCount | null;
 }
 
-export function useDebouncedSearch<T extends { id?: unknown }>({
+export function useDebouncedSearch<T extends { id?: unknown; emri?: unknown }>({
   query,
   network,
   paused,
@@ -55,6 +64,7 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
   phoneRefreshed = 0,
 }: DebouncedSearchOptions<T>): DebouncedSearch<T> {
   const [results, setResults] = useState<T[]>([]);
+  const [count, setCount] = useState<SearchCount | null>(null);
   const [asking, setAsking] = useState(false);
   const sequence = useRef(0);
   const started = useRef(0);
@@ -68,6 +78,7 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
     const trimmed = query.trim();
     if (trimmed.length < MIN_QUERY_LENGTH || paused) {
       askPhoneAgain.current = null;
+      setCount(null);
       if (!paused && emptyWhenShort) setResults((rows) => (rows.length === 0 ? rows : []));
       // The latest scheduled search never started: an older one still running is no longer
       // the latest and will not clear the flag, so it is cleared here.
@@ -80,13 +91,27 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
     const offline = network === 'offline';
     // What this query has from each side so far. Offline, the server's answer is none at all,
     // so the phone's matches are the whole answer, and a failed read of the phone shows none.
-    const answers: { phone: T[] | null; server: T[] | null } = {
-      phone: null,
-      server: offline ? [] : null,
-    };
+    const answers: { phone: CountedMatches<T> | null; server: T[] | null; phoneAnswered: boolean } =
+      { phone: null, server: offline ? [] : null, phoneAnswered: false };
     const show = () => {
-      if (answers.server) setResults(mergedMatches(answers.server, answers.phone ?? []));
-      else if (answers.phone) setResults(answers.phone);
+      const phoneRows = answers.phone?.records ?? [];
+      let rows: T[] | null = null;
+      if (answers.server) {
+        const all = mergedMatches(answers.server, phoneRows, Number.POSITIVE_INFINITY);
+        rows = rankedRecords(all, trimmed);
+        setCount({
+          query: trimmed,
+          total: Math.max(rows.length, answers.phone?.total ?? 0),
+          more: answers.server.length >= MATCH_LIMIT || answers.phone?.more === true,
+          settled: answers.phoneAnswered,
+        });
+        rows = rows.slice(0, MATCH_LIMIT);
+      } else if (answers.phone) {
+        rows = answers.phone.records;
+        const { total, more = false } = answers.phone;
+        setCount({ query: trimmed, total, more, settled: false });
+      }
+      if (rows) setResults(rows);
     };
 
     const askPhone = () =>
@@ -94,10 +119,13 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
         (found) => {
           if (!latest()) return;
           answers.phone = found;
+          answers.phoneAnswered = true;
           show();
         },
         () => {
-          if (latest()) show();
+          if (!latest()) return;
+          answers.phoneAnswered = true;
+          show();
         },
       );
     void askPhone();
@@ -122,17 +150,16 @@ export function useDebouncedSearch<T extends { id?: unknown }>({
     if (phoneRefreshed > 0) askPhoneAgain.current?.();
   }, [phoneRefreshed]);
 
-  return { results, setResults, busy: asking && results.length === 0 };
+  return { results, setResults, busy: asking && results.length === 0, count };
 }
 
 /** The phone's matches of a kind, or none when the phone holds no record of it yet. */
 export function phoneMatches<T>(
   kind: ReferenceKind,
-  search: (query: string) => Promise<T[]>,
-): (query: string) => Promise<T[] | null> {
+): (query: string) => Promise<CountedMatches<T> | null> {
   return async (query) => {
-    const found = await search(query);
-    if (found.length > 0) return found;
+    const found = await searchReferenceMatches<T>(kind, query);
+    if (found.total > 0) return found;
     return (await holdsReferenceKind(kind)) ? found : null;
   };
 }

@@ -207,9 +207,10 @@ describe('a scanned barcode', () => {
     const hook = setup('online');
     await scan(hook, '6660000000003');
     expect(hook.result.current.query).toBe('6660000000003');
-    // The server is asked for the code only by the search by text, whose answer comes first.
+    // The server is asked for the code only by the search by text; its answer is merged in,
+    // ranked below the phone's two, whose names hold the code as a word.
     await waitFor(() =>
-      expect(hook.result.current.results.map((p) => p.id)).toEqual([9100, 9006, 9007]),
+      expect(hook.result.current.results.map((p) => p.id)).toEqual([9006, 9007, 9100]),
     );
   });
 });

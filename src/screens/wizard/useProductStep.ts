@@ -24,7 +24,7 @@ import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 import { putBack, useUndo } from './useUndo';
 
-const phoneProducts = phoneMatches('product', searchCachedProducts);
+const phoneProducts = phoneMatches<Product>('product');
 
 /** Only the ASCII digits of what was typed. */
 export function digitsOnly(typed: string): string {
@@ -333,6 +333,7 @@ export function useProductStep(
     query,
     changeQuery,
     results: search.results,
+    count: search.count,
     busy: search.busy,
     selected,
     chooseProduct,

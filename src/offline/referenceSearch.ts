@@ -1,0 +1,237 @@
+/**
+ * The statements that search the reference cache: every word of the query must be in a row's
+ * search text (a word's own % and _ still act as LIKE wildcards, as they always have), and the
+ * rows come ranked as `matchRank` ranks records, ties by name, then search text, then id. The engine
+ * counts the matches in the same pass, so the screen can say how many there are.
+ *
+ * Where the engine has the trigram index, the words of three characters or more are looked up
+ * in it as phrases, and the rest are tested with their LIKE on what it finds; rows the index
+ * cannot hold (ids that are not whole numbers) are tested by their LIKEs beside it.
+ */
+import { nameLengthOf } from '../platform/referenceNameLength';
+import { SCAN_SOURCE, scannedHits } from '../platform/referenceScan';
+import { NOT_A_ROWID } from './database';
+
+/** The rows a search reads: the name they are stored under and their trigram index. */
+export interface SearchedRows {
+  rows: string;
+  index: string;
+}
+
+export const SEARCH_LIMIT = 50;
+/** A trigram index can only narrow a word down by runs of three characters or more. */
+const INDEXED_WORD_LENGTH = 3;
+const LIKE_WILDCARD = /[%_]/;
+
+/**
+ * The query as one quoted FTS5 phrase. With the trigram tokenizer a phrase matches exactly the
+ * texts that hold it as a run of characters, which is the contains-match of a LIKE without
+ * wildcards; inside the quotes nothing is syntax, and a quote is written twice.
+ */
+export function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const indexable = (word: string) => word.length >= INDEXED_WORD_LENGTH && !LIKE_WILDCARD.test(word);
+
+/** `matchRank` in SQL, over the search text `s` and the length `l` of the name in it. */
+function rankOf(words: readonly string[], s = 's', l = 'l'): string {
+  const name = `substr(${s}, 1, ${l})`;
+  const each = (test: (word: string) => string) =>
+    words.map((_, n) => test(`$w${n}`)).join(' AND ') || '1';
+  return (
+    'CASE ' +
+    `WHEN length($query) <= ${l} AND substr(${s}, 1, length($query)) = $query THEN 0 ` +
+    `WHEN ${each((word) => `instr(' ' || ${name}, ' ' || ${word}) > 0`)} THEN 1 ` +
+    `WHEN ${each((word) => `instr(${name}, ${word}) > 0`)} THEN 2 ` +
+    `WHEN substr(${s}, ${l} + 2, length($query)) = $query THEN 3 ` +
+    'ELSE 4 END'
+  );
+}
+
+/** The ranked first 50 of the hits, with their records and the count of every hit. */
+function rankedStatement(hits: string, words: readonly string[]): string {
+  return (
+    'SELECT cache.data AS data, hit.total AS total, hit.rank AS rank FROM (' +
+    'SELECT row, id, rank, name, s, count(*) OVER () AS total FROM (' +
+    `SELECT row, id, ${rankOf(words)} AS rank, substr(s, 1, l) AS name, s FROM (${hits})` +
+    `) ORDER BY rank, name, s, id LIMIT ${SEARCH_LIMIT}` +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ' +
+    'ORDER BY hit.rank, hit.name, hit.s, hit.id'
+  );
+}
+
+/**
+ * A search without the trigram index first ranks at most one more than this many matches.
+ * When it finds more, the names that start with the query are read in the order of the texts,
+ * a range of their index; when they alone fill the page, that is the answer, and the count says
+ * "more than this". Otherwise every match is ranked, in one pass.
+ */
+export const COUNTED_MATCHES = 1000;
+
+/**
+ * The first 50 names that start with the query and hold every word, in the order of the texts:
+ * a range of their index, read no further than it needs.
+ */
+function startingNamesStatement(words: readonly string[]): string {
+  const l = nameLengthOf('data');
+  return (
+    'SELECT cache.data AS data FROM (' +
+    `SELECT rowid AS row, search_text AS s, substr(search_text, 1, ${l}) AS name ` +
+    `FROM ${SCAN_SOURCE} WHERE kind = $kind AND ` +
+    'search_text >= $query AND search_text < $queryEnd AND ' +
+    `${wordTests('search_text', longestFirst(words))} AND ${rankOf(words, 'search_text', l)} = 0 ` +
+    `ORDER BY search_text LIMIT ${SEARCH_LIMIT}` +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ORDER BY hit.name, hit.s'
+  );
+}
+
+/**
+ * The test of each word from `from` on, on `column`, bound as `$p0`, `$p1`, …: a word with a
+ * wildcard is a LIKE, as it always was; any other a plain `instr`, which finds the same texts
+ * (both sides are folded to small letters) in a fraction of the time.
+ */
+function wordTests(column: string, words: readonly string[], from = 0): string {
+  const tests = words
+    .slice(from)
+    .map((word, n) =>
+      LIKE_WILDCARD.test(word)
+        ? `${column} LIKE $p${n + from}`
+        : `instr(${column}, $p${n + from}) > 0`,
+    );
+  return tests.join(' AND ') || '1';
+}
+
+/** The values of `wordTests`. */
+function wordValues(words: readonly string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  words.forEach((word, n) => {
+    values[`$p${n}`] = LIKE_WILDCARD.test(word) ? `%${word}%` : word;
+  });
+  return values;
+}
+
+/** The longest words first: they match least, so the others are tested on fewer rows. */
+const longestFirst = (words: readonly string[]) => [...words].sort((a, b) => b.length - a.length);
+
+export interface SearchStatement {
+  sql: string;
+  values: Record<string, string | number>;
+  /** Its count stops one past `COUNTED_MATCHES`: past that, the ranks are read in turn. */
+  counted?: boolean;
+  /** Through the trigram index: the statement that counts the matches, to one past the count. */
+  count?: SearchStatement;
+}
+
+/**
+ * The statement for the words, and its values by name. `trigram`: the engine has the index;
+ * `withRowsOutside`: the kind holds rows the index cannot hold.
+ */
+export function searchStatement(
+  set: SearchedRows,
+  words: readonly string[],
+  trigram: boolean,
+  withRowsOutside: boolean,
+  uncounted = false,
+): SearchStatement {
+  const indexed = trigram ? words.filter(indexable).length : 0;
+  // Indexed words first, as phrases; the others tested on what the index finds.
+  const ordered =
+    indexed > 0
+      ? [...words.filter(indexable), ...longestFirst(words.filter((word) => !indexable(word)))]
+      : longestFirst(words);
+  const values: Record<string, string> = {
+    $kind: set.rows,
+    $query: words.join(' '),
+    ...wordValues(ordered),
+  };
+  words.forEach((word, n) => {
+    values[`$w${n}`] = word;
+  });
+  if (indexed === 0) {
+    // At most one more than the count, so that a query that matches much stops early.
+    const tests = wordTests('search_text', ordered);
+    if (uncounted) return bound(rankedStatement(scannedHits(tests), words), values);
+    const hits = `SELECT * FROM (${scannedHits(tests)}) LIMIT ${COUNTED_MATCHES + 1}`;
+    return { ...bound(rankedStatement(hits, words), values), counted: true };
+  }
+  values.$phrase = ordered.slice(0, indexed).map(trigramPhrase).join(' ');
+  const { index } = set;
+  const nameLength = nameLengthOf('cache.data');
+  let hits =
+    `SELECT cache.rowid AS row, cache.item_id AS id, cache.search_text AS s, ${nameLength} AS l ` +
+    `FROM ${index} AS found JOIN reference_cache AS cache ` +
+    'ON cache.kind = $kind AND cache.item_id = found.rowid ' +
+    `WHERE ${index} MATCH $phrase AND ${wordTests('cache.search_text', ordered, indexed)}`;
+  if (withRowsOutside) {
+    hits +=
+      ` UNION ALL SELECT rowid, item_id, search_text, ${nameLengthOf('data')} ` +
+      `FROM reference_cache WHERE kind = $kind AND ${NOT_A_ROWID} AND ` +
+      wordTests('search_text', ordered);
+  }
+  return {
+    ...bound(rankedStatement(hits, words), values),
+    // How many match, counted to one past the count, from the index and the texts alone.
+    count: withRowsOutside
+      ? undefined
+      : bound(`SELECT count(*) AS total FROM (${hits} LIMIT ${COUNTED_MATCHES + 1})`, values),
+  };
+}
+
+/** The names that start with the query, for a search without the index that matches much. */
+export function startingNames(set: SearchedRows, words: readonly string[]): SearchStatement {
+  const query = words.join(' ');
+  const values: Record<string, string | number> = {
+    $kind: set.rows,
+    $query: query,
+    // Above every character, so the range holds exactly the texts that start with the query.
+    $queryEnd: `${query}\u{10FFFF}`,
+    ...wordValues(longestFirst(words)),
+  };
+  words.forEach((word, n) => {
+    values[`$w${n}`] = word;
+  });
+  return bound(startingNamesStatement(words), values);
+}
+
+/**
+ * For one word of two letters, which the trigram index cannot look up by itself: the names in
+ * which a later word starts with it (the second rank), the first `$need` in the order of the
+ * texts. The index finds the texts that hold the word after a space, three characters; only
+ * those are ranked. None where the engine has no index or the word is not such a word.
+ */
+export function laterWordStarts(
+  set: SearchedRows,
+  words: readonly string[],
+  trigram: boolean,
+  need: number,
+): SearchStatement | null {
+  const [word] = words;
+  if (!trigram || words.length !== 1 || word.length !== 2 || LIKE_WILDCARD.test(word)) return null;
+  const { index } = set;
+  const hits =
+    `SELECT cache.rowid AS row, cache.item_id AS id, cache.search_text AS s, ` +
+    `${nameLengthOf('cache.data')} AS l FROM ${index} AS found JOIN reference_cache AS cache ` +
+    `ON cache.kind = $kind AND cache.item_id = found.rowid WHERE ${index} MATCH $phrase`;
+  const sql =
+    'SELECT cache.data AS data FROM (' +
+    'SELECT row, name, s FROM (' +
+    `SELECT row, s, substr(s, 1, l) AS name, ${rankOf(words)} AS rank FROM (${hits})` +
+    ') WHERE rank = 1 ORDER BY name, s LIMIT $need' +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ORDER BY hit.name, hit.s';
+  return bound(sql, {
+    $kind: set.rows,
+    $query: word,
+    $w0: word,
+    $phrase: trigramPhrase(` ${word}`),
+    $need: need,
+  });
+}
+
+/** Only the values the statement names: an engine may refuse a value it has no place for. */
+function bound(sql: string, values: Record<string, string | number>): SearchStatement {
+  const named = Object.entries(values).filter(([name]) =>
+    new RegExp(`\\${name}(?![0-9])`).test(sql),
+  );
+  return { sql, values: Object.fromEntries(named) };
+}
