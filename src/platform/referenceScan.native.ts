@@ -13,7 +13,7 @@ export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
 export async function prepareReferenceScan(_db: SQLiteDatabase): Promise<void> {}
 
 /** Where a search reads the texts in their order: the index on the kind and the text. */
-export const SCAN_SOURCE = 'reference_cache INDEXED BY reference_cache_kind_search';
+export const SCAN_SOURCE: string = 'reference_cache INDEXED BY reference_cache_kind_search';
 
 /**
  * The rows of the kind (bound as `$kind`) whose search text passes `test` (written on the

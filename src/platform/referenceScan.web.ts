@@ -40,7 +40,7 @@ export async function prepareReferenceScan(db: SQLiteDatabase): Promise<void> {
 }
 
 /** Where a search reads the texts in their order, with the name's length beside each. */
-export const SCAN_SOURCE = `reference_cache INDEXED BY ${SCAN_INDEX}`;
+export const SCAN_SOURCE: string = `reference_cache INDEXED BY ${SCAN_INDEX}`;
 
 /** The same hits as the phone's, read from the index alone. */
 export function scannedHits(test: string): string {
