@@ -53,6 +53,9 @@ function startApp(directory?: string): AppStart {
     };
   });
   if (!start) throw new Error('The app did not start');
+  // Slices cut by the clock would pass more or fewer boundaries on a busy machine than on the
+  // run that counted them, and a stop that is never reached would wait for ever.
+  start.slices.rowsPerSlice = 400;
   started.push(start);
   return start;
 }

@@ -11,9 +11,17 @@ export const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
 const FEWEST_SLICE_ROWS = 250;
 
-/** Tests set `sliceBoundary` to look at the store between two slices, or to stop a write there. */
-export const slicedWrites: { sliceBoundary: (() => Promise<void>) | null } = {
+/**
+ * Tests set `sliceBoundary` to look at the store between two slices, or to stop a write there,
+ * and `rowsPerSlice` to cut the same slices whatever the machine's speed: a test that stops a
+ * write at each of its boundaries must meet the same boundaries on every run.
+ */
+export const slicedWrites: {
+  sliceBoundary: (() => Promise<void>) | null;
+  rowsPerSlice: number | null;
+} = {
   sliceBoundary: null,
+  rowsPerSlice: null,
 };
 
 /**
@@ -27,6 +35,7 @@ export function nextSlice(): Promise<void> {
 
 /** The rows of the next slice, after the work of `rows` took `tookMs` in its transaction. */
 export function nextSliceRows(rows: number, tookMs: number): number {
+  if (slicedWrites.rowsPerSlice !== null) return slicedWrites.rowsPerSlice;
   const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
   // Never more than twice as many, so one quick moment does not make the next slice long.
   return Math.max(FEWEST_SLICE_ROWS, Math.min(MOST_SLICE_ROWS, scaled, rows * 2));
