@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { distanceMeters } from '../../src/rules/distance';
 import { queryWords, rankedRecords } from '../../src/rules/searchMatch';
 import type { ServerContext } from '../serverContext';
 import type { Db } from '../store/db';
@@ -14,16 +15,6 @@ import { invalid } from './refusals';
 import { checkedBy } from './routeSchemas';
 
 const SEARCH_LIMIT = 50;
-const EARTH_RADIUS_M = 6371008.8;
-
-function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 const dataOf = (rows: { data: string }[]) =>
   rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
