@@ -79,6 +79,8 @@ export function pickedImage(width: number, height: number) {
 function freshState() {
   return {
     location: {
+      /** What the phone already knows of the permission, without asking. */
+      known: { ...denied, status: 'undetermined' } as Script<Permission>,
       permission: granted as Script<Permission>,
       position: { coords: { latitude: 42.6629, longitude: 21.1655 } } as Script<{
         coords: { latitude: number; longitude: number };
@@ -151,6 +153,7 @@ export const devices = {
 
 export const locationModule = {
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  getForegroundPermissionsAsync: async () => answer(devices.state.location.known),
   requestForegroundPermissionsAsync: async () => {
     devices.state.location.permissionRequests += 1;
     return answer(devices.state.location.permission);

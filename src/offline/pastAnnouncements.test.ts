@@ -2,6 +2,7 @@ import type {
   AccountType,
   Announcement,
   Client,
+  Flag,
   PendingAnnouncement,
   Product,
 } from '../rules/records';
@@ -19,7 +20,7 @@ function sent(
   id: number,
   clientId: number,
   minute: number,
-  lines: [productId: number, sasia: number, cope: unknown][] = [],
+  lines: [productId: number, sasia: number, cope: Flag][] = [],
 ): Announcement {
   return {
     id,

@@ -116,7 +116,9 @@ export async function recentClients(
     const id = idOf(client.id);
     if (id === null) return;
     const known = latest.get(id);
-    if (!known || known.at < at) latest.set(id, { client: { ...client, id }, at });
+    // A distance is of the search that found the client then, not of where the phone is now.
+    const { distance_meters: _distance, ...record } = client;
+    if (!known || known.at < at) latest.set(id, { client: { ...record, id }, at });
   };
   for (const row of cached) {
     const client = rowsParsed<Client>(row.client);

@@ -226,7 +226,7 @@ it('goes back only to passed steps through the step bar', async () => {
   expect(screen.getByText('Klienti i zgjedhur')).toBeOnTheScreen();
 });
 
-it('offline shows the banner, disables the nearby search and queues with a new key each opening', async () => {
+it('offline shows the banner, keeps the nearby search and queues with a new key each opening', async () => {
   netInfo.setState({ isConnected: false, isInternetReachable: false });
   const keys: string[] = [];
   for (const round of [1, 2]) {
@@ -237,7 +237,7 @@ it('offline shows the banner, disables the nearby search and queues with a new k
     }
     await screen.findByText('Offline · lajmërimi do të ruhet në telefon');
     expect(screen.getByLabelText('Kërko klientin')).toHaveDisplayValue('');
-    expect(screen.getByRole('button', { name: 'Gjej klientët pranë meje' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Gjej klientët pranë meje' })).toBeEnabled();
     await chooseClient(clients[0]);
     fireEvent.press(screen.getByRole('button', { name: 'Shto produktet' }));
     fireEvent.changeText(screen.getByLabelText('Produkti'), String(products[0].kodi_torva));

@@ -40,8 +40,10 @@ import { RestoredDraftBanner } from './RestoredDraftBanner';
 import { ScanInARowLayer } from './ScanInARowLayer';
 import { type Step, StepBar } from './StepBar';
 import { useClientStep } from './useClientStep';
+import { useClientSuggestions } from './useClientSuggestions';
 import { useDetails } from './useDetails';
 import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
+import { useLastProducts } from './useLastProducts';
 import { useMountedRef } from './useMountedRef';
 import { usePhotos } from './usePhotos';
 import { useProductStep } from './useProductStep';
@@ -107,6 +109,8 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const product = useProductStep(network, initial.lines, copyRefreshed);
   const scanRow = useScanInARow(network, product.appendLine);
   const photos = usePhotos(initial.photos);
+  const suggestions = useClientSuggestions(user?.id, accountType, network);
+  const lastProducts = useLastProducts(user?.id, accountType, client.selected?.id);
 
   // A line's errors (a refusal's "products.1.afati") stay with that line as others come and go.
   const { setFieldErrors } = details;
@@ -231,13 +235,14 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
             {opening.restored && !edit ? <RestoredDraftBanner onStartOver={startOver} /> : null}
             {edit ? <RefusalPanel item={edit} standing={refusal} lines={product.lines} /> : null}
             {stepErrors.length > 0 ? <Message tone="error" text={stepErrors.join('\n')} /> : null}
-            {step === 1 ? <ClientStep client={client} offline={offline} /> : null}
+            {step === 1 ? <ClientStep client={client} suggestions={suggestions} /> : null}
             {step === 2 ? (
               <ProductStep
                 product={product}
                 fieldErrors={details.fieldErrors}
                 onLineOpened={() => scroll.current?.scrollTo({ y: 0, animated: true })}
                 onScanInARow={() => void scanRow.openScanInARow()}
+                lastProducts={lastProducts}
               />
             ) : null}
             {step === 3 ? (

@@ -4,6 +4,7 @@ import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SearchCountLine } from '../SearchCountLine';
+import { ClientSuggestions } from './ClientSuggestions';
 import { clientDistance, clientSubtitle } from './clientText';
 import { LoadingRow } from './LoadingRow';
 import { Message } from './Message';
@@ -12,8 +13,20 @@ import { ResultList } from './ResultList';
 import { SelectedRecord } from './SelectedRecord';
 import { stepStyles } from './stepStyles';
 import type { ClientStepState } from './useClientStep';
+import type { ClientSuggestions as Suggestions } from './useClientSuggestions';
 
-export function ClientStep({ client, offline }: { client: ClientStepState; offline: boolean }) {
+export interface ClientStepProps {
+  client: ClientStepState;
+  /** Offered until the user types, searches or chooses. */
+  suggestions?: Suggestions;
+}
+
+export function ClientStep({ client, suggestions }: ClientStepProps) {
+  const offering =
+    suggestions !== undefined &&
+    client.selected === null &&
+    client.query === '' &&
+    client.results.length === 0;
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -26,7 +39,6 @@ export function ClientStep({ client, offline }: { client: ClientStepState; offli
         variant="secondary"
         label={client.busy ? 'Duke kërkuar…' : 'Gjej klientët pranë meje'}
         loading={client.busy}
-        disabled={offline}
         onPress={() => void client.findNearby()}
       />
       <FormField
@@ -56,6 +68,7 @@ export function ClientStep({ client, offline }: { client: ClientStepState; offli
           ))}
         </ResultList>
       ) : null}
+      {offering ? <ClientSuggestions suggestions={suggestions} onChoose={client.select} /> : null}
       {client.selected ? (
         <SelectedRecord
           title="Klienti i zgjedhur"

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
+import type { LastProduct } from '../../offline/pastAnnouncements';
 import type { FieldErrors } from '../../rules/records';
 import { lineUnit, UNIT_WORDS } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
@@ -12,6 +13,7 @@ import { Chip } from './Chip';
 import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
 import { lineErrors } from './detailsRules';
+import { LastProducts } from './LastProducts';
 import { LoadingRow } from './LoadingRow';
 import { productListTitle } from './productListTitle';
 import { ResultButton } from './ResultButton';
@@ -29,6 +31,8 @@ export interface ProductStepProps {
   onLineOpened?: () => void;
   /** Opens the camera for several products in a row. */
   onScanInARow?: () => void;
+  /** The products of the last announcement to the chosen client. */
+  lastProducts?: LastProduct[];
 }
 
 export function ProductStep({
@@ -36,6 +40,7 @@ export function ProductStep({
   fieldErrors = {},
   onLineOpened,
   onScanInARow,
+  lastProducts = [],
 }: ProductStepProps) {
   const quantityField = useRef<TextInput>(null);
   const { quantityFocus } = product;
@@ -98,6 +103,7 @@ export function ProductStep({
           ))}
         </ResultList>
       ) : null}
+      <LastProducts product={product} choices={lastProducts} />
       {product.selected ? (
         <SelectedRecord
           title="Produkti i zgjedhur"

@@ -1,8 +1,8 @@
 /**
  * The wizard's searches, in the whole app, against a reference server that answers 200 with a
  * body that is not JSON or not a list of records. A text search falls back to the phone's
- * copy, the search by position says it failed, and a scan that reaches the server says the
- * search failed: each as when the server cannot be reached, never with junk as results.
+ * copy, so does the search by position, and a scan that reaches the server says the search
+ * failed: each as when the server cannot be reached, never with junk as results.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
@@ -14,7 +14,6 @@ import { devices, granted } from '../../../test/wizardDevices';
 import { apiClient } from '../../api/apiClient';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Client } from '../../rules/records';
-import { NEARBY_FAILED } from './useClientStep';
 
 const server = referenceServerForTests();
 
@@ -109,18 +108,25 @@ describe('the wizard against a 200 with junk', () => {
     },
   );
 
-  it.each(JUNK)('says the search by position failed when it answers %s', async (_name, body) => {
-    await openWizard();
-    await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 200, body });
+  it.each(JUNK)(
+    'finds the clients near the phone in its copy when the server answers %s',
+    async (_name, body) => {
+      const near = clients[0] as Client & { latitude: number; longitude: number };
+      devices.state.location.position = {
+        coords: { latitude: near.latitude, longitude: near.longitude },
+      };
+      await openWizard();
+      await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 200, body });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Gjej klientët pranë meje' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Gjej klientët pranë meje' }));
 
-    expect(await screen.findByText(NEARBY_FAILED)).toBeOnTheScreen();
-    expect(searchesSent()).toBe(1);
-    expect(screen.queryByText(/ m larg$/)).toBeNull();
-    expect(screen.queryByText('Junk')).toBeNull();
-    screen.unmount();
-  });
+      expect(await screen.findByText(String(near.emri))).toBeOnTheScreen();
+      expect(screen.getAllByText('0 m larg').length).toBeGreaterThan(0);
+      expect(searchesSent()).toBe(1);
+      expect(screen.queryByText('Junk')).toBeNull();
+      screen.unmount();
+    },
+  );
 
   it.each(JUNK)(
     'says the search failed when a scanned code sent to the server answers %s',

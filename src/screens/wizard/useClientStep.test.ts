@@ -10,8 +10,8 @@ import type { Client } from '../../rules/records';
 import {
   NEARBY_DENIED,
   NEARBY_FAILED,
+  NEARBY_NO_COPY,
   NEARBY_NONE,
-  NEARBY_OFFLINE,
   useClientStep,
 } from './useClientStep';
 
@@ -178,14 +178,34 @@ describe('the search by position', () => {
   });
 
   it.each([
-    {
-      name: 'offline asks nothing and says it needs internet',
-      network: 'offline' as const,
-      message: NEARBY_OFFLINE,
-    },
+    { name: 'online, from the server', network: 'online' as const },
+    { name: 'offline, from the phone’s copy', network: 'offline' as const },
+    { name: 'from the phone’s copy when the server fails', serverFails: true },
+  ])('finds the clients near the phone $name', async ({ network = 'online', serverFails }) => {
+    const near = serverClients[1] as Client & { latitude: number; longitude: number };
+    devices.state.location.position = {
+      coords: { latitude: near.latitude, longitude: near.longitude },
+    };
+    if (serverFails) {
+      await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 500 });
+    }
+    const hook = setup(network as NetworkStatus);
+    await act(() => hook.result.current.step.findNearby());
+    const { step } = hook.result.current;
+    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
+    expect(step).toMatchObject({ message: '', busy: false });
+  });
+
+  it.each([
     { name: 'with location refused says so', permission: denied, message: NEARBY_DENIED },
     {
       name: 'finding nobody says so',
+      position: { coords: { latitude: 0, longitude: 0 } },
+      message: NEARBY_NONE,
+    },
+    {
+      name: 'finding nobody offline says so',
+      network: 'offline' as const,
       position: { coords: { latitude: 0, longitude: 0 } },
       message: NEARBY_NONE,
     },
@@ -194,22 +214,28 @@ describe('the search by position', () => {
       position: new Error('no fix'),
       message: NEARBY_FAILED,
     },
-    { name: 'when the server fails says to try again', serverFails: true, message: NEARBY_FAILED },
-  ])('$name', async ({ network = 'online', permission, position, serverFails, message }) => {
+  ])('$name', async ({ network = 'online', permission, position, message }) => {
     if (permission) devices.state.location.permission = permission;
     if (position) devices.state.location.position = position;
     const hook = setup(network as NetworkStatus);
     act(() => hook.result.current.step.changeQuery('K-0000'));
     await waitFor(() => expect(hook.result.current.step.results.length).toBeGreaterThan(0));
-    if (serverFails) {
-      await server.dev.fault({ method: 'GET', path: '/api/clients/search', status: 500 });
-    }
     const before = hook.result.current.step.results;
     await act(() => hook.result.current.step.findNearby());
     expect(hook.result.current.step.message).toBe(message);
     expect(hook.result.current.step.busy).toBe(false);
     if (message === NEARBY_NONE) expect(hook.result.current.step.results).toEqual([]);
     else expect(hook.result.current.step.results).toBe(before);
-    if (network === 'offline') expect(devices.state.location.permissionRequests).toBe(0);
+  });
+});
+
+describe('the search by position before the phone holds its copy', () => {
+  beforeAll(() => cacheReferenceData([], []));
+  afterAll(() => cacheReferenceData([onPhone, ...serverClients], []));
+
+  it('offline says that the phone has no list of clients yet', async () => {
+    const hook = setup('offline');
+    await act(() => hook.result.current.step.findNearby());
+    expect(hook.result.current.step).toMatchObject({ message: NEARBY_NO_COPY, results: [] });
   });
 });

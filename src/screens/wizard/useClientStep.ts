@@ -1,24 +1,26 @@
 /**
  * Step 1: finding the client by text (the phone's copy at once, the server's answer merged
- * in) or by position (server only). A search by position is applied whenever it answers;
- * searches by text only when they are still the latest.
+ * in) or by position (the server's answer, or offline or when it fails the phone's copy's).
+ * A search by position is applied whenever it answers; searches by text only when they are
+ * still the latest.
  */
 import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
 
-import { findNearbyClients, searchClients } from '../../api/announcementEndpoints';
+import { searchClients } from '../../api/announcementEndpoints';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { Client } from '../../rules/records';
+import { clientsNear } from './clientsNear';
 import { clientLocation } from './clientText';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
 import { useMountedRef } from './useMountedRef';
 
-export const NEARBY_OFFLINE =
-  'Kërkimi sipas lokacionit kërkon internet. Kërkoni klientin sipas emrit ose CID-it.';
 export const NEARBY_DENIED =
   'Lejimi i lokacionit u refuzua. Mund të kërkoni klientin sipas emrit ose CID-it.';
 export const NEARBY_NONE = 'Nuk u gjet asnjë klient brenda 150 metrave.';
 export const NEARBY_FAILED = 'Nuk arritëm ta marrim vendndodhjen. Provoni përsëri.';
+export const NEARBY_NO_COPY =
+  'Telefoni nuk ka ende listën e klientëve. Lidheni me internetin dhe provoni përsëri.';
 
 const phoneClients = phoneMatches<Client>('client');
 
@@ -69,10 +71,6 @@ export function useClientStep(
 
   const findNearby = useCallback(async () => {
     setMessage('');
-    if (offline) {
-      setMessage(NEARBY_OFFLINE);
-      return;
-    }
     setNearbyBusy(true);
     try {
       const permission = await Location.requestForegroundPermissionsAsync();
@@ -83,12 +81,13 @@ export function useClientStep(
       const position = await Location.getCurrentPositionAsync({
         accuracy: Location.Accuracy.High,
       });
-      const answer = await findNearbyClients(position.coords.latitude, position.coords.longitude);
+      const { latitude, longitude } = position.coords;
+      const answer = await clientsNear(latitude, longitude, offline);
       if (!mounted.current) return;
       setSelected(null);
       setQuery('');
-      setResults(answer);
-      if (answer.length === 0) setMessage(NEARBY_NONE);
+      setResults(answer.clients);
+      if (answer.clients.length === 0) setMessage(answer.noCopy ? NEARBY_NO_COPY : NEARBY_NONE);
     } catch {
       if (mounted.current) setMessage(NEARBY_FAILED);
     } finally {
