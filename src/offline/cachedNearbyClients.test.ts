@@ -79,7 +79,11 @@ describe('against the server’s search by position', () => {
     { name: 'at a client of Tiranë', position: () => clients[0], some: true },
     { name: 'at a client of Durrës', position: () => clients[800], some: true },
     { name: 'between two clients', position: () => midway(clients[1], clients[2]), some: true },
-    { name: 'where there is nobody', position: () => ({ latitude: 40, longitude: 21 }), some: false },
+    {
+      name: 'where there is nobody',
+      position: () => ({ latitude: 40, longitude: 21 }),
+      some: false,
+    },
   ])('answers as the server does $name', async ({ position, some }) => {
     const { latitude, longitude } = position();
     const onServer = await findNearbyClients(latitude, longitude);

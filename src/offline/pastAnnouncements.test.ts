@@ -131,7 +131,10 @@ describe('the clients announced to last', () => {
         ['key-account', [sent(2, 11, 2)]],
         ['standard', [sent(3, 12, 3)], 2],
       ],
-      waiting: [queued(13, 4, [], { userId: 2 }), queued(14, 5, [], { accountType: 'key-account' })],
+      waiting: [
+        queued(13, 4, [], { userId: 2 }),
+        queued(14, 5, [], { accountType: 'key-account' }),
+      ],
     });
     expect((await recentClients(1, 'standard')).map((c) => c.id)).toEqual([10]);
     expect((await recentClients(1, 'key-account')).map((c) => c.id)).toEqual([14, 11]);
@@ -163,7 +166,14 @@ describe('the products of the last announcement to a client', () => {
   it.each([
     {
       name: 'from the latest sent one, each product once, in its unit',
-      cached: [sent(1, 10, 1, [[1, 5, 1]]), sent(2, 10, 2, [[2, 3, 0], [3, 4, '1'], [2, 9, 1]])],
+      cached: [
+        sent(1, 10, 1, [[1, 5, 1]]),
+        sent(2, 10, 2, [
+          [2, 3, 0],
+          [3, 4, '1'],
+          [2, 9, 1],
+        ]),
+      ],
       waiting: [],
       want: [
         { id: 2, unit: 'package', sasia: 3 },
@@ -198,7 +208,17 @@ describe('the products of the last announcement to a client', () => {
   it('shows the products as the copy holds them now, without those it no longer holds', async () => {
     const current = { ...product(2), emri: 'Produkt 2 (i ri)', njesia: 'pako' };
     await arrange({
-      cached: [['standard', [sent(1, 10, 1, [[1, 5, 1], [2, 3, 1]])]]],
+      cached: [
+        [
+          'standard',
+          [
+            sent(1, 10, 1, [
+              [1, 5, 1],
+              [2, 3, 1],
+            ]),
+          ],
+        ],
+      ],
       reference: { clients: [client(10)], products: [current] },
     });
     expect(await lastProducts(1, 'standard', 10)).toEqual([

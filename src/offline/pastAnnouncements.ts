@@ -68,7 +68,10 @@ function idOf(value: unknown): number | null {
  * The records of the ids as the phone's copy holds them now, in the order of the ids; a record
  * that the copy lacks is the given one, or left out when the copy holds others of its kind.
  */
-async function asHeldNow<T extends { id: number }>(kind: ReferenceKind, records: T[]): Promise<T[]> {
+async function asHeldNow<T extends { id: number }>(
+  kind: ReferenceKind,
+  records: T[],
+): Promise<T[]> {
   if (records.length === 0) return [];
   try {
     const db = await database();

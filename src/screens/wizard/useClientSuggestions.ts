@@ -7,8 +7,8 @@
 import * as Location from 'expo-location';
 import { useEffect, useRef, useState } from 'react';
 
-import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { recentClients } from '../../offline/pastAnnouncements';
+import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { AccountType, Client } from '../../rules/records';
 import { clientsNear } from './clientsNear';
 import { useMountedRef } from './useMountedRef';
