@@ -39,6 +39,8 @@ export interface PageOptions {
    * later pages of the file); by default where the clock stands.
    */
   at?: string | Date;
+  /** Where the browser says the phone is, with the permission to ask already given. */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 export interface E2E {
@@ -202,6 +204,9 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         viewport: { width: 412, height: 915 },
         timezoneId: TIME_ZONE,
         locale: 'en-US',
+        ...(options.geolocation
+          ? { geolocation: options.geolocation, permissions: ['geolocation'] }
+          : {}),
       });
       watchOrigin(context, new URL(server.url).origin, foreign);
       watchPolicy(context, violations);
