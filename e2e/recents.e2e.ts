@@ -71,6 +71,8 @@ describe('recent clients, nearest clients and last products offline', () => {
     const nearby = page.getByRole('button', { name: 'Gjej klientët pranë meje' });
     assert.equal(await nearby.isEnabled(), true);
     await nearby.click();
+    // Its rows take the place of what the step offered as it opened.
+    await page.getByText('Më afër jush', { exact: true }).waitFor({ state: 'hidden' });
     const found = clientRow(page, here.emri).first();
     await found.waitFor();
     assert.match(await found.innerText(), /\b0 m larg\b/);

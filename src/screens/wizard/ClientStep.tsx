@@ -26,7 +26,9 @@ export function ClientStep({ client, suggestions }: ClientStepProps) {
     suggestions !== undefined &&
     client.selected === null &&
     client.query === '' &&
-    client.results.length === 0;
+    client.results.length === 0 &&
+    // A search by position clears any choice when it answers: nothing to choose meanwhile.
+    !client.busy;
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
