@@ -12,7 +12,7 @@
 import { NEARBY_RADIUS_METERS } from '../api/announcementEndpoints';
 import { coordinate, distanceMeters, METERS_PER_DEGREE } from '../rules/distance';
 import type { Client } from '../rules/records';
-import { database } from './database';
+import { readReferenceRows } from './referenceCache';
 
 export const NEARBY_LIMIT = 50;
 
@@ -28,7 +28,7 @@ const NEARBY_STATEMENT =
   'SELECT data FROM (SELECT item_id, data, ' +
   "CAST(json_extract(data, '$.latitude') AS REAL) AS lat, " +
   "CAST(json_extract(data, '$.longitude') AS REAL) AS lng " +
-  "FROM reference_cache WHERE kind = 'client') " +
+  'FROM reference_cache WHERE kind = $kind) ' +
   'WHERE lat BETWEEN $south AND $north AND lng BETWEEN $west AND $east ' +
   'ORDER BY (lat - $lat) * (lat - $lat) + (lng - $lng) * (lng - $lng) * $squeeze, item_id ' +
   `LIMIT ${CANDIDATES}`;
@@ -46,16 +46,18 @@ export async function findCachedNearbyClients(
   const latSpan = (radius * BOX_SLACK + 1) / METERS_PER_DEGREE;
   // Near a pole a degree of longitude is nothing: every longitude is in reach.
   const lngSpan = cos > 1e-6 ? latSpan / cos : 360;
-  const db = await database();
-  const rows = await db.getAllAsync<{ data: string }>(NEARBY_STATEMENT, {
-    $south: lat - latSpan,
-    $north: lat + latSpan,
-    $west: lng - lngSpan,
-    $east: lng + lngSpan,
-    $lat: lat,
-    $lng: lng,
-    $squeeze: cos * cos,
-  });
+  const rows = await readReferenceRows('client', (db, kind) =>
+    db.getAllAsync<{ data: string }>(NEARBY_STATEMENT, {
+      $kind: kind,
+      $south: lat - latSpan,
+      $north: lat + latSpan,
+      $west: lng - lngSpan,
+      $east: lng + lngSpan,
+      $lat: lat,
+      $lng: lng,
+      $squeeze: cos * cos,
+    }),
+  );
   const found: { client: Client; distance: number }[] = [];
   for (const row of rows) {
     const client = JSON.parse(row.data) as Client;

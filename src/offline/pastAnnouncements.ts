@@ -22,7 +22,7 @@ import type {
 import type { Unit } from '../rules/units';
 import { database } from './database';
 import { getPendingAnnouncements } from './outbox';
-import { holdsReferenceKind } from './referenceCache';
+import { holdsReferenceKind, readReferenceRows } from './referenceCache';
 
 export const RECENT_CLIENTS = 5;
 
@@ -74,13 +74,13 @@ async function asHeldNow<T extends { id: number }>(
 ): Promise<T[]> {
   if (records.length === 0) return [];
   try {
-    const db = await database();
-    const rows = await db.getAllAsync<{ item_id: number; data: string }>(
-      `SELECT item_id, data FROM reference_cache WHERE kind = ? AND item_id IN (${records
-        .map(() => '?')
-        .join(', ')})`,
-      kind,
-      ...records.map((record) => record.id),
+    const marks = records.map(() => '?').join(', ');
+    const rows = await readReferenceRows(kind, (db, stored) =>
+      db.getAllAsync<{ item_id: number; data: string }>(
+        `SELECT item_id, data FROM reference_cache WHERE kind = ? AND item_id IN (${marks})`,
+        stored,
+        ...records.map((record) => record.id),
+      ),
     );
     const held = new Map(rows.map((row) => [row.item_id, JSON.parse(row.data) as T]));
     if (held.size < records.length && (await holdsReferenceKind(kind))) {

@@ -835,6 +835,19 @@ export async function holdsReferenceKind(kind: ReferenceKind): Promise<boolean> 
   return row?.held === 1;
 }
 
+/**
+ * Runs a read of a kind's answering rows: `read` is given the name they are stored under in
+ * the `kind` column, and the clearing of rows that stop answering waits for it.
+ */
+export async function readReferenceRows<T>(
+  kind: ReferenceKind,
+  read: (db: SQLiteDatabase, rows: string) => Promise<T>,
+): Promise<T> {
+  const db = await database();
+  const set = await answeringRows(db, kind);
+  return readingRows(set, () => read(db, set.rows));
+}
+
 let running: Promise<void> | null = null;
 
 async function refresh(): Promise<void> {
