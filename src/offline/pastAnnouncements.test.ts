@@ -8,7 +8,7 @@ import type {
 } from '../rules/records';
 import { cacheAnnouncements } from './announcementCache';
 import { database } from './database';
-import { enqueuePendingAnnouncement } from './outbox';
+import { enqueuePendingAnnouncement } from './outboxStore';
 import { lastProducts, recentClients } from './pastAnnouncements';
 import { cacheReferenceData } from './referenceCache';
 

@@ -21,7 +21,7 @@ import type {
 } from '../rules/records';
 import type { Unit } from '../rules/units';
 import { database } from './database';
-import { getPendingAnnouncements } from './outbox';
+import { readOutbox } from './outbox';
 import { holdsReferenceKind, readReferenceRows } from './referenceCache';
 
 export const RECENT_CLIENTS = 5;
@@ -44,8 +44,8 @@ function timeOf(text: unknown): number {
 
 async function queued(userId: number, accountType: AccountType): Promise<PendingAnnouncement[]> {
   try {
-    const items = await getPendingAnnouncements(userId);
-    return items.filter((item) => item.accountType === accountType);
+    const entries = await readOutbox(userId);
+    return entries.map((entry) => entry.item).filter((item) => item.accountType === accountType);
   } catch {
     return [];
   }

@@ -12,7 +12,7 @@ import { netInfo } from '../../../test/netInfo';
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted } from '../../../test/wizardDevices';
 import { cacheAnnouncements } from '../../offline/announcementCache';
-import { enqueuePendingAnnouncement } from '../../offline/outbox';
+import { enqueuePendingAnnouncement } from '../../offline/outboxStore';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { Announcement, Client, Product } from '../../rules/records';
 
