@@ -1,4 +1,5 @@
 import { isRecord } from '../../api/answerShape';
+import { lineOfField } from '../../rules/draft';
 import type { AccountType, CreateAnnouncementResult, FieldErrors } from '../../rules/records';
 
 export type { FieldErrors };
@@ -46,43 +47,20 @@ export function warningLines(result: CreateAnnouncementResult | null | undefined
   });
 }
 
-const LINE_FIELD = /^products\.(\d+)\.(.+)$/;
-
 /** The texts of the errors of one product line ("products.{index}.afati" and the like). */
 export function lineErrors(errors: FieldErrors, index: number): string[] {
-  return Object.entries(errors).flatMap(([field, texts]) => {
-    const match = LINE_FIELD.exec(field);
-    return match && Number(match[1]) === index ? texts : [];
-  });
+  return Object.entries(errors).flatMap(([field, texts]) =>
+    lineOfField(field)?.index === index ? texts : [],
+  );
 }
 
 /** The first line that has an error ("products.{index}.…"), or none. */
 export function firstLineWithError(errors: FieldErrors): number | null {
   const lines = Object.entries(errors)
     .filter(([, texts]) => texts.length > 0)
-    .map(([field]) => LINE_FIELD.exec(field))
-    .flatMap((match) => (match ? [Number(match[1])] : []));
+    .flatMap(([field]) => {
+      const line = lineOfField(field);
+      return line ? [line.index] : [];
+    });
   return lines.length > 0 ? Math.min(...lines) : null;
-}
-
-/**
- * The errors after the lines changed from `before` to `after` (a line added or removed): a
- * line's errors move with it to its new position, and go with it when it is removed.
- */
-export function errorsFollowingLines<T>(
-  errors: FieldErrors,
-  before: readonly T[],
-  after: readonly T[],
-): FieldErrors {
-  const moved: FieldErrors = {};
-  for (const [field, texts] of Object.entries(errors)) {
-    const match = LINE_FIELD.exec(field);
-    if (!match) {
-      moved[field] = texts;
-      continue;
-    }
-    const at = after.indexOf(before[Number(match[1])]);
-    if (at >= 0) moved[`products.${at}.${match[2]}`] = texts;
-  }
-  return moved;
 }
