@@ -34,6 +34,21 @@ export interface DraftContent {
   fieldErrors?: FieldErrors;
 }
 
+/** A draft with nothing entered yet, on its first step. */
+export function emptyDraft(key: string, userId: number, accountType: AccountType): DraftContent {
+  return {
+    key,
+    userId,
+    accountType,
+    step: 1,
+    client: null,
+    lines: [],
+    city: '',
+    proposition: '',
+    photos: [],
+  };
+}
+
 /** A change of the draft. A change of a list is given as what it makes of the list. */
 export type DraftAction =
   | { type: 'step'; step: DraftStep }

@@ -4,7 +4,7 @@
  * draft on the phone (useDraft), so leaving the wizard or losing the app loses nothing: the
  * next opening comes back where it was, with the same idempotency key.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -16,13 +16,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DraftContent } from '../../offline/drafts';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { DatePickerHost } from '../../platform/datePicker';
 import { keyboardDismissMode } from '../../platform/scrollKeyboard';
 import { getCreationAccountType } from '../../rules/accountType';
-import { errorsFollowingLines } from '../../rules/draft';
 import { AWAITING_ANSWER_TEXT, progressText } from '../../rules/progressText';
 import type { AccountType } from '../../rules/records';
 import { useAuth } from '../../session/AuthProvider';
@@ -44,6 +42,7 @@ import { useClientStep } from './useClientStep';
 import { useClientSuggestions } from './useClientSuggestions';
 import { useDetails } from './useDetails';
 import { type DraftOpening, useDraft, useDraftOpening } from './useDraft';
+import { useDraftModel } from './useDraftModel';
 import { useLastProducts } from './useLastProducts';
 import { useMountedRef } from './useMountedRef';
 import { usePhotos } from './usePhotos';
@@ -100,56 +99,23 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   // Set when the draft changes a refused item of the queue: the wizard is that item's edit.
   const { edit } = opening;
   const idempotencyKey = initial.key;
-  const [step, setStep] = useState<Step>(initial.step);
+  // Everything entered, in one state: every change goes through the draft's reduce.
+  const model = useDraftModel(initial);
+  const { draft: content, dispatch } = model;
+  const { step } = content;
+  const setStep = useCallback((next: Step) => dispatch({ type: 'step', step: next }), [dispatch]);
   const scroll = useRef<ScrollView>(null);
 
   // Counts the refreshes of the phone's copy that ended while the wizard is open.
   const [copyRefreshed, setCopyRefreshed] = useState(0);
-  const details = useDetails(initial);
-  const client = useClientStep(network, details.fillCity, initial.client, copyRefreshed);
-  const product = useProductStep(network, initial.lines, copyRefreshed);
+  const details = useDetails(model);
+  const client = useClientStep(network, details.fillCity, model, copyRefreshed);
+  const product = useProductStep(network, model, copyRefreshed);
   const scanRow = useScanInARow(network, product.appendLine);
-  const photos = usePhotos(initial.photos);
+  const photos = usePhotos(model);
   const suggestions = useClientSuggestions(user?.id, accountType, network);
   const lastProducts = useLastProducts(user?.id, accountType, client.selected?.id);
 
-  // A line's errors (a refusal's "products.1.afati") stay with that line as others come and go.
-  const { setFieldErrors } = details;
-  const shownLines = useRef(product.lines);
-  useEffect(() => {
-    const before = shownLines.current;
-    shownLines.current = product.lines;
-    if (before !== product.lines) {
-      setFieldErrors((errors) => errorsFollowingLines(errors, before, product.lines));
-    }
-  }, [product.lines, setFieldErrors]);
-
-  const content = useMemo<DraftContent>(
-    () => ({
-      key: idempotencyKey,
-      userId: user?.id ?? 0,
-      accountType,
-      step,
-      client: client.selected,
-      lines: product.lines,
-      city: details.city,
-      proposition: details.proposition,
-      photos: photos.photos,
-      fieldErrors: details.fieldErrors,
-    }),
-    [
-      idempotencyKey,
-      user?.id,
-      accountType,
-      step,
-      client.selected,
-      product.lines,
-      details.city,
-      details.proposition,
-      photos.photos,
-      details.fieldErrors,
-    ],
-  );
   const draft = useDraft(content, user !== null);
 
   const submission = useSubmission({

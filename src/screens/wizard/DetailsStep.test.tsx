@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { devices, pickedImage } from '../../../test/wizardDevices';
+import { emptyDraft } from '../../rules/draft';
 import type { AccountType, Client, ProductLine } from '../../rules/records';
 import type { FieldErrors } from './detailsRules';
 import { DetailsStep } from './DetailsStep';
 import { type DetailsState, useDetails } from './useDetails';
+import { useDraftModel } from './useDraftModel';
 import { type PhotosState, usePhotos } from './usePhotos';
 
 const client: Client = { id: 4, emri: 'Market Drita', cid: 'K-4', qyteti: 'Tiranë' };
@@ -22,8 +24,9 @@ const line = (sasia: number, cope = true): ProductLine => ({
 function renderStep(accountType: AccountType = 'standard', lines = [line(3), line(4)]) {
   const held: { details?: DetailsState; photos?: PhotosState } = {};
   function Harness() {
-    held.details = useDetails();
-    held.photos = usePhotos();
+    const model = useDraftModel(emptyDraft('k', 1, accountType));
+    held.details = useDetails(model);
+    held.photos = usePhotos(model);
     return (
       <DetailsStep
         details={held.details}

@@ -6,6 +6,7 @@ import { denied, devices } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { emptyDraft } from '../../rules/draft';
 import type { Client } from '../../rules/records';
 import {
   NEARBY_DENIED,
@@ -14,6 +15,7 @@ import {
   NEARBY_NONE,
   useClientStep,
 } from './useClientStep';
+import { useDraftModel } from './useDraftModel';
 
 const server = referenceServerForTests();
 
@@ -49,7 +51,10 @@ function setup(network: NetworkStatus = 'online', city = '') {
   return renderHook(
     (props: { network: NetworkStatus }) => {
       const [current, setCity] = useState(city);
-      return { city: current, step: useClientStep(props.network, setCity) };
+      return {
+        city: current,
+        step: useClientStep(props.network, setCity, useDraftModel(emptyDraft('k', 1, 'standard'))),
+      };
     },
     { initialProps: { network } },
   );

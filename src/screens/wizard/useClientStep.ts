@@ -13,6 +13,7 @@ import type { Client } from '../../rules/records';
 import { clientsNear } from './clientsNear';
 import { clientLocation } from './clientText';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
+import type { DraftModel } from './useDraftModel';
 import { useMountedRef } from './useMountedRef';
 
 export const NEARBY_DENIED =
@@ -27,11 +28,15 @@ const phoneClients = phoneMatches<Client>('client');
 export function useClientStep(
   network: NetworkStatus,
   fillCity: (city: string) => void,
-  initialClient: Client | null = null,
+  { draft, dispatch }: DraftModel,
   phoneRefreshed = 0,
 ) {
   const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState<Client | null>(initialClient);
+  const selected = draft.client;
+  const setSelected = useCallback(
+    (client: Client | null) => dispatch({ type: 'client', client }),
+    [dispatch],
+  );
   const [message, setMessage] = useState('');
   const [nearbyBusy, setNearbyBusy] = useState(false);
   const search = useDebouncedSearch<Client>({
@@ -53,7 +58,7 @@ export function useClientStep(
       setResults([]);
       setQuery(text);
     },
-    [setResults],
+    [setResults, setSelected],
   );
 
   const select = useCallback(
@@ -64,10 +69,10 @@ export function useClientStep(
       const location = clientLocation(client);
       if (location !== '') fillCity(location);
     },
-    [fillCity, setResults],
+    [fillCity, setResults, setSelected],
   );
 
-  const clearSelection = useCallback(() => setSelected(null), []);
+  const clearSelection = useCallback(() => setSelected(null), [setSelected]);
 
   const findNearby = useCallback(async () => {
     setMessage('');
@@ -93,7 +98,7 @@ export function useClientStep(
     } finally {
       if (mounted.current) setNearbyBusy(false);
     }
-  }, [offline, setResults, mounted]);
+  }, [offline, setResults, mounted, setSelected]);
 
   return {
     query,

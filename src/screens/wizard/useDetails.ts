@@ -1,35 +1,40 @@
 /** Step 3's texts and their errors, by field. Editing a field clears only its own errors. */
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { FieldErrors } from './detailsRules';
+import type { DraftModel } from './useDraftModel';
 
-const EMPTY = { city: '', proposition: '' };
+const NO_ERRORS: FieldErrors = {};
 
-/** `initial.fieldErrors`: errors the wizard opens with (a refused item's, kept in its draft). */
-export function useDetails(
-  initial: { city: string; proposition: string; fieldErrors?: FieldErrors } = EMPTY,
-) {
-  const [city, setCity] = useState(initial.city);
-  const [proposition, setProposition] = useState(initial.proposition);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(initial.fieldErrors ?? {});
+/** The details as the draft holds them, with its errors (a refused item's kept in its draft). */
+export function useDetails({ draft, dispatch }: DraftModel) {
+  const fillCity = useCallback(
+    (city: string) => dispatch({ type: 'city', city, typed: false }),
+    [dispatch],
+  );
 
-  const changeCity = useCallback((typed: string) => {
-    setCity(typed);
-    setFieldErrors((errors) => ({ ...errors, city: [] }));
-  }, []);
+  const changeCity = useCallback(
+    (typed: string) => dispatch({ type: 'city', city: typed, typed: true }),
+    [dispatch],
+  );
 
-  const changeProposition = useCallback((typed: string) => {
-    setProposition(typed);
-    setFieldErrors((errors) => ({ ...errors, proposation: [], proposation_1: [] }));
-  }, []);
+  const changeProposition = useCallback(
+    (typed: string) => dispatch({ type: 'proposition', proposition: typed }),
+    [dispatch],
+  );
+
+  const setFieldErrors = useCallback(
+    (errors: FieldErrors) => dispatch({ type: 'errors', errors }),
+    [dispatch],
+  );
 
   return {
-    city,
-    fillCity: setCity,
+    city: draft.city,
+    fillCity,
     changeCity,
-    proposition,
+    proposition: draft.proposition,
     changeProposition,
-    fieldErrors,
+    fieldErrors: draft.fieldErrors ?? NO_ERRORS,
     setFieldErrors,
   };
 }

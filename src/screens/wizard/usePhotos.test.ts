@@ -5,6 +5,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { denied, devices, pickedImage } from '../../../test/wizardDevices';
+import { emptyDraft } from '../../rules/draft';
+import { useDraftModel } from './useDraftModel';
 import { usePhotos } from './usePhotos';
 
 let alert: jest.SpyInstance;
@@ -13,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => alert.mockRestore());
 
-const setup = () => renderHook(() => usePhotos());
+const setup = () => renderHook(() => usePhotos(useDraftModel(emptyDraft('k', 1, 'standard'))));
 
 describe('preparing a photo', () => {
   it.each([

@@ -18,6 +18,7 @@ import {
   photosLeftOutNotice,
   resizeFor,
 } from './photoPreparation';
+import type { DraftModel } from './useDraftModel';
 import { putBack, useUndo } from './useUndo';
 
 /** What a picker gives for one image. */
@@ -42,31 +43,36 @@ async function preparePhoto(image: PickedImage, positionInBatch: number): Promis
   };
 }
 
-const NO_PHOTOS: PhotoAsset[] = [];
-
-export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
-  const [photos, setPhotos] = useState<PhotoAsset[]>(initialPhotos);
+export function usePhotos({ draft, dispatch }: DraftModel) {
+  const { photos } = draft;
+  const setPhotos = useCallback(
+    (change: (current: PhotoAsset[]) => PhotoAsset[]) => dispatch({ type: 'photos', change }),
+    [dispatch],
+  );
   const [preparing, setPreparing] = useState(false);
   // The count at the moment an action begins, which renders may not have caught up with.
   const held = useRef(0);
   held.current = photos.length;
 
-  const prepareAssets = useCallback(async (images: PickedImage[]) => {
-    const room = Math.max(0, MAX_PHOTOS - held.current);
-    const kept = images.slice(0, room);
-    setPreparing(true);
-    try {
-      const prepared = await Promise.all(kept.map((image, at) => preparePhoto(image, at + 1)));
-      setPhotos((current) => [...current, ...prepared]);
-      // A picker need not keep to its selection limit (a browser's does not).
-      const leftOut = images.length - kept.length;
-      if (leftOut > 0) showAlert(...photosLeftOutNotice(kept.length, leftOut));
-    } catch {
-      // The batch is dropped as a whole; the user may simply try again.
-    } finally {
-      setPreparing(false);
-    }
-  }, []);
+  const prepareAssets = useCallback(
+    async (images: PickedImage[]) => {
+      const room = Math.max(0, MAX_PHOTOS - held.current);
+      const kept = images.slice(0, room);
+      setPreparing(true);
+      try {
+        const prepared = await Promise.all(kept.map((image, at) => preparePhoto(image, at + 1)));
+        setPhotos((current) => [...current, ...prepared]);
+        // A picker need not keep to its selection limit (a browser's does not).
+        const leftOut = images.length - kept.length;
+        if (leftOut > 0) showAlert(...photosLeftOutNotice(kept.length, leftOut));
+      } catch {
+        // The batch is dropped as a whole; the user may simply try again.
+      } finally {
+        setPreparing(false);
+      }
+    },
+    [setPhotos],
+  );
 
   const choosePhotos = useCallback(async () => {
     try {
@@ -125,7 +131,7 @@ export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
         setPhotos((current) =>
           current.length < MAX_PHOTOS ? putBack(current, photo, index) : current,
         ),
-      [],
+      [setPhotos],
     ),
   );
 
@@ -136,7 +142,7 @@ export function usePhotos(initialPhotos: PhotoAsset[] = NO_PHOTOS) {
       setPhotos((current) => current.filter((_, at) => at !== index));
       undo.offer(photo, index);
     },
-    [photos, undo],
+    [photos, undo, setPhotos],
   );
 
   return {

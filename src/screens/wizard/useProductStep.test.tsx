@@ -6,8 +6,10 @@ import { devices, granted } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
+import { emptyDraft } from '../../rules/draft';
 import type { Product } from '../../rules/records';
 import { formatExpiryText } from './expiryText';
+import { useDraftModel } from './useDraftModel';
 import { useProductStep } from './useProductStep';
 
 const server = referenceServerForTests();
@@ -54,7 +56,8 @@ const today = () => new Date(TODAY);
 
 function setup(network: NetworkStatus = 'online') {
   return renderHook(
-    (props: { network: NetworkStatus }) => useProductStep(props.network, undefined, 0, today),
+    (props: { network: NetworkStatus }) =>
+      useProductStep(props.network, useDraftModel(emptyDraft('k', 1, 'standard')), 0, today),
     { initialProps: { network } },
   );
 }

@@ -21,6 +21,7 @@ import { cameraAllowed } from './cameraPermission';
 import { formatExpiryText } from './expiryText';
 import { productLineOf } from './productLine';
 import { phoneMatches, useDebouncedSearch } from './useDebouncedSearch';
+import type { DraftModel } from './useDraftModel';
 import { useMountedRef } from './useMountedRef';
 import { putBack, useUndo } from './useUndo';
 
@@ -58,14 +59,12 @@ export async function findScannedProducts(
   return offline || lookup.candidates.length === 0 ? [] : searchProducts(lookup.code);
 }
 
-const NO_LINES: ProductLine[] = [];
-
 const currentMoment = () => new Date();
 
 /** `today` is the clock the dates are judged by: the phone's own unless a test sets one. */
 export function useProductStep(
   network: NetworkStatus,
-  initialLines: ProductLine[] = NO_LINES,
+  { draft, dispatch }: DraftModel,
   phoneRefreshed = 0,
   today: () => Date = currentMoment,
 ) {
@@ -75,7 +74,11 @@ export function useProductStep(
   const [expiryText, setExpiryText] = useState('');
   const [dateMessage, setDateMessage] = useState('');
   const [unit, setUnit] = useState<Unit>(DEFAULT_UNIT);
-  const [lines, setLines] = useState<ProductLine[]>(initialLines);
+  const { lines } = draft;
+  const setLines = useCallback(
+    (change: (current: ProductLine[]) => ProductLine[]) => dispatch({ type: 'lines', change }),
+    [dispatch],
+  );
   /** The line open in the form, by its place; null while the form makes a new one. */
   const [editing, setEditing] = useState<number | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
@@ -241,7 +244,7 @@ export function useProductStep(
       });
       clearForm();
     },
-    [clearForm],
+    [clearForm, setLines],
   );
 
   /** Opens a line in the form; saving it puts it back in its place. */
@@ -308,13 +311,13 @@ export function useProductStep(
   }, [selected, quantityText, expiryText, unit, showDate, today, editing, lines, saveLine]);
 
   const undoRemoval = useUndo<ProductLine>(
-    useCallback((line, index) => setLines((current) => putBack(current, line, index)), []),
+    useCallback((line, index) => setLines((current) => putBack(current, line, index)), [setLines]),
   );
 
   /** Lines added elsewhere (several scans in a row) join the list at its end. */
   const appendLine = useCallback(
     (line: ProductLine) => setLines((current) => [...current, line]),
-    [],
+    [setLines],
   );
 
   const removeLine = useCallback(
@@ -326,7 +329,7 @@ export function useProductStep(
       if (editing === index) clearForm();
       else if (editing !== null && editing > index) setEditing(editing - 1);
     },
-    [lines, editing, clearForm, undoRemoval],
+    [lines, editing, clearForm, undoRemoval, setLines],
   );
 
   return {

@@ -15,10 +15,12 @@ import { apiClient } from '../../api/apiClient';
 import { getPendingAnnouncements } from '../../offline/outboxStore';
 import { useNetworkStatus } from '../../offline/useNetworkStatus';
 import { getCreationAccountType } from '../../rules/accountType';
+import { emptyDraft } from '../../rules/draft';
 import type { Client, Product, ProductLine } from '../../rules/records';
 import { AuthProvider, useAuth } from '../../session/AuthProvider';
 import { formatExpiryText } from './expiryText';
 import { useDetails } from './useDetails';
+import { useDraftModel } from './useDraftModel';
 import { usePhotos } from './usePhotos';
 import { useSubmission } from './useSubmission';
 
@@ -60,8 +62,9 @@ afterEach(async () => {
 function useHarness(key: string, popToTop: () => void) {
   const auth = useAuth();
   const network = useNetworkStatus();
-  const details = useDetails();
-  const photos = usePhotos();
+  const model = useDraftModel(emptyDraft(key, 0, 'standard'));
+  const details = useDetails(model);
+  const photos = usePhotos(model);
   const [chosen, setChosen] = useState<Client | null>(null);
   const [lines, setLines] = useState<ProductLine[]>([]);
   const accountType = getCreationAccountType(auth.user);
