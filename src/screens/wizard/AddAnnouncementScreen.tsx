@@ -87,7 +87,7 @@ export function AddAnnouncementScreen({ navigation }: Props) {
 interface WizardProps {
   navigation: Props['navigation'];
   opening: DraftOpening;
-  onStartOver: (key: string) => Promise<void>;
+  onStartOver: () => void;
 }
 
 function Wizard({ navigation, opening, onStartOver }: WizardProps) {
@@ -98,7 +98,6 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const initial = opening.content;
   // Set when the draft changes a refused item of the queue: the wizard is that item's edit.
   const { edit } = opening;
-  const idempotencyKey = initial.key;
   // Everything entered, in one state: every change goes through the draft's reduce.
   const model = useDraftModel(initial);
   const { draft: content, dispatch } = model;
@@ -155,10 +154,7 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
     void recoverPendingPhotos();
   }, [recoverPendingPhotos]);
 
-  const startOver = () => {
-    draft.hold();
-    void onStartOver(idempotencyKey);
-  };
+  const startOver = () => void draft.discard().then(onStartOver);
 
   // An edit of a refused item lists what the server refused at the top of every step.
   const refusal = edit ? standingRefusal(edit, details.fieldErrors) : {};

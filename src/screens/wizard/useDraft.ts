@@ -1,21 +1,20 @@
 /**
  * The wizard's draft on the phone. Opening reads the user's draft of the account type and
  * restores it whole (key included); without one the wizard starts empty with a new key.
- * A change is written at most half a second after it was made (a run of changes does not
- * push the write further out), and at once when the app goes to the background or the
- * wizard is left, since Android may end the app a moment later without a word.
- * Sending or queuing holds the writes first, so nothing written afterwards brings an ended
- * draft back; a failed submission lets them go on.
+ * While the wizard is open its draft is kept written by the offline draft keeper; this hook
+ * tells it of every change, of the app going to the background and of the wizard's leaving.
  */
 import * as Crypto from 'expo-crypto';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { type Draft, type DraftContent, readDraft, writeDraft } from '../../offline/drafts';
-import { editedItemOf, endDraft, getPendingAnnouncement } from '../../offline/outbox';
+import { type DraftKeeper, keepDraft } from '../../offline/draftKeeper';
+import { type Draft, type DraftContent, readDraft } from '../../offline/drafts';
+import { editedItemOf, getPendingAnnouncement } from '../../offline/outbox';
+import { emptyDraft } from '../../rules/draft';
 import type { AccountType, PendingAnnouncement, User } from '../../rules/records';
 
-export const DRAFT_DELAY_MS = 500;
+export { DRAFT_DELAY_MS } from '../../offline/draftKeeper';
 
 export interface DraftOpening {
   content: DraftContent;
@@ -36,17 +35,7 @@ async function editedItem(draft: Draft): Promise<PendingAnnouncement | undefined
 }
 
 export function emptyDraftContent(userId: number, accountType: AccountType): DraftContent {
-  return {
-    key: Crypto.randomUUID(),
-    userId,
-    accountType,
-    step: 1,
-    client: null,
-    lines: [],
-    city: '',
-    proposition: '',
-    photos: [],
-  };
+  return emptyDraft(Crypto.randomUUID(), userId, accountType);
 }
 
 /** Null until the draft has been looked for; a failed read opens an empty wizard. */
@@ -80,94 +69,31 @@ export function useDraftOpening(user: User | null, accountType: AccountType) {
     };
   }, [userId, accountType]);
 
-  /**
-   * Removes the draft with its photos (and ends the edit it was, so the queued item it
-   * changed is sent again) and gives an empty wizard with a new key.
-   */
+  /** An empty wizard with a new key, once the draft before it has been discarded. */
   const startOver = useCallback(
-    async (key: string) => {
-      try {
-        await endDraft(key);
-      } catch {
-        // The row stays, but the empty wizard's first write replaces it (one per user).
-      }
-      setOpening({ content: emptyDraftContent(userId ?? 0, accountType), restored: false });
-    },
+    () => setOpening({ content: emptyDraftContent(userId ?? 0, accountType), restored: false }),
     [userId, accountType],
   );
 
   return { opening, startOver };
 }
 
-export interface DraftWrites {
-  /** Writes what is not written yet, then stops: later writes would bring an ended draft back. */
-  hold: () => void;
-  /** Writes again, starting with anything changed meanwhile. */
-  resume: () => void;
-}
-
-/** Writes nothing: for a wizard without a signed-in user, and for callers without a draft. */
-export const NO_DRAFT: DraftWrites = { hold: () => {}, resume: () => {} };
-
 /** Keeps `content` (a new object on each change) written as the draft while `enabled`. */
-export function useDraft(content: DraftContent, enabled: boolean): DraftWrites {
-  const latest = useRef(content);
-  latest.current = content;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const held = useRef(!enabled);
-  const unsaved = useRef(false);
-  const opened = useRef(content);
-  // Picked photos by their copies in the draft's folder, so each is copied once.
-  const copies = useRef(new Map<string, string>());
+export function useDraft(content: DraftContent, enabled: boolean): DraftKeeper {
+  const [keeper] = useState(() => keepDraft(content, enabled));
 
-  const save = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (held.current || !unsaved.current) return;
-    const current = latest.current;
-    unsaved.current = false;
-    const photos = current.photos.map((photo) => ({
-      ...photo,
-      uri: copies.current.get(photo.uri) ?? photo.uri,
-    }));
-    writeDraft({ ...current, photos }).then(
-      (saved) => {
-        saved.photos.forEach((copy, at) => copies.current.set(current.photos[at].uri, copy.uri));
-      },
-      () => {
-        // Left for the next change, the background or the leaving to try again.
-        if (latest.current === current) unsaved.current = true;
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    if (content === opened.current) return;
-    unsaved.current = true;
-    if (held.current || timer.current) return;
-    timer.current = setTimeout(save, DRAFT_DELAY_MS);
-  }, [content, save]);
+  useEffect(() => keeper.change(content), [keeper, content]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background') save();
+      if (state === 'background') keeper.flush();
     });
     return () => {
       subscription.remove();
       // Leaving keeps the draft: what the last half second changed is written now.
-      save();
+      keeper.flush();
     };
-  }, [save]);
+  }, [keeper]);
 
-  const hold = useCallback(() => {
-    save();
-    held.current = true;
-  }, [save]);
-
-  const resume = useCallback(() => {
-    held.current = !enabled;
-    save();
-  }, [enabled, save]);
-
-  return useMemo(() => ({ hold, resume }), [hold, resume]);
+  return keeper;
 }

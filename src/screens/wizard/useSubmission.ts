@@ -9,7 +9,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { readFailure } from '../../api/failure';
-import { submitAnnouncement } from '../../offline/outbox';
+import { type DraftKeeper, NO_DRAFT } from '../../offline/draftKeeper';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { showAlert } from '../../platform/alerts';
 import { type DraftContent, toInput } from '../../rules/draft';
@@ -17,7 +17,6 @@ import { percentOf } from '../../rules/progressText';
 import type { User } from '../../rules/records';
 import { detailErrors, errorTexts, warningLines } from './detailsRules';
 import type { DetailsState } from './useDetails';
-import { type DraftWrites, NO_DRAFT } from './useDraft';
 
 export interface SubmissionOptions {
   user: User | null;
@@ -25,8 +24,8 @@ export interface SubmissionOptions {
   /** The announcement as the wizard holds it; sent under its key. */
   content: DraftContent;
   details: Pick<DetailsState, 'setFieldErrors'>;
-  /** The wizard's draft writes, held while a submission may end the draft. */
-  draft?: DraftWrites;
+  /** The wizard's draft on the phone, which hands the announcement to the outbox. */
+  draft?: DraftKeeper;
   /** Leaves the wizard for "Home" once the announcement is sent or queued. */
   popToTop: () => void;
 }
@@ -82,17 +81,14 @@ export function useSubmission({
     savingRef.current = true;
     setSaving(true);
     setSentPercent(null);
-    draft.hold();
-    let ended = false;
     setFieldErrors({});
     const input = toInput({ ...content, client, userId: user.id });
     try {
-      const outcome = await submitAnnouncement(input, client, {
+      const outcome = await draft.submit(input, client, {
         offline: network === 'offline',
         onProgress: (share) => setSentPercent(percentOf(share)),
       });
       if (outcome.kind === 'queued') {
-        ended = true;
         showAlert(
           'U ruajt në telefon',
           outcome.serverBusy
@@ -101,7 +97,6 @@ export function useSubmission({
           leaveButton(),
         );
       } else if (outcome.kind === 'sent') {
-        ended = true;
         const warnings = warningLines(outcome.result);
         showAlert(
           'Lajmërimi u dërgua',
@@ -119,7 +114,6 @@ export function useSubmission({
         reportRefusal(outcome.error, setFieldErrors);
       }
     } finally {
-      if (!ended) draft.resume();
       savingRef.current = false;
       setSaving(false);
       setSentPercent(null);
