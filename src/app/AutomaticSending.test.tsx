@@ -9,7 +9,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
 import { setApiAccessToken } from '../api/apiClient';
-import { deleteQueuedItem } from '../offline/outbox';
+import { remove } from '../offline/outbox';
 import { getPendingAnnouncements } from '../offline/outboxStore';
 import { TOKEN_KEY } from '../session/sessionStorage';
 import { BACKGROUND_SEND_TASK, defineBackgroundSend } from './backgroundSend';
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   alert.mockRestore();
-  for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  for (const item of await getPendingAnnouncements(arta.id)) await remove(item.id);
   await server.dev.reset();
   setApiAccessToken(null);
 });

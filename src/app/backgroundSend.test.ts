@@ -5,7 +5,7 @@ import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer'
 import { keychain } from '../../test/secureStore';
 import { storeSessionOf } from '../../test/signedInStack';
 import { getUnauthorizedHandler, setApiAccessToken } from '../api/apiClient';
-import { deleteQueuedItem } from '../offline/outbox';
+import { remove } from '../offline/outbox';
 import { getPendingAnnouncements } from '../offline/outboxStore';
 import { TOKEN_KEY, USER_KEY } from '../session/sessionStorage';
 import { runBackgroundSend } from './backgroundSend';
@@ -14,7 +14,7 @@ const server = referenceServerForTests();
 const arta = DEMO_USERS.find((user) => user.email === 'shitje@torva.al')!;
 
 afterEach(async () => {
-  for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  for (const item of await getPendingAnnouncements(arta.id)) await remove(item.id);
   await server.dev.reset();
   setApiAccessToken(null);
 });

@@ -17,7 +17,7 @@ import {
 } from '../api/apiClient';
 import { defineBackgroundTask } from '../platform/backgroundTask';
 import { clearStoredSession, readSession } from '../session/sessionStorage';
-import { ensureReferenceDataFresh, isPhoneOnline, sendQueueAutomatically } from './signedInWork';
+import { ensureReferenceDataFresh, isPhoneOnline, send } from './signedInWork';
 
 export const BACKGROUND_SEND_TASK = 'ravisto-send-queue';
 
@@ -45,7 +45,7 @@ export async function runBackgroundSend(): Promise<boolean> {
       setUnauthorizedHandler(endSessionWithoutScreens);
     }
     try {
-      await sendQueueAutomatically(user.id);
+      await send(user.id, 'automatic');
       await ensureReferenceDataFresh();
     } finally {
       // The app's screens may have started meanwhile and set their own step: leave theirs.

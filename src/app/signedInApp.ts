@@ -40,6 +40,6 @@ export const screens: { [R in SignedInRoute]: () => ComponentType<ScreenProps<R>
 
 // The root's work, for signedInWork.web.ts; the same modules as the phone's signedInWork.ts.
 export { closeDatabase, database } from '../offline/database';
-export { sendQueueAutomatically, sendWhenConnected, whenWaitEnds } from '../offline/outbox';
+export { send, sendWhenConnected, whenWaitEnds } from '../offline/outbox';
 export { ensureReferenceDataFresh } from '../offline/referenceCache';
 export { isPhoneOnline } from '../offline/sendCoordinator';

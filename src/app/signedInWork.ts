@@ -4,6 +4,6 @@
  * build fetches it with the signed-in screens (signedInWork.web.ts).
  */
 export { closeDatabase, database } from '../offline/database';
-export { sendQueueAutomatically, sendWhenConnected, whenWaitEnds } from '../offline/outbox';
+export { send, sendWhenConnected, whenWaitEnds } from '../offline/outbox';
 export { ensureReferenceDataFresh } from '../offline/referenceCache';
 export { isPhoneOnline } from '../offline/sendCoordinator';

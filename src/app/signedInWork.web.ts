@@ -14,8 +14,7 @@ export const sendWhenConnected: typeof Work.sendWhenConnected = (userId) =>
     (a) => a.sendWhenConnected(userId),
     () => undefined,
   );
-export const sendQueueAutomatically: typeof Work.sendQueueAutomatically = (userId) =>
-  app().then((a) => a.sendQueueAutomatically(userId));
+export const send: typeof Work.send = (userId, scope) => app().then((a) => a.send(userId, scope));
 export const ensureReferenceDataFresh: typeof Work.ensureReferenceDataFresh = () =>
   app().then((a) => a.ensureReferenceDataFresh());
 // Listens once the bundle is there; a stop before that keeps it from listening at all.

@@ -11,7 +11,8 @@
 import type { DraftContent } from '../rules/draft';
 import type { AnnouncementInput, Client } from '../rules/records';
 import { writeDraft } from './drafts';
-import { endDraft, type Submission, submitAnnouncement, type SubmitOptions } from './outbox';
+import type { Submission, SubmitOptions } from './outbox';
+import * as outbox from './outbox';
 
 export const DRAFT_DELAY_MS = 500;
 
@@ -71,7 +72,7 @@ export function keepDraft(opened: DraftContent, enabled = true): DraftKeeper {
     handingOff = true;
     let outcome: Submission | undefined;
     try {
-      outcome = await submitAnnouncement(input, client, options);
+      outcome = await outbox.submit(input, client, options);
       return outcome;
     } finally {
       handingOff = false;
@@ -84,7 +85,7 @@ export function keepDraft(opened: DraftContent, enabled = true): DraftKeeper {
     flush();
     ended = true;
     try {
-      await endDraft(opened.key);
+      await outbox.endEdit(opened.key);
     } catch {
       // The row stays, but the empty wizard's first write replaces it (one per user).
     }
@@ -97,6 +98,6 @@ export function keepDraft(opened: DraftContent, enabled = true): DraftKeeper {
 export const NO_DRAFT: DraftKeeper = {
   change: () => {},
   flush: () => {},
-  submit: submitAnnouncement,
+  submit: outbox.submit,
   discard: async () => {},
 };

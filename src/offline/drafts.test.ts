@@ -8,7 +8,7 @@ import { fromPending } from '../rules/draft';
 import type { Client, PendingAnnouncement, PhotoAsset, ProductLine } from '../rules/records';
 import { database } from './database';
 import { type DraftContent, readDraft, removeDraft, writeDraft } from './drafts';
-import { submitAnnouncement } from './outbox';
+import { submit } from './outbox';
 import { getPendingAnnouncements } from './outboxStore';
 import { DRAFT_FOLDER, PENDING_FOLDER } from './photoFolders';
 import { ORPHAN_MIN_AGE_MS, sweepOrphanPhotoFolders } from './photoFolderSweep';
@@ -254,7 +254,7 @@ describe('queuing ends the draft', () => {
     const draft = await writeDraft(content({ photos: [pickedPhoto('a.jpg', 'AAA')] }));
     const item = await queueItem(draft);
 
-    expect(await submitAnnouncement(item.input, client, { offline: true })).toEqual({
+    expect(await submit(item.input, client, { offline: true })).toEqual({
       kind: 'queued',
     });
 
@@ -274,7 +274,7 @@ describe('queuing ends the draft', () => {
     const item = await queueItem(draft);
     sqliteControl.failWhen(statement);
 
-    expect(await submitAnnouncement(item.input, client, { offline: true })).toMatchObject({
+    expect(await submit(item.input, client, { offline: true })).toMatchObject({
       kind: 'failed',
     });
 

@@ -1,10 +1,13 @@
 /**
- * The outbox: everything on the phone that waits to be sent, as the app uses it. Behind it
+ * The outbox: everything on the phone that waits to be sent, as the app uses it: `submit`
+ * (the wizard's hand-off), `openEdit` / `endEdit`, `remove`, `send` (by scope), `read` and
+ * `subscribe`, beside the queue functions of the store (`syncPendingAnnouncements` among
+ * them) and the counts and links the screens ask for. Behind it
  * are the queue's store (outboxStore.ts: rows, links of the edits, photo folders, the news of
  * each change) and the sender (outboxSender.ts: every send, by the one coordinator and the
  * send loop, and the waits the server asks for). Every road here is built on the store's functions,
  * so one rule holds on each: an open edit holds its item from every send, and every removal
- * ends it. Screens ask it and listen to it (`subscribeOutbox`; outboxView.ts keeps what the
+ * ends it. Screens ask it and listen to it (`subscribe`; outboxView.ts keeps what the
  * screens show). The lock order, written once: the item's flight (`outsideFlight`), then the
  * drafts' line (`inDraftOrder`), then the database's transaction.
  *
@@ -44,10 +47,12 @@ import {
   deleteDraftRow,
   type DraftContent,
   inDraftOrder,
+  isEmptyDraft,
+  readDraft,
   removeDraftPhotos,
   writeDraft,
 } from './drafts';
-import { sendQueuedItem, sendWhenConnected, waitAsked } from './outboxSender';
+import { send, sendWhenConnected, waitAsked } from './outboxSender';
 import {
   afterReplaced,
   deletePendingAnnouncement,
@@ -70,9 +75,8 @@ import {
 
 export type { SyncResult };
 export {
-  sendQueue,
-  sendQueueAutomatically,
-  sendQueuedItem,
+  send,
+  type SendScope,
   sendWhenConnected,
   syncPendingAnnouncements,
   whenWaitEnds,
@@ -84,13 +88,15 @@ export {
   getPendingAnnouncement,
   type OutboxChange,
   type OutboxEntry,
-  readOutbox,
-  subscribeOutbox,
+  readOutbox as read,
+  subscribeOutbox as subscribe,
 } from './outboxStore';
 
 export type EditOpening =
   /** The edit is open: its draft as written. */
   | { kind: 'opened'; draft: DraftContent }
+  /** The user has an unfinished draft, which the edit replaces only if the user agrees. */
+  | { kind: 'unfinished'; draftKey: string }
   /** The item is no longer on the phone (sent by another road, or removed). */
   | { kind: 'gone' }
   /** The send that settled it found it on the server: it has gone as sent. */
@@ -99,7 +105,11 @@ export type EditOpening =
   | { kind: 'unconfirmed'; offline: boolean };
 
 export interface EditOptions {
-  /** The user's unfinished draft, which the edit replaces in the same transaction. */
+  /**
+   * The user's unfinished draft, which the edit replaces in the same transaction (null: none).
+   * Not given, the outbox looks: an empty draft is replaced, the item's own edit opens as it
+   * stands, and any other unfinished draft is answered `unfinished` for the user to decide.
+   */
   replacing?: string | null;
 }
 
@@ -118,19 +128,26 @@ export async function openEdit(
   const opening = await outsideFlight(id, () => openSettled(userId, id, options));
   if (opening.kind !== 'unconfirmed') return opening;
   if (!(await isPhoneOnline())) return { kind: 'unconfirmed', offline: true };
-  const { sent } = await sendQueuedItem(userId, id);
+  const { sent } = await send(userId, { item: id });
   const settled = await outsideFlight(id, () => openSettled(userId, id, options));
   return settled.kind === 'gone' && sent > 0 ? { kind: 'sent' } : settled;
 }
 
-async function openSettled(
-  userId: number,
-  id: string,
-  { replacing = null }: EditOptions,
-): Promise<EditOpening> {
+async function openSettled(userId: number, id: string, options: EditOptions): Promise<EditOpening> {
   const item = await getPendingAnnouncement(userId, id);
   if (!item) return { kind: 'gone' };
   if (item.unconfirmed) return { kind: 'unconfirmed', offline: false };
+  let replacing = options.replacing ?? null;
+  if (options.replacing === undefined) {
+    const existing = await readDraft(userId, item.accountType).catch(() => null);
+    if (existing !== null && !isEmptyDraft(existing)) {
+      if ((await editedItemOf(existing.key).catch(() => null)) === id) {
+        return { kind: 'opened', draft: existing };
+      }
+      return { kind: 'unfinished', draftKey: existing.key };
+    }
+    replacing = existing?.key ?? null;
+  }
   const key = Crypto.randomUUID();
   const content = fromPending(item, key, firstStepWithError(item.lastErrors));
   const draft = await writeDraft(content, async (txn) => {
@@ -170,7 +187,7 @@ function firstStepWithError(errors: FieldErrors | undefined): 1 | 2 | 3 {
  * Ends a draft without sending it ("Fillo nga e para", or replaced by another): the draft
  * and its link go in one transaction, so the item it changed is sent again like any other.
  */
-export function endDraft(draftKey: string): Promise<void> {
+export function endEdit(draftKey: string): Promise<void> {
   return inDraftOrder(async () => {
     const db = await queueDatabase();
     await withExclusiveTransaction(db, async (txn) => {
@@ -276,7 +293,7 @@ export interface SubmitOptions {
  * The wizard's submission: sends the announcement or queues it, and ends its draft (and,
  * for an edit, the item it replaces) with it. Every attempt carries the input's key.
  */
-export async function submitAnnouncement(
+export async function submit(
   input: AnnouncementInput,
   client: Client,
   { offline, onProgress }: SubmitOptions,
@@ -321,7 +338,7 @@ export async function submitAnnouncement(
  * Removes a queued item ("Fshi") with its photos, and ends an edit of it with its draft;
  * while the item is in flight, after its attempt.
  */
-export function deleteQueuedItem(id: string): Promise<void> {
+export function remove(id: string): Promise<void> {
   return outsideFlight(id, () => deletePendingAnnouncement(id));
 }
 

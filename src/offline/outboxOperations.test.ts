@@ -9,21 +9,20 @@ import { netInfo } from '../../test/netInfo';
 import { photoFolderExists, queueAnnouncement } from '../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { setApiAccessToken } from '../api/apiClient';
+import { emptyDraft } from '../rules/draft';
 import type { PendingAnnouncement } from '../rules/records';
 import { closeDatabase, database } from './database';
-import { type DraftContent, readDraft } from './drafts';
+import { type DraftContent, readDraft, writeDraft } from './drafts';
 import {
-  deleteQueuedItem,
-  endDraft,
+  endEdit,
   openEdit,
   type OutboxChange,
-  readOutbox,
-  sendQueue,
-  sendQueueAutomatically,
-  sendQueuedItem,
+  read,
+  remove,
+  send,
   sendWhenConnected,
-  submitAnnouncement,
-  subscribeOutbox,
+  submit,
+  subscribe,
   whenWaitEnds,
 } from './outbox';
 import { outboxStateOf } from './outboxState';
@@ -45,15 +44,15 @@ afterAll(() => {
 afterEach(async () => {
   sqliteControl.reset();
   await server.dev.clearFaults();
-  for (const item of await getPendingAnnouncements(seller.id)) await deleteQueuedItem(item.id);
+  for (const item of await getPendingAnnouncements(seller.id)) await remove(item.id);
   const draft = await readDraft(seller.id, 'standard');
-  if (draft) await endDraft(draft.key);
+  if (draft) await endEdit(draft.key);
 });
 
 /** An item the server's own form check refuses: no location, a product it does not know. */
 async function refusedItem(): Promise<PendingAnnouncement> {
   const item = await queueAnnouncement({ userId: seller.id, city: '', productId: 999_999 });
-  await sendQueue(seller.id);
+  await send(seller.id, 'all');
   return (await getPendingAnnouncement(seller.id, item.id))!;
 }
 
@@ -78,7 +77,7 @@ const corrected = (draft: DraftContent) => ({
 
 /** How many times the user's input is on the phone in a form that can still go out. */
 async function copiesOnPhone(): Promise<{ drafts: number; sendable: number; held: number }> {
-  const entries = await readOutbox(seller.id);
+  const entries = await read(seller.id);
   return {
     drafts: (await readDraft(seller.id, 'standard')) ? 1 : 0,
     sendable: entries.filter((entry) => entry.editKey === null).length,
@@ -118,7 +117,7 @@ describe('a refusal of the server’s form check', () => {
   it('a refusal without errors by field keeps none, and its edit opens on the details', async () => {
     const item = await queueAnnouncement({ userId: seller.id });
     await server.dev.fault({ path: PATH, status: 422, body: { message: 'Jo.' } });
-    await sendQueue(seller.id);
+    await send(seller.id, 'all');
 
     const refused = await getPendingAnnouncement(seller.id, item.id);
     expect(refused).toMatchObject({ lastError: 'Jo.', lastStatus: 422 });
@@ -130,14 +129,14 @@ describe('a refusal of the server’s form check', () => {
 describe('what the subscribers are told', () => {
   it('hears every change as it happens: queued, sending with its share, sent, refused, edited, removed', async () => {
     const heard: OutboxChange[] = [];
-    const stop = subscribeOutbox((change) => heard.push(change));
+    const stop = subscribe((change) => heard.push(change));
     try {
       const accepted = await queueAnnouncement({ userId: seller.id, photos: 1 });
       const refused = await queueAnnouncement({ userId: seller.id, city: '' });
-      await sendQueue(seller.id);
+      await send(seller.id, 'all');
       const draft = await editDraft(refused.id);
-      await endDraft(draft.key);
-      await deleteQueuedItem(refused.id);
+      await endEdit(draft.key);
+      await remove(refused.id);
 
       expect(heard.filter((change) => change.kind !== 'sending')).toEqual([
         { kind: 'queued', id: accepted.id },
@@ -158,15 +157,15 @@ describe('what the subscribers are told', () => {
 
 describe('an item whose edit is open', () => {
   it.each([
-    ['the strip', () => sendQueue(seller.id)],
-    ['an automatic send (the background task’s road)', () => sendQueueAutomatically(seller.id)],
+    ['the strip', () => send(seller.id, 'all')],
+    ['an automatic send (the background task’s road)', () => send(seller.id, 'automatic')],
     ['a trigger of the automatic sends', () => sendWhenConnected(seller.id)],
-    ['"Dërgo përsëri"', (id: string) => sendQueuedItem(seller.id, id)],
-  ])('is not sent by %s', async (_road, send) => {
+    ['"Dërgo përsëri"', (id: string) => send(seller.id, { item: id })],
+  ])('is not sent by %s', async (_road, sendBy) => {
     const item = await queueAnnouncement({ userId: seller.id });
     await openEdit(seller.id, item.id);
 
-    await send(item.id);
+    await sendBy(item.id);
 
     expect((await server.dev.received(item.id)).attempts).toBe(0);
     expect(await getPendingAnnouncement(seller.id, item.id)).not.toBeNull();
@@ -177,9 +176,9 @@ describe('an item whose edit is open', () => {
     const draft = await editDraft(item.id);
 
     const [, submitted] = await Promise.all([
-      sendQueue(seller.id),
-      submitAnnouncement(corrected(draft), draft.client!, { offline: false }),
-      sendQueue(seller.id),
+      send(seller.id, 'all'),
+      submit(corrected(draft), draft.client!, { offline: false }),
+      send(seller.id, 'all'),
     ]);
 
     expect(submitted).toMatchObject({ kind: 'sent' });
@@ -193,7 +192,7 @@ describe('an item whose edit is open', () => {
   it('an edit asked for while the item is in flight waits for the attempt, and finds it sent', async () => {
     const item = await queueAnnouncement({ userId: seller.id });
     await server.dev.fault({ path: PATH, delayMs: 300 });
-    const sending = sendQueue(seller.id);
+    const sending = send(seller.id, 'all');
     while (currentSendState().inFlight !== item.id) await new Promise((r) => setTimeout(r, 5));
 
     const opened = openEdit(seller.id, item.id);
@@ -208,10 +207,10 @@ describe('an item whose edit is open', () => {
     const item = await queueAnnouncement({ userId: seller.id });
     const draft = await editDraft(item.id);
 
-    await endDraft(draft.key);
+    await endEdit(draft.key);
 
     expect(await editOf(item.id)).toBeNull();
-    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+    expect(await send(seller.id, 'all')).toMatchObject({ sent: 1 });
     expect((await server.dev.received(item.id)).count).toBe(1);
   });
 
@@ -219,7 +218,7 @@ describe('an item whose edit is open', () => {
     const item = await queueAnnouncement({ userId: seller.id, photos: 1 });
     await openEdit(seller.id, item.id);
 
-    await deleteQueuedItem(item.id);
+    await remove(item.id);
 
     expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
     expect(photoFolderExists(item.id)).toBe(false);
@@ -235,9 +234,47 @@ describe('an item whose edit is open', () => {
 
     expect(await editOf(item.id)).toBeNull();
     await closeDatabase();
-    await readOutbox(seller.id);
+    await read(seller.id);
     expect(await (await database()).getAllAsync('SELECT * FROM outbox_edits')).toEqual([]);
-    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+    expect(await send(seller.id, 'all')).toMatchObject({ sent: 1 });
+  });
+});
+
+describe('"Ndrysho" with a draft of the user already on the phone', () => {
+  const unfinished = (fields: Partial<DraftContent> = {}) =>
+    writeDraft({ ...emptyDraft(`unfinished-${Date.now()}`, seller.id, 'standard'), ...fields });
+
+  it('an unfinished draft is answered, kept, and replaced only when asked to', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    const mine = await unfinished({ city: 'Shkodër', step: 3 });
+
+    expect(await openEdit(seller.id, item.id)).toEqual({ kind: 'unfinished', draftKey: mine.key });
+    expect((await readDraft(seller.id, 'standard'))?.key).toBe(mine.key);
+    expect(await editOf(item.id)).toBeNull();
+
+    const opening = await openEdit(seller.id, item.id, { replacing: mine.key });
+    expect(opening.kind).toBe('opened');
+    const now = await readDraft(seller.id, 'standard');
+    expect(now?.key).not.toBe(mine.key);
+    expect(await editOf(item.id)).toBe(now?.key);
+  });
+
+  it('an empty draft is replaced without a word', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    const empty = await unfinished();
+
+    const draft = await editDraft(item.id);
+    expect(draft.key).not.toBe(empty.key);
+    expect(await editOf(item.id)).toBe(draft.key);
+  });
+
+  it('the item’s own edit opens as the user left it, under its key', async () => {
+    const item = await queueAnnouncement({ userId: seller.id });
+    const draft = await editDraft(item.id);
+    await writeDraft({ ...draft, city: 'Vlorë' });
+
+    const again = await editDraft(item.id);
+    expect(again).toMatchObject({ key: draft.key, city: 'Vlorë' });
   });
 });
 
@@ -251,7 +288,7 @@ describe('an item whose send was committed and its answer lost', () => {
       refused: { reason: 'Jo.', status: 422 },
     });
     await server.dev.fault({ path: PATH, drop: true });
-    expect(await sendQueuedItem(seller.id, item.id)).toMatchObject({ connectionLost: true });
+    expect(await send(seller.id, { item: item.id })).toMatchObject({ connectionLost: true });
     return (await getPendingAnnouncement(seller.id, item.id))!;
   }
 
@@ -283,7 +320,7 @@ describe('an item whose send was committed and its answer lost', () => {
     expect(opening).toMatchObject({ kind: 'opened', draft: { step: 3, city: '' } });
     expect(await getPendingAnnouncement(seller.id, item.id)).not.toHaveProperty('unconfirmed');
     const draft = (opening as { draft: DraftContent }).draft;
-    await submitAnnouncement(corrected(draft), draft.client!, { offline: false });
+    await submit(corrected(draft), draft.client!, { offline: false });
     expect((await server.dev.received(item.id)).count).toBe(0);
     await sentOnceAndPhoneClean(draft.key);
   });
@@ -294,7 +331,7 @@ describe('an item whose send was committed and its answer lost', () => {
       refused: { reason: 'Jo.', status: 422 },
     });
     await server.dev.fault({ path: PATH, delayMs: 200, drop: true });
-    const strip = sendQueue(seller.id);
+    const strip = send(seller.id, 'all');
     while (currentSendState().inFlight !== item.id) await new Promise((r) => setTimeout(r, 5));
 
     const opening = openEdit(seller.id, item.id);
@@ -327,7 +364,7 @@ describe('an item whose send was committed and its answer lost', () => {
     expect(await openEdit(seller.id, item.id)).toEqual({ kind: 'unconfirmed', offline: false });
     expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 1, held: 0 });
 
-    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1 });
+    expect(await send(seller.id, 'all')).toMatchObject({ sent: 1 });
     await sentOnceAndPhoneClean(item.id);
   });
 
@@ -335,7 +372,7 @@ describe('an item whose send was committed and its answer lost', () => {
     const draft = { ...(await editDraft((await queueAnnouncement({ userId: seller.id })).id)) };
     await server.dev.fault({ path: PATH, drop: true });
 
-    expect(await submitAnnouncement(corrected(draft), draft.client!, { offline: false })).toEqual({
+    expect(await submit(corrected(draft), draft.client!, { offline: false })).toEqual({
       kind: 'queued',
     });
 
@@ -344,7 +381,7 @@ describe('an item whose send was committed and its answer lost', () => {
       unconfirmed: true,
     });
     // Still connected: the queue goes out at once, by itself or by the strip.
-    await sendQueue(seller.id);
+    await send(seller.id, 'all');
     await sentOnceAndPhoneClean(draft.key);
   });
 
@@ -359,7 +396,7 @@ describe('an item whose send was committed and its answer lost', () => {
         refused: { reason: 'Jo.', status: 422 },
       });
       sqliteControl.failWhen(statement);
-      await expect(sendQueuedItem(seller.id, item.id)).rejects.toThrow(/injected/);
+      await expect(send(seller.id, { item: item.id })).rejects.toThrow(/injected/);
       sqliteControl.reset();
       expect((await server.dev.received(item.id)).count).toBe(held);
 
@@ -394,24 +431,25 @@ describe('a temporary answer', () => {
     [
       'to the wizard’s send queues it, and says the server was busy',
       async (draft: DraftContent) =>
-        expect(
-          await submitAnnouncement(corrected(draft), draft.client!, { offline: false }),
-        ).toEqual({ kind: 'queued', serverBusy: true }),
+        expect(await submit(corrected(draft), draft.client!, { offline: false })).toEqual({
+          kind: 'queued',
+          serverBusy: true,
+        }),
     ],
     [
       'to the strip’s send leaves it waiting',
       async (draft: DraftContent) => {
-        expect(
-          await submitAnnouncement(corrected(draft), draft.client!, { offline: true }),
-        ).toEqual({ kind: 'queued' });
-        await sendQueue(seller.id);
+        expect(await submit(corrected(draft), draft.client!, { offline: true })).toEqual({
+          kind: 'queued',
+        });
+        await send(seller.id, 'all');
         const [item] = await getPendingAnnouncements(seller.id);
         expect(outboxStateOf(item)).toEqual({ kind: 'waiting' });
       },
     ],
   ])(
     '%s: the automatic sends leave it alone until Retry-After has passed, then send it',
-    async (_road, send) => {
+    async (_road, sendBy) => {
       const draft = await editDraft((await queueAnnouncement({ userId: seller.id })).id);
       await server.dev.fault({ path: PATH, status: 503, retryAfterS: 1, body: {} });
       const asked = Date.now();
@@ -424,9 +462,9 @@ describe('a temporary answer', () => {
       });
       afterThis.push(stop);
 
-      await send(draft);
+      await sendBy(draft);
       await sendWhenConnected(seller.id);
-      expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 0, remaining: 1 });
+      expect(await send(seller.id, 'automatic')).toMatchObject({ sent: 0, remaining: 1 });
       expect((await server.dev.received(draft.key)).count).toBe(0);
 
       await within(3000, async () => (await getPendingAnnouncements(seller.id)).length === 0);
@@ -467,7 +505,7 @@ describe('an operation stopped at any of its statements', () => {
     async (statement) => {
       const { draft } = await openedEdit();
       sqliteControl.failWhen(statement);
-      const outcome = await submitAnnouncement(corrected(draft), draft.client!, { offline: true });
+      const outcome = await submit(corrected(draft), draft.client!, { offline: true });
       sqliteControl.reset();
       expect(outcome).toMatchObject({ kind: 'failed' });
       expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
@@ -480,13 +518,13 @@ describe('an operation stopped at any of its statements', () => {
       const { item, draft } = await openedEdit();
       sqliteControl.failWhen(statement);
       const input = corrected(draft);
-      expect(await submitAnnouncement(input, draft.client!, { offline: false })).toMatchObject({
+      expect(await submit(input, draft.client!, { offline: false })).toMatchObject({
         kind: 'sent',
       });
       sqliteControl.reset();
       expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
 
-      expect(await submitAnnouncement(input, draft.client!, { offline: false })).toMatchObject({
+      expect(await submit(input, draft.client!, { offline: false })).toMatchObject({
         kind: 'sent',
       });
       expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
@@ -500,7 +538,7 @@ describe('an operation stopped at any of its statements', () => {
     async (statement) => {
       const { item } = await openedEdit();
       sqliteControl.failWhen(statement);
-      await expect(deleteQueuedItem(item.id)).rejects.toThrow(/injected/);
+      await expect(remove(item.id)).rejects.toThrow(/injected/);
       sqliteControl.reset();
       expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
     },
@@ -511,7 +549,7 @@ describe('an operation stopped at any of its statements', () => {
     async (statement) => {
       const { draft } = await openedEdit();
       sqliteControl.failWhen(statement);
-      await expect(endDraft(draft.key)).rejects.toThrow(/injected/);
+      await expect(endEdit(draft.key)).rejects.toThrow(/injected/);
       sqliteControl.reset();
       expect(await copiesOnPhone()).toEqual({ drafts: 1, sendable: 0, held: 1 });
     },
@@ -524,7 +562,7 @@ describe('a queued item, offline', () => {
     const item = await queueAnnouncement({ userId: seller.id });
     const draft = await editDraft(item.id);
     try {
-      const outcome = await submitAnnouncement(corrected(draft), draft.client!, {
+      const outcome = await submit(corrected(draft), draft.client!, {
         offline: true,
       });
       expect(outcome).toEqual({ kind: 'queued' });

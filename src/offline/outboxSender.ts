@@ -118,23 +118,32 @@ export function syncPendingAnnouncements(
   );
 }
 
-/** Every item of the user but those being changed, refused ones included: the strip. */
-export function sendQueue(userId: number): Promise<SyncResult> {
+/**
+ * What a send takes of the user's items: `all` but those being changed, refused ones included
+ * (the strip); one `item` with its own key, whatever its state ("Dërgo përsëri"), not while it
+ * is changed; `automatic`, all but those refused, being changed, or asked by the server to
+ * wait (a temporary answer's `Retry-After`, until it has passed).
+ */
+export type SendScope = 'all' | 'automatic' | { item: string };
+
+/** Sends the user's items of `scope`, one at a time through the coordinator. */
+export function send(userId: number, scope: SendScope): Promise<SyncResult> {
+  if (scope === 'all') return sendQueue(userId);
+  if (scope === 'automatic') return sendQueueAutomatically(userId);
+  return sendQueuedItem(userId, scope.item);
+}
+
+function sendQueue(userId: number): Promise<SyncResult> {
   return scheduleSend(`${userId}:all`, (hooks) => runQueueSync(queueAccess, userId, hooks));
 }
 
-/** One item with its own key, whatever its state: "Dërgo përsëri". Not while it is changed. */
-export function sendQueuedItem(userId: number, id: string): Promise<SyncResult> {
+function sendQueuedItem(userId: number, id: string): Promise<SyncResult> {
   return scheduleSend(`${userId}:item:${id}`, (hooks) =>
     runQueueSync(queueAccess, userId, { include: (item) => item.id === id, ...hooks }),
   );
 }
 
-/**
- * The items that an automatic send takes: all but those refused, being changed, or asked by
- * the server to wait (a temporary answer's `Retry-After`, until it has passed).
- */
-export function sendQueueAutomatically(userId: number): Promise<SyncResult> {
+function sendQueueAutomatically(userId: number): Promise<SyncResult> {
   return scheduleSend(`${userId}:automatic`, (hooks) =>
     runQueueSync(queueAccess, userId, { include: isSentByItself, ...hooks }),
   );

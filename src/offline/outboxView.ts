@@ -7,7 +7,8 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { type OutboxEntry, readOutbox, subscribeOutbox } from './outbox';
+import type { OutboxEntry } from './outbox';
+import * as outbox from './outbox';
 import { outboxStateOf } from './outboxState';
 import { currentSendState } from './sendCoordinator';
 
@@ -59,7 +60,7 @@ function setView(userId: number, change: Partial<OutboxView>) {
   entry.watchers.forEach((watcher) => watcher());
 }
 
-subscribeOutbox((change) => {
+outbox.subscribe((change) => {
   const fields = sendFields();
   views.forEach((entry, userId) => {
     if (change.kind === 'sending') setView(userId, fields);
@@ -78,7 +79,7 @@ export function readView(userId: number): Promise<OutboxView> {
   const read = entry ? (entry.reads += 1) : 0;
   const newest = () => entry !== undefined && read === entry.reads;
   if (entry) entry.stale = false;
-  const reading = readOutbox(userId).then(
+  const reading = outbox.read(userId).then(
     (entries) => {
       const needsCheck = entries.filter(
         (found) => found.editKey === null && outboxStateOf(found.item).kind === 'refused',

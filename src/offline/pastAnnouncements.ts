@@ -21,7 +21,7 @@ import type {
 } from '../rules/records';
 import type { Unit } from '../rules/units';
 import { database } from './database';
-import { readOutbox } from './outbox';
+import * as outbox from './outbox';
 import { holdsReferenceKind, readReferenceRows } from './referenceCache';
 
 export const RECENT_CLIENTS = 5;
@@ -44,7 +44,7 @@ function timeOf(text: unknown): number {
 
 async function queued(userId: number, accountType: AccountType): Promise<PendingAnnouncement[]> {
   try {
-    const entries = await readOutbox(userId);
+    const entries = await outbox.read(userId);
     return entries.map((entry) => entry.item).filter((item) => item.accountType === accountType);
   } catch {
     return [];

@@ -3,13 +3,7 @@ import { netInfo } from '../../test/netInfo';
 import { photoFolderExists, queueAnnouncement } from '../../test/queuedAnnouncements';
 import { DEMO_USERS, referenceServerForTests } from '../../test/referenceServer';
 import { setApiAccessToken } from '../api/apiClient';
-import {
-  deleteQueuedItem,
-  sendQueue,
-  sendQueueAutomatically,
-  sendQueuedItem,
-  sendWhenConnected,
-} from './outbox';
+import { remove, send, sendWhenConnected } from './outbox';
 import { outboxStateOf } from './outboxState';
 import { getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 import { currentSendState } from './sendCoordinator';
@@ -27,7 +21,7 @@ afterAll(() => {
 });
 
 afterEach(async () => {
-  for (const item of await getPendingAnnouncements(seller.id)) await deleteQueuedItem(item.id);
+  for (const item of await getPendingAnnouncements(seller.id)) await remove(item.id);
   await server.dev.clearFaults();
 });
 
@@ -65,7 +59,7 @@ describe('the state of an item after a real answer', () => {
   ])('$answer leaves it $state.kind', async ({ fault, state }) => {
     await queueAnnouncement({ userId: seller.id });
     await server.dev.fault({ method: 'POST', path: PATH, ...fault });
-    await sendQueue(seller.id);
+    await send(seller.id, 'all');
     expect(await states()).toEqual([state]);
   });
 
@@ -82,17 +76,17 @@ describe('the state of an item after a real answer', () => {
       refused: { reason: 'Klienti nuk është aktiv.', status: 422 },
     });
     await server.dev.fault({ method: 'POST', path: PATH, drop: true });
-    expect((await sendQueuedItem(seller.id, item.id)).connectionLost).toBe(true);
+    expect((await send(seller.id, { item: item.id })).connectionLost).toBe(true);
     expect(await states()).toEqual([{ kind: 'unconfirmed' }]);
 
     // Answers given before the server looks at the key, or failures of the server, settle
     // nothing; the next answer for the key is the first one, and the item goes as sent.
     for (const status of [429, 503]) {
       await server.dev.fault({ method: 'POST', path: PATH, status, body: {} });
-      await sendQueuedItem(seller.id, item.id);
+      await send(seller.id, { item: item.id });
       expect(await getPendingAnnouncement(seller.id, item.id)).toMatchObject({ unconfirmed: true });
     }
-    expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 1 });
+    expect(await send(seller.id, 'automatic')).toMatchObject({ sent: 1 });
     expect(await server.dev.received(item.id)).toMatchObject({ count: 1, attempts: 2 });
   });
 });
@@ -109,12 +103,12 @@ describe('automatic sends', () => {
     });
     const waiting = await queueAnnouncement({ userId: seller.id });
 
-    expect(await sendQueueAutomatically(seller.id)).toMatchObject({ sent: 2, remaining: 1 });
+    expect(await send(seller.id, 'automatic')).toMatchObject({ sent: 2, remaining: 1 });
     expect((await getPendingAnnouncements(seller.id)).map((item) => item.id)).toEqual([refused.id]);
     for (const { id } of [failed, waiting]) expect((await server.dev.received(id)).count).toBe(1);
     expect((await server.dev.received(refused.id)).attempts).toBe(0);
 
-    expect(await sendQueue(seller.id)).toMatchObject({ sent: 1, remaining: 0 });
+    expect(await send(seller.id, 'all')).toMatchObject({ sent: 1, remaining: 0 });
     expect(await getPendingAnnouncements(seller.id)).toEqual([]);
   });
 
@@ -149,10 +143,10 @@ describe('one send at a time', () => {
     // Slow answers, so that both starts meet while the first run is in flight.
     await server.dev.fault({ method: 'POST', path: PATH, delayMs: 150, times: 4 });
 
-    const running = sendQueue(seller.id);
+    const running = send(seller.id, 'all');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(currentSendState()).toMatchObject({ sending: true, inFlight: items[0].id });
-    const [first, second] = await Promise.all([running, sendQueue(seller.id)]);
+    const [first, second] = await Promise.all([running, send(seller.id, 'all')]);
 
     expect(first).toMatchObject({ sent: 2, remaining: 0 });
     expect(second).toMatchObject({ sent: 0, remaining: 0 });
@@ -171,11 +165,11 @@ describe('one send at a time', () => {
     await server.dev.fault({ method: 'POST', path: PATH, delayMs: 100, times: 4 });
 
     const results = await Promise.all([
-      sendQueueAutomatically(seller.id),
-      sendQueue(seller.id),
-      sendQueuedItem(seller.id, items[1].id),
+      send(seller.id, 'automatic'),
+      send(seller.id, 'all'),
+      send(seller.id, { item: items[1].id }),
       sendWhenConnected(seller.id),
-      sendQueueAutomatically(seller.id),
+      send(seller.id, 'automatic'),
     ]);
 
     expect(results[0]).toMatchObject({ sent: 2 });
@@ -185,11 +179,11 @@ describe('one send at a time', () => {
   });
 
   it('starts that wait for the same run join it', () => {
-    const first = sendQueueAutomatically(seller.id);
-    const waiting = sendQueue(seller.id);
-    expect(sendQueue(seller.id)).toBe(waiting);
-    expect(sendQueueAutomatically(seller.id)).toBe(first);
-    expect(sendQueuedItem(seller.id, 'a')).not.toBe(sendQueuedItem(seller.id, 'b'));
+    const first = send(seller.id, 'automatic');
+    const waiting = send(seller.id, 'all');
+    expect(send(seller.id, 'all')).toBe(waiting);
+    expect(send(seller.id, 'automatic')).toBe(first);
+    expect(send(seller.id, { item: 'a' })).not.toBe(send(seller.id, { item: 'b' }));
     return Promise.all([first, waiting]);
   });
 
@@ -198,8 +192,8 @@ describe('one send at a time', () => {
     let failures = 0;
     // The first listing of the queue fails, as a broken database would.
     sqliteControl.failWhen((sql) => /ORDER BY created_at/.test(sql) && failures++ === 0);
-    const failing = sendQueue(seller.id);
-    const next = sendQueuedItem(seller.id, item.id);
+    const failing = send(seller.id, 'all');
+    const next = send(seller.id, { item: item.id });
     await expect(failing).rejects.toThrow();
     await expect(next).resolves.toMatchObject({ sent: 1, remaining: 0 });
     expect(currentSendState().sending).toBe(false);
@@ -216,11 +210,11 @@ describe('removing an item', () => {
       body: { message: 'Jo.' },
       delayMs: 200,
     });
-    const sending = sendQueue(seller.id);
+    const sending = send(seller.id, 'all');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(currentSendState().inFlight).toBe(item.id);
 
-    const removing = deleteQueuedItem(item.id);
+    const removing = remove(item.id);
     const result = await sending;
     await removing;
 
@@ -233,9 +227,9 @@ describe('removing an item', () => {
     const first = await queueAnnouncement({ userId: seller.id });
     const second = await queueAnnouncement({ userId: seller.id });
     await server.dev.fault({ method: 'POST', path: PATH, delayMs: 200 });
-    const sending = sendQueue(seller.id);
+    const sending = send(seller.id, 'all');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await deleteQueuedItem(second.id);
+    await remove(second.id);
 
     expect(await sending).toMatchObject({ sent: 1, remaining: 0 });
     expect((await server.dev.received(first.id)).count).toBe(1);

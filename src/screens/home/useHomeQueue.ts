@@ -8,7 +8,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { sendQueue, type SyncResult } from '../../offline/outbox';
+import { send, type SyncResult } from '../../offline/outbox';
 import { settledView, useOutboxView } from '../../offline/outboxView';
 import { ensureReferenceDataFresh } from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
@@ -60,7 +60,7 @@ export function useHomeQueue(user: User | null, network: NetworkStatus): HomeQue
     syncRunning.current = true;
     setStripSyncing(true);
     try {
-      const result = await sendQueue(user.id);
+      const result = await send(user.id, 'all');
       // The badge shows what is left before the alert says what happened.
       await settledView(user.id);
       const [title, message] = syncReport(result);

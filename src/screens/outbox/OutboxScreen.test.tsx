@@ -8,7 +8,7 @@ import { photoFolderExists, queueAnnouncement } from '../../../test/queuedAnnoun
 import { DEMO_USERS, referenceServerForTests } from '../../../test/referenceServer';
 import { apiClient } from '../../api/apiClient';
 import { readDraft, removeDraft, writeDraft } from '../../offline/drafts';
-import { deleteQueuedItem } from '../../offline/outbox';
+import { remove } from '../../offline/outbox';
 import { getPendingAnnouncements } from '../../offline/outboxStore';
 import type { PendingAnnouncement } from '../../rules/records';
 import { colors } from '../../ui/theme';
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   alert.mockRestore();
-  for (const item of await getPendingAnnouncements(arta.id)) await deleteQueuedItem(item.id);
+  for (const item of await getPendingAnnouncements(arta.id)) await remove(item.id);
   const draft = await readDraft(arta.id, 'standard');
   if (draft) await removeDraft(draft.key);
   await server.dev.reset();

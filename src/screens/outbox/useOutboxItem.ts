@@ -15,14 +15,13 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { isEmptyDraft, readDraft } from '../../offline/drafts';
 import {
-  deleteQueuedItem,
-  editedItemOf,
   type EditOpening,
+  type EditOptions,
   openEdit,
   type OutboxEntry,
-  sendQueuedItem,
+  remove,
+  send,
 } from '../../offline/outbox';
 import { outboxStateOf } from '../../offline/outboxState';
 import { useOutboxView } from '../../offline/outboxView';
@@ -47,7 +46,7 @@ export interface OutboxItemView {
 }
 
 /** What the user is told when "Ndrysho" did not open the edit. */
-function reportOpening(opening: Exclude<EditOpening, { kind: 'opened' }>) {
+function reportOpening(opening: Exclude<EditOpening, { kind: 'opened' | 'unfinished' }>) {
   if (opening.kind === 'sent') {
     showAlert(
       'Lajmërimi kishte arritur',
@@ -79,7 +78,7 @@ export function useOutboxItem(id: string): OutboxItemView {
     if (userId === undefined || resending) return 'kept';
     setResending(true);
     try {
-      const result = await sendQueuedItem(userId, id);
+      const result = await send(userId, { item: id });
       return result.sent > 0 ? 'sent' : 'kept';
     } catch {
       showAlert(
@@ -107,7 +106,7 @@ export function useOutboxItem(id: string): OutboxItemView {
           style: 'destructive',
           onPress: () => {
             setRemoving(true);
-            deleteQueuedItem(id).then(
+            remove(id).then(
               () => {
                 setRemoving(false);
                 onRemoved();
@@ -131,41 +130,32 @@ export function useOutboxItem(id: string): OutboxItemView {
       navigation.navigate('AddAnnouncement');
       return;
     }
-    // The unfinished draft goes only when the edit opens, in the same transaction.
-    const open = async (replacing: string | null) => {
+    // An unfinished draft goes only when the user agrees, in the edit's own transaction.
+    const open = async (options: EditOptions) => {
       let opening: EditOpening;
       try {
-        opening = await openEdit(userId, item.id, { replacing });
+        opening = await openEdit(userId, item.id, options);
       } catch {
         showAlert('Hapja dështoi', 'Lajmërimi nuk u hap për ndryshim. Provoni përsëri.');
         return;
       }
       if (opening.kind === 'opened') navigation.navigate('AddAnnouncement');
-      else reportOpening(opening);
+      else if (opening.kind === 'unfinished') {
+        showAlert(
+          'Të zëvendësohet lajmërimi i pambaruar?',
+          'Lajmërimi që po plotësonit do të fshihet nga telefoni.',
+          [
+            { text: 'Anulo', style: 'cancel' },
+            {
+              text: 'Zëvendëso',
+              style: 'destructive',
+              onPress: () => void open({ replacing: opening.draftKey }),
+            },
+          ],
+        );
+      } else reportOpening(opening);
     };
-    let existing = null;
-    try {
-      existing = await readDraft(item.userId, item.accountType);
-    } catch {
-      // Unreadable drafts are set aside by the draft store, never lost; open as if none.
-    }
-    if (existing === null || isEmptyDraft(existing)) {
-      await open(existing?.key ?? null);
-      return;
-    }
-    if ((await editedItemOf(existing.key).catch(() => null)) === item.id) {
-      navigation.navigate('AddAnnouncement');
-      return;
-    }
-    const replacing = existing.key;
-    showAlert(
-      'Të zëvendësohet lajmërimi i pambaruar?',
-      'Lajmërimi që po plotësonit do të fshihet nga telefoni.',
-      [
-        { text: 'Anulo', style: 'cancel' },
-        { text: 'Zëvendëso', style: 'destructive', onPress: () => void open(replacing) },
-      ],
-    );
+    await open({});
   };
 
   return {
