@@ -26,7 +26,7 @@ import {
   whenWaitEnds,
 } from './outbox';
 import { outboxStateOf } from './outboxState';
-import { editOf, getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
+import { getPendingAnnouncement, getPendingAnnouncements } from './outboxStore';
 import { currentSendState } from './sendCoordinator';
 
 const server = referenceServerForTests();
@@ -55,6 +55,10 @@ async function refusedItem(): Promise<PendingAnnouncement> {
   await send(seller.id, 'all');
   return (await getPendingAnnouncement(seller.id, item.id))!;
 }
+
+/** The draft of the item's open edit, as the outbox reads it; null when none is open. */
+const editOf = async (id: string) =>
+  (await read(seller.id)).find((entry) => entry.item.id === id)?.editKey ?? null;
 
 /** The draft of an edit that opens. */
 async function editDraft(id: string): Promise<DraftContent> {

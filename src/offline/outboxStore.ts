@@ -294,17 +294,6 @@ export async function markPendingAnnouncementFailed(
 // ---------------------------------------------------------------------------------------
 // Edits
 
-/** The draft that changes the item, while it exists; null when no edit of it is open. */
-export async function editOf(id: string): Promise<string | null> {
-  const db = await queueDatabase();
-  const row = await db.getFirstAsync<{ draft_key: string }>(
-    'SELECT e.draft_key FROM outbox_edits e JOIN drafts d ON d.idempotency_key = e.draft_key ' +
-      'WHERE e.pending_id = ?',
-    id,
-  );
-  return row?.draft_key ?? null;
-}
-
 /** The queued item that the draft changes; null for a draft that changes none. */
 export async function editedItemOf(draftKey: string): Promise<string | null> {
   const db = await queueDatabase();
