@@ -770,23 +770,23 @@ async function searchRows<T>(
 ): Promise<CountedMatches<T>> {
   // Folded as the stored texts are, so ë and ç are optional on both roads alike.
   const statement = searchStatement(set, words, trigramSearch, withRowsOutside);
-  const { sql, values, counted, count } = statement;
+  const { sql, values, counted, count, uncounted } = statement;
   type Row = { data: string; total: number };
   const read = async (found: SearchStatement) =>
     (await keptStatementRows<{ data: string }>(db, found.sql, found.values)).map(
       (row) => JSON.parse(row.data) as T,
     );
-  if (count) {
+  if (count && uncounted) {
     // Through the index, names that start with the query come first: when they fill the page
     // by themselves, the other matches need only be counted, not ranked.
     const starting = await read(startingNames(set, words));
-    if (starting.length >= SEARCH_LIMIT) {
-      const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
-      const matches = row?.total ?? 0;
-      return matches > COUNTED_MATCHES
-        ? { records: starting, total: COUNTED_MATCHES, more: true }
-        : { records: starting, total: matches };
-    }
+    const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
+    const matches = row?.total ?? 0;
+    const total = Math.min(matches, COUNTED_MATCHES);
+    const more = matches > COUNTED_MATCHES ? { more: true } : {};
+    if (starting.length >= SEARCH_LIMIT) return { records: starting, total, ...more };
+    // Counted already, and to no more than the count says: the ranking keeps only the best.
+    return { records: await read(uncounted), total, ...more };
   }
   let rows = await keptStatementRows<Row>(db, sql, values);
   const total = rows.length > 0 ? rows[0].total : 0;

@@ -34,26 +34,35 @@ export function trigramPhrase(text: string): string {
 
 const indexable = (word: string) => word.length >= INDEXED_WORD_LENGTH && !LIKE_WILDCARD.test(word);
 
-/** `matchRank` in SQL, over the search text `s` and the length `l` of the name in it. */
+/**
+ * `matchRank` in SQL, over the search text `s` and the length `l` of the name in it. Most rows
+ * of a query that matches much hold its words outside the name, so that is asked first, with
+ * no text made: the first place a word is found lies within the name exactly when some place
+ * does. Only the rows that hold every word in the name are told apart among the first ranks.
+ */
 function rankOf(words: readonly string[], s = 's', l = 'l'): string {
-  const name = `substr(${s}, 1, ${l})`;
   const each = (test: (word: string) => string) =>
     words.map((_, n) => test(`$w${n}`)).join(' AND ') || '1';
+  const inName = each((word) => `instr(${s}, ${word}) BETWEEN 1 AND ${l} - length(${word}) + 1`);
   return (
     'CASE ' +
+    `WHEN NOT (${inName}) THEN ` +
+    `CASE WHEN substr(${s}, ${l} + 2, length($query)) = $query THEN 3 ELSE 4 END ` +
     `WHEN length($query) <= ${l} AND substr(${s}, 1, length($query)) = $query THEN 0 ` +
-    `WHEN ${each((word) => `instr(' ' || ${name}, ' ' || ${word}) > 0`)} THEN 1 ` +
-    `WHEN ${each((word) => `instr(${name}, ${word}) > 0`)} THEN 2 ` +
-    `WHEN substr(${s}, ${l} + 2, length($query)) = $query THEN 3 ` +
-    'ELSE 4 END'
+    `WHEN ${each((word) => `instr(' ' || substr(${s}, 1, ${l}), ' ' || ${word}) > 0`)} THEN 1 ` +
+    'ELSE 2 END'
   );
 }
 
-/** The ranked first 50 of the hits, with their records and the count of every hit. */
-function rankedStatement(hits: string, words: readonly string[]): string {
+/**
+ * The ranked first 50 of the hits, with their records and, unless `uncounted`, the count of
+ * every hit. Uncounted, the engine keeps only the best 50 as it goes instead of every hit.
+ */
+function rankedStatement(hits: string, words: readonly string[], uncounted = false): string {
+  const total = uncounted ? '0' : 'count(*) OVER ()';
   return (
     'SELECT cache.data AS data, hit.total AS total, hit.rank AS rank FROM (' +
-    'SELECT row, id, rank, name, s, count(*) OVER () AS total FROM (' +
+    `SELECT row, id, rank, name, s, ${total} AS total FROM (` +
     `SELECT row, id, ${rankOf(words)} AS rank, substr(s, 1, l) AS name, s FROM (${hits})` +
     `) ORDER BY rank, name, s, id LIMIT ${SEARCH_LIMIT}` +
     ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ' +
@@ -121,6 +130,8 @@ export interface SearchStatement {
   counted?: boolean;
   /** Through the trigram index: the statement that counts the matches, to one past the count. */
   count?: SearchStatement;
+  /** With `count`: the same first 50, for when the count is known, so not counted again. */
+  uncounted?: SearchStatement;
 }
 
 /**
@@ -169,12 +180,13 @@ export function searchStatement(
       `FROM reference_cache WHERE kind = $kind AND ${NOT_A_ROWID} AND ` +
       wordTests('search_text', ordered);
   }
+  const statement = bound(rankedStatement(hits, words), values);
+  if (withRowsOutside) return statement;
   return {
-    ...bound(rankedStatement(hits, words), values),
+    ...statement,
     // How many match, counted to one past the count, from the index and the texts alone.
-    count: withRowsOutside
-      ? undefined
-      : bound(`SELECT count(*) AS total FROM (${hits} LIMIT ${COUNTED_MATCHES + 1})`, values),
+    count: bound(`SELECT count(*) AS total FROM (${hits} LIMIT ${COUNTED_MATCHES + 1})`, values),
+    uncounted: bound(rankedStatement(hits, words, true), values),
   };
 }
 
