@@ -854,6 +854,46 @@ describe('the two roads of a search', () => {
     },
   );
 
+  it.each([
+    ['the trigram road', () => startApp()],
+    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
+    ["the browser's road", () => startAsInTheBrowser()],
+  ])(
+    'on %s, ranks a word found mostly in the town as the rules do, and counts it to 1000',
+    async (_road, start) => {
+      // Most hold "elba" only in the town; a few in the name, at its start or later, or in the
+      // code; some names are another's first words ("Bar Roma" and "Bar Roma 7"), which the
+      // order of the texts alone would put after the longer ones.
+      const many = Array.from({ length: 2400 }, (_, i) => ({
+        id: i + 1,
+        emri: [
+          `Bar Roma ${i % 9}`,
+          i % 150 === 0 ? `Elbasani ${i}` : `Bar Roma`,
+          i % 200 === 1 ? `Kafe Elba ${i}` : `Market ${i}`,
+          `Furra ${i % 13}`,
+        ][i % 4],
+        cid: i % 170 === 2 ? `ELBA-${i}` : `C${i}`,
+        qyteti: i % 3 ? 'Elbasan' : 'Fier',
+        adresa: i % 7 ? '' : 'Rruga Elbasanit',
+      }));
+      const app = start();
+      await app.referenceCache.cacheReferenceData(many, []);
+      for (const query of ['elba', 'ELBAS', 'roma elba', 'elba bar', 'fier ro']) {
+        const words = queryWords(query);
+        const found = many.filter((record) =>
+          words.every((word) => searchText(record).includes(word)),
+        );
+        const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
+        expect(answer.records.map((record) => record.id)).toEqual(
+          rankedRecords(found, query)
+            .slice(0, 50)
+            .map((record) => record.id),
+        );
+        expect(answer.total).toBe(answer.more ? 1000 : found.length);
+      }
+    },
+  );
+
   it('reads two letters that start later words of many names through the index', async () => {
     const many = Array.from({ length: 1500 }, (_, i) => ({
       id: i + 1,
