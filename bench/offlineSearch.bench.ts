@@ -146,6 +146,8 @@ it.each([20000, 100000, 200000])(
       statements.push(() => statement.all(named));
     }
     const plain = raw.prepare(PLAIN_LIKE);
+    // The name each kind's rows are stored under now, which the old road never knew of.
+    const storedAs = { client: answering('client').rows, product: answering('product').rows };
     const foldingSearch = foldingTables(raw, clients, products);
 
     const ours = queries.map(() => [] as number[]);
@@ -178,7 +180,7 @@ it.each([20000, 100000, 200000])(
       old: (round) => {
         for (const [n, query] of queries.entries()) {
           const start = performance.now();
-          const result = parse(plain.all(query.kind, `%${folded(query.text)}%`));
+          const result = parse(plain.all(storedAs[query.kind], `%${folded(query.text)}%`));
           if (round >= 0) old[n].push(performance.now() - start);
           if (round === 0) foundOld += result.length;
         }

@@ -12,6 +12,7 @@ import { cacheReferenceData, searchReferenceMatches } from '../src/offline/refer
 import { folded } from '../src/rules/folded';
 import type { Client, Product, ReferenceKind } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
+import { answeringKind } from '../test/referenceRows';
 import { record } from './measure';
 import { makeClients, makeProducts, typedPlain } from './referenceData';
 
@@ -98,7 +99,10 @@ it('relevance: the record meant among the first 5 results', async () => {
       meant.query,
     );
     const at = records.findIndex((found) => found.id === meant.id);
-    const old = (before.all(meant.kind, `%${folded(meant.query)}%`) as { data: string }[]).map(
+    const stored = raw.prepare(`SELECT ${answeringKind(meant.kind)} AS name`).get() as {
+      name: string;
+    };
+    const old = (before.all(stored.name, `%${folded(meant.query)}%`) as { data: string }[]).map(
       (row) => (JSON.parse(row.data) as { id: number }).id,
     );
     const atBefore = old.indexOf(meant.id);
