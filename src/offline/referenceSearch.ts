@@ -2,11 +2,12 @@
  * The statements that search the reference cache: every word of the query must be in a row's
  * search text (a word's own % and _ still act as LIKE wildcards, as they always have), and the
  * rows come ranked as `matchRank` ranks records, ties by name, then search text, then id. The engine
- * counts the matches in the same pass, so the screen can say how many there are.
+ * counts the matches, so the screen can say how many there are.
  *
  * Where the engine has the trigram index, the words of three characters or more are looked up
  * in it as phrases, and the rest are tested with their LIKE on what it finds; rows the index
- * cannot hold (ids that are not whole numbers) are tested by their LIKEs beside it.
+ * cannot hold (ids that are not whole numbers) are tested by their LIKEs beside it. There the
+ * matches are counted first, to one past `COUNTED_MATCHES`, and ranked without counting.
  */
 import { nameLengthOf } from '../platform/referenceNameLength';
 import { SCAN_SOURCE, scannedHits } from '../platform/referenceScan';
