@@ -9,6 +9,11 @@
  * - plain EAN: "Skano disa me radhë" over EAN-13 codes, the first date from the calendar and
  *   the others as "Si më parë: …";
  * - GS1: the same over GS1 DataMatrix codes that carry the date.
+ * Each way is recorded twice in its browser: the first visit, with the client by search, and
+ * the repeat visit to the same client, with the client from "Klientët e fundit". The typed
+ * way's browser then records a third announcement that takes all the phone offers from the
+ * one before ("recents"): the client from the recent ones, each product from "Nga lajmërimi i
+ * fundit te ky klient", the note from "Shënimet e fundit".
  *
  * What is counted: a tap is a pointer press the page receives, a keystroke a key press; the
  * note's own keys are counted apart. The system's file chooser is not part of the page: its
@@ -39,8 +44,12 @@ const DAYS_AHEAD = 35;
 
 type Way = 'typed' | 'plain EAN' | 'GS1';
 
+/** The first announcement to the client, or the next one, once the phone knows the first. */
+type Visit = 'first' | 'repeat';
+
 interface Figures {
-  way: Way;
+  way: Way | 'recents';
+  visit: Visit;
   taps: number;
   keystrokes: number;
   noteKeys: number;
@@ -70,6 +79,8 @@ class Run {
   appMs = 0;
   cameraMs = 0;
   extraTaps = 0;
+  /** The client's name as its row showed it. */
+  client = '';
 
   constructor(readonly page: Page) {}
 
@@ -94,21 +105,45 @@ class Run {
   }
 }
 
-async function chooseClient(run: Run) {
+/** The name on the first client row the step shows. */
+async function firstClientName(page: Page): Promise<string> {
+  const row = page
+    .getByRole('button')
+    .filter({ hasText: /Zgjidh$/ })
+    .first();
+  return (await row.innerText()).split('\n')[0];
+}
+
+async function chooseClient(run: Run, visit: Visit) {
   const { page } = run;
   await run.tap(page.getByText(/^Shto lajmërim/), () =>
     page.getByLabel('Kërko klientin').waitFor(),
   );
+  if (visit === 'repeat') {
+    // The client announced to last is the first of "Klientët e fundit".
+    await page.getByText('Klientët e fundit', { exact: true }).waitFor();
+    run.client = await firstClientName(page);
+    await run.tap(page.getByText('Zgjidh', { exact: true }).first(), () =>
+      page.getByText('Klienti i zgjedhur').waitFor(),
+    );
+  } else {
+    await searchClient(run);
+  }
+  await run.tap(page.getByRole('button', { name: 'Shto produktet' }), () =>
+    page.getByText('Hapi 2 nga 3').waitFor(),
+  );
+}
+
+async function searchClient(run: Run) {
+  const { page } = run;
   const field = page.getByLabel('Kërko klientin');
   await run.tap(field, async () => {});
   await run.type(field, CLIENT_QUERY, () =>
     page.getByText('Zgjidh', { exact: true }).first().waitFor(),
   );
+  run.client = await firstClientName(page);
   await run.tap(page.getByText('Zgjidh', { exact: true }).first(), () =>
     page.getByText('Klienti i zgjedhur').waitFor(),
-  );
-  await run.tap(page.getByRole('button', { name: 'Shto produktet' }), () =>
-    page.getByText('Hapi 2 nga 3').waitFor(),
   );
 }
 
@@ -136,19 +171,43 @@ async function typedProducts(run: Run, products: DemoProduct[], shown: string) {
     const result = page.getByText(`Kodi: ${product.kodi_torva}`, { exact: true });
     await run.type(field, product.kodi_torva, () => result.waitFor());
     await run.tap(result, () => page.getByText('Produkti i zgjedhur').waitFor());
-    const quantity = page.getByLabel('Sasia');
-    await run.tap(quantity, async () => {});
-    await run.type(quantity, QUANTITIES[at], async () => {});
-    // The date of the line before is one tap.
-    const same = page.getByRole('button', { name: `Si më parë: ${shown}` });
-    if ((await same.count()) > 0) {
-      await run.tap(same, () => page.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
-    } else {
-      await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
-    }
-    await run.tap(page.getByRole('button', { name: 'Shto në listë' }), () =>
-      page.getByText(at === 0 ? '1 produkt i shtuar' : `${at + 1} produkte të shtuara`).waitFor(),
-    );
+    await completeLine(run, QUANTITIES[at], shown, at + 1);
+  }
+}
+
+/** The chosen product's quantity and date, then "Shto në listë": the list holds `count`. */
+async function completeLine(run: Run, quantityText: string, shown: string, count: number) {
+  const { page } = run;
+  const quantity = page.getByLabel('Sasia');
+  await run.tap(quantity, async () => {});
+  await run.type(quantity, quantityText, async () => {});
+  // The date of the line before is one tap.
+  const same = page.getByRole('button', { name: `Si më parë: ${shown}` });
+  if ((await same.count()) > 0) {
+    await run.tap(same, () => page.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
+  } else {
+    await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
+  }
+  await run.tap(page.getByRole('button', { name: 'Shto në listë' }), () =>
+    page.getByText(count === 1 ? '1 produkt i shtuar' : `${count} produkte të shtuara`).waitFor(),
+  );
+}
+
+/** Each product one tap from "Nga lajmërimi i fundit te ky klient", then its quantity and date. */
+async function lastProducts(run: Run, products: DemoProduct[], shown: string) {
+  const { page } = run;
+  await page.getByText('Nga lajmërimi i fundit te ky klient', { exact: true }).waitFor();
+  for (let count = 1; count <= products.length; count += 1) {
+    // The rows offered are the products not in the list yet: the first one each time.
+    const offered = page
+      .getByRole('button')
+      .filter({ has: page.getByText(/^Herën e fundit: /) })
+      .first();
+    const name = (await offered.innerText()).split('\n')[0];
+    const index = products.findIndex((product) => product.emri === name);
+    if (index < 0) throw new Error(`"${name}" is not one of the five products`);
+    await run.tap(offered, () => page.getByText('Produkti i zgjedhur').waitFor());
+    await completeLine(run, QUANTITIES[index], shown, count);
   }
 }
 
@@ -201,20 +260,27 @@ async function scannedProducts(run: Run, products: DemoProduct[], shown: string)
   }
 }
 
-async function finish(run: Run, photos: string[]) {
+async function finish(run: Run, photos: string[], recentNote: boolean) {
   const { page } = run;
   await run.tap(page.getByRole('button', { name: 'Vazhdo me detajet' }), () =>
     page.getByText('Hapi 3 nga 3').waitFor(),
   );
   const note = page.getByLabel('Shënim / Propozim');
-  await run.tap(note, async () => {});
-  await page.evaluate(() => {
-    (window as unknown as { __hands: Hands }).__hands.inNote = true;
-  });
-  await run.type(note, NOTE, async () => {});
-  await page.evaluate(() => {
-    (window as unknown as { __hands: Hands }).__hands.inNote = false;
-  });
+  if (recentNote) {
+    await page.getByText('Shënimet e fundit', { exact: true }).waitFor();
+    await run.tap(page.getByRole('button', { name: NOTE }), async () => {
+      if ((await note.inputValue()) !== NOTE) throw new Error('the recent note was not taken');
+    });
+  } else {
+    await run.tap(note, async () => {});
+    await page.evaluate(() => {
+      (window as unknown as { __hands: Hands }).__hands.inNote = true;
+    });
+    await run.type(note, NOTE, async () => {});
+    await page.evaluate(() => {
+      (window as unknown as { __hands: Hands }).__hands.inNote = false;
+    });
+  }
   const chooser = page.waitForEvent('filechooser');
   await run.tap(page.getByRole('button', { name: 'Zgjidh foto' }), () => chooser);
   run.extraTaps += 1;
@@ -227,7 +293,70 @@ async function finish(run: Run, photos: string[]) {
   );
 }
 
-async function measure(way: Way, products: DemoProduct[], folder: string): Promise<Figures> {
+async function resetHands(page: Page) {
+  await page.evaluate(() => {
+    const hands = (window as unknown as { __hands: Hands }).__hands;
+    hands.taps = 0;
+    hands.keys = 0;
+    hands.noteKeys = 0;
+  });
+}
+
+/**
+ * Home after an announcement was sent, by way of the list of those waiting for approval: an
+ * announcement sent at once never enters the queue, and the list's page from the server is
+ * what puts it on the phone, so the next wizard knows the client, its products and the note.
+ * Not counted: it is the setup of the visit after.
+ */
+async function throughTheList(page: Page, client: string) {
+  const sent = page.getByRole('alertdialog', { name: 'Lajmërimi u dërgua' });
+  await sent.getByRole('button', { name: 'Në rregull' }).click();
+  await page.getByText('Në pritje të aprovimit', { exact: true }).click();
+  await page.getByText(client).first().waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Kthehu' }).click();
+  await page.getByText(/^Shto lajmërim/).waitFor();
+}
+
+/** One announcement, counted from "Shto lajmërim" to the alert of its sending. */
+async function announce(
+  page: Page,
+  way: Way | 'recents',
+  visit: Visit,
+  products: DemoProduct[],
+  photos: string[],
+): Promise<{ figures: Figures; client: string }> {
+  await resetHands(page);
+  const run = new Run(page);
+  const shown = await inDays(page, DAYS_AHEAD);
+  await chooseClient(run, visit);
+  if (way === 'typed') await typedProducts(run, products, shown);
+  else if (way === 'recents') await lastProducts(run, products, shown);
+  else await scannedProducts(run, products, shown);
+  await page.getByText('5 produkte të shtuara').waitFor();
+  await finish(run, photos, way === 'recents');
+  const hands = await run.hands();
+  return {
+    figures: {
+      way,
+      visit,
+      taps: hands.taps + run.extraTaps,
+      keystrokes: hands.keys,
+      noteKeys: hands.noteKeys,
+      appMs: run.appMs,
+      cameraMs: run.cameraMs,
+    },
+    client: run.client,
+  };
+}
+
+/**
+ * A way in a browser of its own: the first visit (the client by search, the phone knowing no
+ * announcement to it), then the repeat visit with the client from "Klientët e fundit". After
+ * the typed way, a third announcement takes everything the phone offers from the one before:
+ * the client from the recent ones, the products from the client's last announcement, the note
+ * from the recent notes.
+ */
+async function measure(way: Way, products: DemoProduct[], folder: string): Promise<Figures[]> {
   let e2e: E2E | undefined;
   try {
     const args: string[] = [];
@@ -254,31 +383,22 @@ async function measure(way: Way, products: DemoProduct[], folder: string): Promi
     await page.setViewportSize(VIEWPORT);
     await page.addInitScript(COUNT);
     await e2e.signIn(page, 'shitje@torva.al');
-    // Signing in is not part of the announcement.
-    await page.evaluate(() => {
-      const hands = (window as unknown as { __hands: Hands }).__hands;
-      hands.taps = 0;
-      hands.keys = 0;
-    });
-    const run = new Run(page);
-    const shown = await inDays(page, DAYS_AHEAD);
     const photo = writePhotoFile();
     const second = path.join(folder, 'raft-2.jpg');
     fs.copyFileSync(photo, second);
-    await chooseClient(run);
-    if (way === 'typed') await typedProducts(run, products, shown);
-    else await scannedProducts(run, products, shown);
-    await page.getByText('5 produkte të shtuara').waitFor();
-    await finish(run, [photo, second]);
-    const hands = await run.hands();
-    return {
-      way,
-      taps: hands.taps + run.extraTaps,
-      keystrokes: hands.keys,
-      noteKeys: hands.noteKeys,
-      appMs: run.appMs,
-      cameraMs: run.cameraMs,
-    };
+    const photos = [photo, second];
+    const first = await announce(page, way, 'first', products, photos);
+    await throughTheList(page, first.client);
+    const repeat = await announce(page, way, 'repeat', products, photos);
+    if (repeat.client !== first.client) {
+      throw new Error(`the first recent client is ${repeat.client}, not ${first.client}`);
+    }
+    const figures = [first.figures, repeat.figures];
+    if (way === 'typed') {
+      await throughTheList(page, first.client);
+      figures.push((await announce(page, 'recents', 'repeat', products, photos)).figures);
+    }
+    return figures;
   } finally {
     await e2e?.close();
   }
@@ -292,14 +412,14 @@ async function main() {
     if (products.length < 5) throw new Error('the demo data has fewer than five EAN-13 products');
     const figures: Figures[] = [];
     for (const way of ['typed', 'plain EAN', 'GS1'] as const) {
-      figures.push(await measure(way, products, folder));
+      figures.push(...(await measure(way, products, folder)));
     }
     const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     const lines = [
       '── Five products, 360 × 740, web build: taps / keystrokes (besides the note) / app time',
       ...figures.map(
         (f) =>
-          `   ${f.way.padEnd(10)} ${String(f.taps).padStart(3)} taps  ${String(f.keystrokes).padStart(3)} keys (+${f.noteKeys} note)  app ${seconds(f.appMs)}${f.cameraMs > 0 ? `  (camera waits ${seconds(f.cameraMs)})` : ''}`,
+          `   ${f.way.padEnd(10)} ${f.visit.padEnd(6)} ${String(f.taps).padStart(3)} taps  ${String(f.keystrokes).padStart(3)} keys (+${f.noteKeys} note)  app ${seconds(f.appMs)}${f.cameraMs > 0 ? `  (camera waits ${seconds(f.cameraMs)})` : ''}`,
       ),
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
