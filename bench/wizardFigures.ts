@@ -163,6 +163,11 @@ async function pickDateByCalendar(run: Run, opener: Locator, shown: string) {
   );
 }
 
+/**
+ * Each product by its code and Enter, which chooses the one result and puts the focus in
+ * "Sasia". The first date from the calendar after the quantity, then "Shto në listë"; for the
+ * others "Si më parë: …" first (the focus stays in "Sasia"), the quantity and Enter.
+ */
 async function typedProducts(run: Run, products: DemoProduct[], shown: string) {
   const { page } = run;
   for (const [at, product] of products.entries()) {
@@ -170,27 +175,35 @@ async function typedProducts(run: Run, products: DemoProduct[], shown: string) {
     await run.tap(field, async () => {});
     const result = page.getByText(`Kodi: ${product.kodi_torva}`, { exact: true });
     await run.type(field, product.kodi_torva, () => result.waitFor());
-    await run.tap(result, () => page.getByText('Produkti i zgjedhur').waitFor());
+    await run.step(
+      () => field.press('Enter'),
+      () => page.getByText('Produkti i zgjedhur').waitFor(),
+    );
     await completeLine(run, QUANTITIES[at], shown, at + 1);
   }
 }
 
-/** The chosen product's quantity and date, then "Shto në listë": the list holds `count`. */
+/** The chosen product's quantity and date, the focus in "Sasia": the list then holds `count`. */
 async function completeLine(run: Run, quantityText: string, shown: string, count: number) {
   const { page } = run;
   const quantity = page.getByLabel('Sasia');
-  await run.tap(quantity, async () => {});
-  await run.type(quantity, quantityText, async () => {});
-  // The date of the line before is one tap.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Sasia');
+  const added = () =>
+    page.getByText(count === 1 ? '1 produkt i shtuar' : `${count} produkte të shtuara`).waitFor();
+  // The date of the line before is one tap, and the focus stays in "Sasia".
   const same = page.getByRole('button', { name: `Si më parë: ${shown}` });
   if ((await same.count()) > 0) {
     await run.tap(same, () => page.getByRole('button', { name: `Afati, ${shown}` }).waitFor());
+    await run.type(quantity, quantityText, async () => {});
+    await run.step(() => page.keyboard.press('Enter'), added);
   } else {
+    await run.step(
+      () => page.keyboard.type(quantityText),
+      () => quantity.inputValue(),
+    );
     await pickDateByCalendar(run, page.getByRole('button', { name: /^Afati/ }), shown);
+    await run.tap(page.getByRole('button', { name: 'Shto në listë' }), added);
   }
-  await run.tap(page.getByRole('button', { name: 'Shto në listë' }), () =>
-    page.getByText(count === 1 ? '1 produkt i shtuar' : `${count} produkte të shtuara`).waitFor(),
-  );
 }
 
 /** Each product one tap from "Nga lajmërimi i fundit te ky klient", then its quantity and date. */

@@ -115,6 +115,11 @@ describe('recent clients, nearest clients and last products offline', () => {
     await offered.click();
     await page.getByText('Produkti i zgjedhur').waitFor();
     assert.equal(await page.getByLabel('Sasia').inputValue(), '');
+    // The quantity is what is asked next: the focus is in it.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Sasia',
+    );
     await page.close();
   });
 });

@@ -21,9 +21,12 @@ function lastTime({ sasia, unit }: LastProduct): string | undefined {
 export function LastProducts({
   product,
   choices,
+  onChosen,
 }: {
   product: ProductStepState;
   choices: LastProduct[];
+  /** After a tap has chosen one (the step puts the focus in "Sasia"). */
+  onChosen?: () => void;
 }) {
   if (product.selected !== null || product.query !== '' || product.results.length > 0) return null;
   const products = choices.filter(
@@ -33,6 +36,7 @@ export function LastProducts({
   const onChoose = (choice: LastProduct) => {
     product.chooseProduct(choice.product);
     product.setUnit(choice.unit);
+    onChosen?.();
   };
   return (
     <View style={{ gap: spacing.xs }}>

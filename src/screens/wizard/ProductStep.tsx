@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { LastProduct } from '../../offline/pastAnnouncements';
-import type { FieldErrors } from '../../rules/records';
+import type { FieldErrors, Product } from '../../rules/records';
 import { lineUnit, UNIT_WORDS } from '../../rules/units';
 import { valueText } from '../../rules/valueText';
 import { FormField } from '../../ui/FormField';
@@ -48,6 +48,27 @@ export function ProductStep({
     // A product chosen by a scan wants its quantity next.
     if (quantityFocus > 0) quantityField.current?.focus();
   }, [quantityFocus]);
+  const focusQuantity = () => quantityField.current?.focus();
+  // A product chosen from a list wants its quantity next, as a scanned one does.
+  const chooseFromList = (record: Product) => {
+    product.chooseProduct(record);
+    focusQuantity();
+  };
+  // Enter takes the one product the rows show for what is typed; with more, the user chooses.
+  const chooseTheOnlyResult = () => {
+    const [only, ...others] = product.results;
+    if (only && others.length === 0 && product.count?.query === product.query.trim()) {
+      chooseFromList(only);
+    }
+  };
+  // Enter after the quantity adds the line once its date is in; without one it does nothing.
+  const addFromQuantity = () => {
+    if (product.selected && product.expiryText !== '') product.addProduct();
+  };
+  const choosePreviousDate = () => {
+    product.choosePreviousDate();
+    if (product.quantityText === '') focusQuantity();
+  };
   return (
     <View style={stepStyles.step}>
       <View style={stepStyles.heading}>
@@ -85,6 +106,8 @@ export function ProductStep({
         autoCorrect={false}
         value={product.query}
         onChangeText={product.changeQuery}
+        returnKeyType="search"
+        onSubmitEditing={chooseTheOnlyResult}
       />
       {product.busy ? <LoadingRow /> : null}
       <SearchCountLine
@@ -98,12 +121,12 @@ export function ProductStep({
               key={record.id}
               title={valueText(record.emri)}
               subtitle={`Kodi: ${valueText(record.kodi_torva)}`}
-              onPress={() => product.chooseProduct(record)}
+              onPress={() => chooseFromList(record)}
             />
           ))}
         </ResultList>
       ) : null}
-      <LastProducts product={product} choices={lastProducts} />
+      <LastProducts product={product} choices={lastProducts} onChosen={focusQuantity} />
       {product.selected ? (
         <SelectedRecord
           title="Produkti i zgjedhur"
@@ -120,6 +143,8 @@ export function ProductStep({
             keyboardType="number-pad"
             value={product.quantityText}
             onChangeText={product.changeQuantity}
+            returnKeyType="done"
+            onSubmitEditing={addFromQuantity}
           />
         </View>
         <View style={stepStyles.grow}>
@@ -133,7 +158,7 @@ export function ProductStep({
         </View>
       </View>
       {product.previousDate !== null && product.previousDate !== product.expiryText ? (
-        <Chip label={`Si më parë: ${product.previousDate}`} onPress={product.choosePreviousDate} />
+        <Chip label={`Si më parë: ${product.previousDate}`} onPress={choosePreviousDate} />
       ) : null}
       <Text style={stepStyles.label}>Njësia</Text>
       <View accessibilityRole="radiogroup" style={stepStyles.row}>
