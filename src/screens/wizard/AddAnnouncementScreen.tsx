@@ -110,7 +110,11 @@ function Wizard({ navigation, opening, onStartOver }: WizardProps) {
   const details = useDetails(model);
   const client = useClientStep(network, details.fillCity, model, copyRefreshed);
   const product = useProductStep(network, model, copyRefreshed);
-  const scanRow = useScanInARow(network, product.appendLine);
+  const scanRow = useScanInARow(network, {
+    lines: product.lines,
+    append: product.appendLine,
+    replace: product.replaceLine,
+  });
   const photos = usePhotos(model);
   const suggestions = useClientSuggestions(user?.id, accountType, network);
   const lastProducts = useLastProducts(user?.id, accountType, client.selected?.id);

@@ -112,3 +112,57 @@ it('"Anulo" drops the read asked about, and "Mbaro" adds nothing without a quant
   await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
   expect(screen.queryByText(/produkte? (të shtuara|i shtuar)/)).toBeNull();
 });
+
+it.each([
+  { answer: 'Shtoja sasinë', by: 'Shto', quantities: [7] },
+  { answer: 'Mbaji të dyja', by: 'Shto', quantities: [5, 2] },
+  // "Mbaro" with the repeat's quantity typed asks first; the answer closes the layer.
+  { answer: 'Shtoja sasinë', by: 'Mbaro', quantities: [7] },
+  { answer: 'Mbaji të dyja', by: 'Mbaro', quantities: [5, 2] },
+])(
+  'the same pack with the same date again: asked on the sheet, "$answer" after "$by"',
+  async ({ answer, by, quantities }) => {
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      await openRow();
+      const date = formatExpiryText(inDays(35));
+      const unit = first.njesia === 'pako' ? 'pako' : 'copë';
+      scan(String(first.barkodi));
+      await screen.findByText(String(first.emri));
+      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+      act(() => devices.confirmDate(inDays(35)));
+      fireEvent.changeText(inLayer('Sasia'), '5');
+      fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+      await waitFor(() => expect(asked()).toBe(false));
+
+      // Shown again after a pause: a new read of the same product.
+      clock.mockReturnValue(now + 3000);
+      scan(String(first.barkodi));
+      await waitFor(() => expect(asked()).toBe(true));
+      fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+      fireEvent.changeText(inLayer('Sasia'), '2');
+      fireEvent.press(screen.getByRole('button', { name: by }));
+      expect(screen.getByText('Produkti është në listë')).toBeOnTheScreen();
+      expect(
+        screen.getByText(`${first.emri} me afat ${date} është shtuar një herë me 5 ${unit}.`),
+      ).toBeOnTheScreen();
+      expect(alert).not.toHaveBeenCalled();
+      expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: answer }));
+      expect(screen.queryByText('Produkti është në listë')).toBeNull();
+      if (by === 'Shto') {
+        expect(asked()).toBe(false);
+        fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+      }
+      await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+      const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
+      expect(rows.map((row) => row.props.children as string)).toEqual(
+        quantities.map((sasia) => `${first.kodi_torva} · ${sasia} ${unit} · ${date}`),
+      );
+    } finally {
+      clock.mockRestore();
+    }
+  },
+);

@@ -109,10 +109,30 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
           </View>
         </View>
       </View>
-      <View style={stepStyles.row}>
-        <PrimaryButton variant="secondary" label="Anulo" onPress={row.skip} />
-        <PrimaryButton style={stepStyles.grow} label="Shto" onPress={() => void row.confirm()} />
-      </View>
+      {row.repeat ? (
+        <View accessibilityRole="alert" style={styles.repeat}>
+          <Text style={styles.repeatTitle}>Produkti është në listë</Text>
+          <Text style={stepStyles.description}>{row.repeat.message}</Text>
+          <View style={stepStyles.row}>
+            <PrimaryButton
+              style={stepStyles.grow}
+              variant="secondary"
+              label="Mbaji të dyja"
+              onPress={() => row.answerRepeat(false)}
+            />
+            <PrimaryButton
+              style={stepStyles.grow}
+              label="Shtoja sasinë"
+              onPress={() => row.answerRepeat(true)}
+            />
+          </View>
+        </View>
+      ) : (
+        <View style={stepStyles.row}>
+          <PrimaryButton variant="secondary" label="Anulo" onPress={row.skip} />
+          <PrimaryButton style={stepStyles.grow} label="Shto" onPress={() => void row.confirm()} />
+        </View>
+      )}
     </View>
   );
 }
@@ -155,6 +175,13 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   question: { gap: spacing.sm },
+  repeat: {
+    backgroundColor: colors.brandSoft,
+    borderRadius: radii.control,
+    gap: spacing.sm,
+    padding: spacing.sm,
+  },
+  repeatTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   productName: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   fromCode: { color: colors.success, fontSize: 14, fontWeight: '600' },
   warning: { color: colors.danger, fontSize: 13 },

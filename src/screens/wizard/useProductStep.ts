@@ -320,6 +320,13 @@ export function useProductStep(
     [setLines],
   );
 
+  /** A line put in place of the one at `at` (a quantity added up while scanning in a row). */
+  const replaceLine = useCallback(
+    (at: number, line: ProductLine) =>
+      setLines((current) => current.map((old, i) => (i === at ? line : old))),
+    [setLines],
+  );
+
   const removeLine = useCallback(
     (index: number) => {
       const line = lines[index];
@@ -356,6 +363,7 @@ export function useProductStep(
     lines,
     addProduct,
     appendLine,
+    replaceLine,
     removeLine,
     editing,
     editLine,

@@ -10,10 +10,10 @@ import { Vibration } from 'react-native';
 
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { validateExpiryDate } from '../../rules/expiry';
+import { repeatedLine, withQuantityAdded } from '../../rules/productLines';
 import type { Product, ProductLine } from '../../rules/records';
 import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
-import { catalogueUnit, type Unit, UNIT_WORDS } from '../../rules/units';
-import { valueText } from '../../rules/valueText';
+import { catalogueUnit, lineUnit, type Unit, UNIT_WORDS } from '../../rules/units';
 import { scanLookup } from './barcodeMatch';
 import { cameraAllowed } from './cameraPermission';
 import { formatExpiryText } from './expiryText';
@@ -36,6 +36,16 @@ export interface ScanQuestion {
   unit: Unit;
 }
 
+/** A read's line that repeats one in the list: the user adds it up or keeps both. */
+export interface RepeatQuestion {
+  line: ProductLine;
+  /** The place of the line it repeats, and that line with the quantity added. */
+  at: number;
+  merged: ProductLine;
+  /** What the sheet says: "{name} me afat {afati} është shtuar një herë me {sasia} {unit}." */
+  message: string;
+}
+
 /** One of the last reads, newest first on screen. */
 export interface RecentRead {
   id: number;
@@ -51,9 +61,16 @@ const PROBLEM_PULSE = [0, 60, 80, 60];
 
 const currentMoment = () => new Date();
 
+/** Where the lines go: the list as it stands, a new line at its end, a line put in place. */
+export interface ScanLines {
+  lines: readonly ProductLine[];
+  append: (line: ProductLine) => void;
+  replace: (at: number, line: ProductLine) => void;
+}
+
 export function useScanInARow(
   network: NetworkStatus,
-  onLine: (line: ProductLine) => void,
+  { lines, append, replace }: ScanLines,
   today: () => Date = currentMoment,
 ) {
   const [open, setOpen] = useState(false);
@@ -63,6 +80,9 @@ export function useScanInARow(
   const [quantityError, setQuantityError] = useState('');
   const [recent, setRecent] = useState<RecentRead[]>([]);
   const [lastDate, setLastDate] = useState('');
+  const [repeat, setRepeat] = useState<RepeatQuestion | null>(null);
+  // "Mbaro" pressed while the repeat is asked: the answer closes the layer.
+  const finishAfterAnswer = useRef(false);
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
   const memory = useRef<ReadMemory>(NO_READS);
   // Set while a read is looked up or asked about; refs, as reports arrive between renders.
@@ -84,6 +104,8 @@ export function useScanInARow(
     memory.current = NO_READS;
     busy.current = false;
     setQuestion(null);
+    setRepeat(null);
+    finishAfterAnswer.current = false;
     setQuantityText('');
     setQuantityError('');
     setRecent([]);
@@ -172,13 +194,45 @@ export function useScanInARow(
     [],
   );
 
-  /** Adds the asked product as a line when its quantity and date hold; says whether it did. */
-  const confirm = useCallback((): boolean => {
-    if (!question) return false;
+  /** The read is done with: told in the last reads, its date the next one's "Si më parë". */
+  const added = useCallback(
+    (line: ProductLine) => {
+      note(line.product_name, `${line.sasia} ${UNIT_WORDS[lineUnit(line)]} · ${line.afati}`, true);
+      setLastDate(line.afati);
+      setQuestion(null);
+      setRepeat(null);
+      setQuantityText('');
+      busy.current = false;
+      if (finishAfterAnswer.current) {
+        finishAfterAnswer.current = false;
+        opening.current += 1;
+        setOpen(false);
+      }
+    },
+    [note],
+  );
+
+  /** The answer to the repeat: "Shtoja sasinë" (`addUp`) or "Mbaji të dyja". */
+  const answerRepeat = useCallback(
+    (addUp: boolean) => {
+      if (!repeat) return;
+      if (addUp) replace(repeat.at, repeat.merged);
+      else append(repeat.line);
+      added(repeat.line);
+    },
+    [repeat, replace, append, added],
+  );
+
+  /**
+   * Adds the asked product as a line when its quantity and date hold; a line it repeats is
+   * asked about first.
+   */
+  const tryAdd = useCallback((): 'added' | 'repeat' | 'refused' => {
+    if (!question) return 'refused';
     const quantity = quantityOf(quantityText);
     if (quantity === undefined) {
       setQuantityError('Shkruani një numër të plotë, së paku 1.');
-      return false;
+      return 'refused';
     }
     const verdict = validateExpiryDate(question.expiryText, today());
     if (!verdict.valid || verdict.expired) {
@@ -186,36 +240,57 @@ export function useScanInARow(
         ? 'Rishkruani datën e skadimit para se ta shtoni produktin.'
         : (verdict.error ?? '');
       setQuestion({ ...question, dateMessage });
-      return false;
+      return 'refused';
     }
-    onLine(productLineOf(question.product, quantity, question.expiryText, question.unit));
-    note(
-      valueText(question.product.emri),
-      `${quantity} ${UNIT_WORDS[question.unit]} · ${question.expiryText}`,
-      true,
-    );
-    setLastDate(question.expiryText);
-    setQuestion(null);
-    setQuantityText('');
-    busy.current = false;
-    return true;
-  }, [question, quantityText, today, onLine, note]);
+    const line = productLineOf(question.product, quantity, question.expiryText, question.unit);
+    // The same product with the same date in the same unit: asked on the sheet, since an alert
+    // would be drawn behind the camera.
+    const at = repeatedLine(lines, line);
+    const merged = at >= 0 ? withQuantityAdded(lines[at], quantity) : null;
+    if (at >= 0 && merged) {
+      const kept = lines[at];
+      setRepeat({
+        line,
+        at,
+        merged,
+        message:
+          `${kept.product_name} me afat ${kept.afati} është shtuar një herë me ` +
+          `${kept.sasia} ${UNIT_WORDS[lineUnit(kept)]}.`,
+      });
+      return 'repeat';
+    }
+    append(line);
+    added(line);
+    return 'added';
+  }, [question, quantityText, today, lines, append, added]);
+
+  /** "Shto" or Enter: says whether the line went in. */
+  const confirm = useCallback((): boolean => tryAdd() === 'added', [tryAdd]);
 
   /**
    * "Mbaro": back to the list. A read whose quantity has been typed is added first, as the
    * user took it to be; one still without its quantity adds nothing.
    */
   const finish = useCallback(() => {
-    if (question && quantityOf(quantityText) !== undefined) confirm();
+    // A repeat asked, or met now: its answer closes the layer, so nothing typed is lost.
+    const asked =
+      repeat !== null ||
+      (question !== null && quantityOf(quantityText) !== undefined && tryAdd() === 'repeat');
+    if (asked) {
+      finishAfterAnswer.current = true;
+      return;
+    }
     opening.current += 1;
     busy.current = false;
     setQuestion(null);
     setOpen(false);
-  }, [question, quantityText, confirm]);
+  }, [repeat, question, quantityText, tryAdd]);
 
   /** Drops the read asked about (a wrong pack); the camera goes on. */
   const skip = useCallback(() => {
     setQuestion(null);
+    setRepeat(null);
+    finishAfterAnswer.current = false;
     setQuantityText('');
     busy.current = false;
   }, []);
@@ -224,6 +299,8 @@ export function useScanInARow(
     open,
     torch,
     question,
+    repeat,
+    answerRepeat,
     quantityText,
     quantityError,
     recent,
