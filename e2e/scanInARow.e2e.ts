@@ -112,6 +112,64 @@ describe('several products scanned in a row', () => {
       await e2e?.close();
     }
   });
+
+  it('asks inside the camera layer when a pack repeats a line, and adds the quantity up', async () => {
+    let e2e: E2E | undefined;
+    try {
+      const probe = await startE2E();
+      const [dated] = await eanProducts(probe.baseUrl).finally(() => probe.close());
+      const { yymmdd } = dayAhead(35);
+      const file = path.join(folder, 'repeat.y4m');
+      // The same dated pack, then a code of no product, in a loop: the pack comes back.
+      await writeBarcodeSequence(
+        [
+          { code: `(01)0${dated.barkodi}(17)${yymmdd}`, format: 'GS1DataMatrix' },
+          { code: '2000000000008', format: 'EAN13' },
+        ],
+        file,
+      );
+      e2e = await startE2E({
+        chromiumArgs: [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${file}`,
+        ],
+      });
+      const page = await e2e.newPage();
+      await e2e.signIn(page, 'shitje@torva.al');
+      await page.getByText(/^Shto lajmërim/).click();
+      await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
+      await chooseClient(page);
+      await page.getByRole('button', { name: /Skano disa me radhë/ }).click();
+      const layer = page.getByRole('dialog', { name: 'Skano disa me radhë' });
+      const shownDate = await inDays(page, 35);
+      const unit = dated.njesia === 'pako' ? 'pako' : 'copë';
+
+      await layer.getByLabel('Sasia').waitFor({ timeout: 30000 });
+      await page.keyboard.type('4');
+      await page.keyboard.press('Enter');
+      await layer.getByText(`4 ${unit} · ${shownDate}`).waitFor();
+      // Round again: the same product with the same date.
+      await layer.getByLabel('Sasia').waitFor({ timeout: 30000 });
+      await page.keyboard.type('3');
+      await page.keyboard.press('Enter');
+      await layer.getByText('Produkti është në listë').waitFor();
+      await layer
+        .getByText(`${dated.emri} me afat ${shownDate} është shtuar një herë me 4 ${unit}.`)
+        .waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      // A click lands only on what is drawn on top: the answer is over the camera.
+      await layer.getByRole('button', { name: 'Shtoja sasinë' }).click({ timeout: 5000 });
+      await layer.getByText('Produkti është në listë').waitFor({ state: 'hidden' });
+      await layer.getByRole('button', { name: 'Mbaro' }).click();
+      await layer.waitFor({ state: 'hidden' });
+      await page.getByText('1 produkt i shtuar').waitFor();
+      await page.getByText(new RegExp(` · 7 ${unit} · ${shownDate}$`)).waitFor();
+      await page.close();
+    } finally {
+      await e2e?.close();
+    }
+  });
 });
 
 function escape(text: string): string {
