@@ -32,7 +32,7 @@ import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
 
 import { type FeedFormat, writeBarcodeSequence } from '../e2e/barcodeFeed';
-import { type E2E, startE2E } from '../e2e/harness';
+import { DEMO_PASSWORD, type E2E, startE2E } from '../e2e/harness';
 import { dayAhead, type DemoProduct, eanProducts } from '../e2e/scanning';
 import { inDays, writePhotoFile } from '../e2e/wizardSteps';
 
@@ -44,8 +44,11 @@ const DAYS_AHEAD = 35;
 
 type Way = 'typed' | 'plain EAN' | 'GS1';
 
-/** The first announcement to the client, or the next one, once the phone knows the first. */
-type Visit = 'first' | 'repeat';
+/**
+ * The first announcement to the client, found by search or, standing in its shop with the
+ * position known, among the nearest; or the next one, once the phone knows the first.
+ */
+type Visit = 'first' | 'at shop' | 'repeat';
 
 interface Figures {
   way: Way | 'recents';
@@ -119,9 +122,12 @@ async function chooseClient(run: Run, visit: Visit) {
   await run.tap(page.getByText(/^Shto lajmërim/), () =>
     page.getByLabel('Kërko klientin').waitFor(),
   );
-  if (visit === 'repeat') {
-    // The client announced to last is the first of "Klientët e fundit".
-    await page.getByText('Klientët e fundit', { exact: true }).waitFor();
+  if (visit !== 'first') {
+    // The client announced to last is the first of "Klientët e fundit"; in its shop, at 0 m,
+    // the first of "Më afër jush".
+    await page
+      .getByText(visit === 'repeat' ? 'Klientët e fundit' : 'Më afër jush', { exact: true })
+      .waitFor();
     run.client = await firstClientName(page);
     await run.tap(page.getByText('Zgjidh', { exact: true }).first(), () =>
       page.getByText('Klienti i zgjedhur').waitFor(),
@@ -362,6 +368,26 @@ async function announce(
   };
 }
 
+/** Where the demo client of that name stands, from the server's list. */
+async function positionOf(
+  e2e: E2E,
+  name: string,
+): Promise<{ latitude: number; longitude: number }> {
+  const login = await fetch(`${e2e.baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'shitje@torva.al', password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const answer = await fetch(`${e2e.baseUrl}/api/clients`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const clients = (await answer.json()) as { emri: string; latitude: number; longitude: number }[];
+  const client = clients.find((record) => record.emri === name);
+  if (!client) throw new Error(`no demo client is named ${name}`);
+  return { latitude: Number(client.latitude), longitude: Number(client.longitude) };
+}
+
 /**
  * A way in a browser of its own: the first visit (the client by search, the phone knowing no
  * announcement to it), then the repeat visit with the client from "Klientët e fundit". After
@@ -407,6 +433,18 @@ async function measure(way: Way, products: DemoProduct[], folder: string): Promi
       throw new Error(`the first recent client is ${repeat.client}, not ${first.client}`);
     }
     const figures = [first.figures, repeat.figures];
+    if (way !== 'typed') {
+      // A phone that has never announced to the client, standing in its shop.
+      const shop = await e2e.newPage({ geolocation: await positionOf(e2e, first.client) });
+      await shop.setViewportSize(VIEWPORT);
+      await shop.addInitScript(COUNT);
+      await e2e.signIn(shop, 'shitje@torva.al');
+      const atShop = await announce(shop, way, 'at shop', products, photos);
+      if (atShop.client !== first.client) {
+        throw new Error(`the nearest client is ${atShop.client}, not ${first.client}`);
+      }
+      figures.push(atShop.figures);
+    }
     if (way === 'typed') {
       await throughTheList(page, first.client);
       figures.push((await announce(page, 'recents', 'repeat', products, photos)).figures);
@@ -432,7 +470,7 @@ async function main() {
       '── Five products, 360 × 740, web build: taps / keystrokes (besides the note) / app time',
       ...figures.map(
         (f) =>
-          `   ${f.way.padEnd(10)} ${f.visit.padEnd(6)} ${String(f.taps).padStart(3)} taps  ${String(f.keystrokes).padStart(3)} keys (+${f.noteKeys} note)  app ${seconds(f.appMs)}${f.cameraMs > 0 ? `  (camera waits ${seconds(f.cameraMs)})` : ''}`,
+          `   ${f.way.padEnd(10)} ${f.visit.padEnd(7)} ${String(f.taps).padStart(3)} taps  ${String(f.keystrokes).padStart(3)} keys (+${f.noteKeys} note)  app ${seconds(f.appMs)}${f.cameraMs > 0 ? `  (camera waits ${seconds(f.cameraMs)})` : ''}`,
       ),
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
