@@ -43,7 +43,7 @@ import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListCo
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, nextSlice, nextSliceRows } from './slices';
+import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
 
@@ -538,16 +538,13 @@ async function inSlices(
     await nextSlice();
     if (!stillOpen()) return false;
     const from: number = after;
-    let took = 0;
-    await withExclusiveTransaction(db, async (txn) => {
-      const started = Date.now();
+    const took = await inSlice(db, async (txn) => {
       after = await step(txn, from, rows);
       await txn.runAsync(
         'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
         key,
         String(after ?? from),
       );
-      took = Date.now() - started;
     });
     rows = nextSliceRows(rows, took);
   }

@@ -63,7 +63,7 @@ import {
   trigramPhrase,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, nextSlice, nextSliceRows } from './slices';
+import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
 
 export { searchText };
 
@@ -379,13 +379,11 @@ const MERGE_PAGES = 64;
 
 /** Deletes the rows under a name, and its index, slice by slice. */
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
-  let rows = FIRST_SLICE_ROWS * 4;
+  let rows = FIRST_SLICE_ROWS;
   for (;;) {
     await nextSlice();
-    let took = 0;
     let deleted = 0;
-    await withExclusiveTransaction(db, async (txn) => {
-      const started = Date.now();
+    const took = await inSlice(db, async (txn) => {
       const result = await txn.runAsync(
         'DELETE FROM reference_cache WHERE rowid IN ' +
           '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
@@ -393,7 +391,6 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
         rows,
       );
       deleted = result.changes;
-      took = Date.now() - started;
     });
     if (deleted < rows) break;
     rows = nextSliceRows(rows, took);
@@ -421,9 +418,7 @@ async function writeBeside(
   for (let start = 0; start < forms.length;) {
     await nextSlice();
     const end = Math.min(forms.length, start + rows);
-    let took = 0;
-    await withExclusiveTransaction(db, async (txn) => {
-      const started = Date.now();
+    const took = await inSlice(db, async (txn) => {
       const before = await txn.getFirstAsync<{ last: number | null }>(
         'SELECT max(rowid) AS last FROM reference_cache',
       );
@@ -438,7 +433,6 @@ async function writeBeside(
           set.rows,
         );
       }
-      took = Date.now() - started;
     });
     rows = nextSliceRows(end - start, took);
     start = end;
