@@ -10,8 +10,8 @@
  */
 import { cacheAnnouncements, getCachedAnnouncements } from '../src/offline/announcementCache';
 import { database, DATABASE_NAME } from '../src/offline/database';
-import { normalized } from '../src/rules/normalized';
 import type { AnnouncementFilters, QueueStatus } from '../src/rules/records';
+import { queryWords } from '../src/rules/searchMatch';
 import { sqliteControl } from '../test/expoSqliteNative';
 import { compare, report } from './measure';
 import { makeAnnouncements, USER_ID } from './referenceData';
@@ -51,10 +51,12 @@ function boundValues(question: Case, page: number): Record<string, string | numb
     size: 10,
     page,
   };
-  const { clientName, clientCid, salesName } = question.filters;
-  if (normalized(clientName)) values.clientName = normalized(clientName);
-  if (normalized(clientCid)) values.clientCid = normalized(clientCid);
-  if (normalized(salesName)) values.salesName = normalized(salesName);
+  // Each word of a filter is bound on its own, numbered in the filter's order.
+  for (const name of ['clientName', 'clientCid', 'salesName'] as const) {
+    queryWords(question.filters[name]).forEach((word, n) => {
+      values[`${name}${n}`] = word;
+    });
+  }
   if (question.status) values.completed = question.status === 'completed' ? 1 : 0;
   return values;
 }
