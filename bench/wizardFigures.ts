@@ -31,7 +31,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type FeedFormat, writeBarcodeSequence } from '../e2e/barcodeFeed';
+import { fakeCameraArgs, type FeedFormat, writeBarcodeSequence } from '../e2e/barcodeFeed';
 import { DEMO_PASSWORD, type E2E, startE2E } from '../e2e/harness';
 import { dayAhead, type DemoProduct, eanProducts } from '../e2e/scanning';
 import { inDays, writePhotoFile } from '../e2e/wizardSteps';
@@ -411,11 +411,7 @@ async function measure(way: Way, products: DemoProduct[], folder: string): Promi
         file,
         3,
       );
-      args.push(
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${file}`,
-      );
+      args.push(...fakeCameraArgs(file));
     }
     e2e = await startE2E({ chromiumArgs: args });
     const page = await e2e.newPage();

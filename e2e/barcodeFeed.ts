@@ -109,6 +109,15 @@ export async function writeBarcodeFeed(
   writeVideo(file, Array<Buffer>(FRAMES).fill(luma), 30);
 }
 
+/** Chromium's flags that make `file` the camera every page sees, with no permission prompt. */
+export function fakeCameraArgs(file: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
+}
+
 /** Frames a second of a feed of several codes: enough to read, small enough to hold. */
 const SEQUENCE_FPS = 10;
 

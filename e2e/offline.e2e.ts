@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import { auditPage } from './audit';
-import { writeBarcodeFeed } from './barcodeFeed';
+import { fakeCameraArgs, writeBarcodeFeed } from './barcodeFeed';
 import { type E2E, startE2E, untilServedOffline, WEB_BUILD } from './harness';
 import { type DemoProduct, demoProducts, openScanner } from './scanning';
 import { addProduct, chooseClient, fillDetails, pressAlert } from './wizardSteps';
@@ -74,11 +74,7 @@ describe('the web build without a connection', () => {
     const feed = path.join(folder, 'feed.y4m');
     await writeBarcodeFeed(product.barkodi, 'EAN13', feed);
     const e2e = await startE2E({
-      chromiumArgs: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${feed}`,
-      ],
+      chromiumArgs: fakeCameraArgs(feed),
     });
     try {
       const page = await e2e.newPage();

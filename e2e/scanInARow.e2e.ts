@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { writeBarcodeSequence } from './barcodeFeed';
+import { fakeCameraArgs, writeBarcodeSequence } from './barcodeFeed';
 import { type E2E, startE2E } from './harness';
 import { dayAhead, eanProducts } from './scanning';
 import { chooseClient, inDays } from './wizardSteps';
@@ -41,11 +41,7 @@ describe('several products scanned in a row', () => {
         file,
       );
       e2e = await startE2E({
-        chromiumArgs: [
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${file}`,
-        ],
+        chromiumArgs: fakeCameraArgs(file),
       });
       const page = await e2e.newPage();
       await e2e.signIn(page, 'shitje@torva.al');
@@ -129,11 +125,7 @@ describe('several products scanned in a row', () => {
         file,
       );
       e2e = await startE2E({
-        chromiumArgs: [
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${file}`,
-        ],
+        chromiumArgs: fakeCameraArgs(file),
       });
       const page = await e2e.newPage();
       await e2e.signIn(page, 'shitje@torva.al');

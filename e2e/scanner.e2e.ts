@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type FeedFormat, writeBarcodeFeed } from './barcodeFeed';
+import { fakeCameraArgs, type FeedFormat, writeBarcodeFeed } from './barcodeFeed';
 import { type E2E, startE2E } from './harness';
 import { dayAhead, type DemoProduct, demoProducts, openScanner } from './scanning';
 import { chooseClient } from './wizardSteps';
@@ -38,11 +38,7 @@ async function scanWith(
     const { code, format } = await feed(probe).finally(() => probe.close());
     await writeBarcodeFeed(code, format, file);
     e2e = await startE2E({
-      chromiumArgs: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
+      chromiumArgs: fakeCameraArgs(file),
     });
     const page = await e2e.newPage();
     const readers: string[] = [];

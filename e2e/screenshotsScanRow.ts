@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeBarcodeSequence } from './barcodeFeed';
+import { fakeCameraArgs, writeBarcodeSequence } from './barcodeFeed';
 import { type E2E, startE2E } from './harness';
 import { dayAhead, eanProducts } from './scanning';
 import { chooseClient } from './wizardSteps';
@@ -29,11 +29,7 @@ export async function captureScanInARow(out: string): Promise<string[]> {
       3,
     );
     e2e = await startE2E({
-      chromiumArgs: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
+      chromiumArgs: fakeCameraArgs(file),
     });
     const page = await e2e.newPage();
     await e2e.signIn(page, 'shitje@torva.al');
