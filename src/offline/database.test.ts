@@ -659,6 +659,26 @@ const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: t
 /** The web build before its scan had an index of its own: the phone's module, no FTS5. */
 const startAppWithoutScanIndex = () => startApp(undefined, withoutFts5);
 
+/**
+ * Each query's page is the first 50 of every record holding its words, ranked by the rules,
+ * and its count is exact, or 1000 with `more` past it.
+ */
+async function expectRankedAsTheRules(app: AppStart, records: Client[], queries: string[]) {
+  for (const query of queries) {
+    const words = queryWords(query);
+    const found = records.filter((record) =>
+      words.every((word) => searchText(record).includes(word)),
+    );
+    const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
+    expect(answer.records.map((record) => record.id)).toEqual(
+      rankedRecords(found, query)
+        .slice(0, 50)
+        .map((record) => record.id),
+    );
+    expect(answer.total).toBe(answer.more ? 1000 : found.length);
+  }
+}
+
 describe('the two roads of a search', () => {
   const market = (id: number) => ({
     id,
@@ -838,19 +858,16 @@ describe('the two roads of a search', () => {
       await app.referenceCache.cacheReferenceData(many, []);
       // "kol": names that start so; "ko": they fill a page, read along the index and counted
       // to 1000; "ol", "k o": no name starts a word so, and every match is ranked and counted.
-      for (const query of ['ko', 'k', 'ol', 'k o', 'ola', 'ik', 'kol', 'kolonja']) {
-        const words = queryWords(query);
-        const found = many.filter((record) =>
-          words.every((word) => searchText(record).includes(word)),
-        );
-        const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
-        expect(answer.records.map((record) => record.id)).toEqual(
-          rankedRecords(found, query)
-            .slice(0, 50)
-            .map((record) => record.id),
-        );
-        expect(answer.total).toBe(answer.more ? 1000 : found.length);
-      }
+      await expectRankedAsTheRules(app, many, [
+        'ko',
+        'k',
+        'ol',
+        'k o',
+        'ola',
+        'ik',
+        'kol',
+        'kolonja',
+      ]);
     },
   );
 
@@ -878,19 +895,13 @@ describe('the two roads of a search', () => {
       }));
       const app = start();
       await app.referenceCache.cacheReferenceData(many, []);
-      for (const query of ['elba', 'ELBAS', 'roma elba', 'elba bar', 'fier ro']) {
-        const words = queryWords(query);
-        const found = many.filter((record) =>
-          words.every((word) => searchText(record).includes(word)),
-        );
-        const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
-        expect(answer.records.map((record) => record.id)).toEqual(
-          rankedRecords(found, query)
-            .slice(0, 50)
-            .map((record) => record.id),
-        );
-        expect(answer.total).toBe(answer.more ? 1000 : found.length);
-      }
+      await expectRankedAsTheRules(app, many, [
+        'elba',
+        'ELBAS',
+        'roma elba',
+        'elba bar',
+        'fier ro',
+      ]);
     },
   );
 
