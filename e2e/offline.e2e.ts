@@ -11,7 +11,13 @@ import { auditPage } from './audit';
 import { fakeCameraArgs, writeBarcodeFeed } from './barcodeFeed';
 import { type E2E, startE2E, untilServedOffline, WEB_BUILD } from './harness';
 import { type DemoProduct, demoProducts, openScanner } from './scanning';
-import { addProduct, chooseClient, fillDetails, pressAlert } from './wizardSteps';
+import {
+  addProduct,
+  chooseClient,
+  fillDetails,
+  pressAlert,
+  withReferenceData,
+} from './wizardSteps';
 
 let folder = '';
 
@@ -25,13 +31,7 @@ after(() => {
 
 /** Signs in and waits until the phone holds its reference data and the build is kept. */
 async function signInForOffline(e2e: E2E, page: Page, email: string) {
-  const referenceData = Promise.all(
-    ['/api/clients', '/api/products'].map((pathName) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-    ),
-  );
-  await e2e.signIn(page, email);
-  await referenceData;
+  await withReferenceData(page, () => e2e.signIn(page, email));
   await untilServedOffline(page);
 }
 

@@ -8,7 +8,7 @@ import {
   addProduct,
   chooseClient,
   fillDetails,
-  openWizard,
+  openWizardOffline,
   pressAlert,
   watchKeys,
   writePhotoFile,
@@ -28,15 +28,7 @@ after(async () => {
 
 /** Signs in, goes offline once the phone has its reference data, and queues one announcement. */
 async function queueOffline(page: Page, email: string, proposal: string) {
-  const referenceData = Promise.all(
-    ['/api/clients', '/api/products'].map((pathName) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-    ),
-  );
-  await openWizard(e2e, page, email);
-  await referenceData;
-  await e2e.setOffline(page, true);
-  await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
+  await openWizardOffline(e2e, page, email);
   await chooseClient(page);
   await addProduct(page, 'TRV-01', '1');
   await fillDetails(page, proposal);

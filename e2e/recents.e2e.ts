@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, type E2E, startE2E } from './harness';
-import { addProduct, fillDetails, openWizard, pressAlert, writePhotoFile } from './wizardSteps';
+import {
+  addProduct,
+  fillDetails,
+  openWizardOffline,
+  pressAlert,
+  writePhotoFile,
+} from './wizardSteps';
 
 interface DemoClient {
   id: number;
@@ -43,19 +49,6 @@ after(async () => {
   await e2e?.close();
 });
 
-/** The wizard opened once the phone has its reference data, then the page offline. */
-async function openOffline(page: Page) {
-  const referenceData = Promise.all(
-    ['/api/clients', '/api/products'].map((pathName) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-    ),
-  );
-  await openWizard(e2e, page, 'shitje@torva.al');
-  await referenceData;
-  await e2e.setOffline(page, true);
-  await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
-}
-
 /** The row of a client result, by its name. */
 const clientRow = (page: Page, name: string) =>
   page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
@@ -65,7 +58,7 @@ describe('recent clients, nearest clients and last products offline', () => {
     const page = await e2e.newPage({
       geolocation: { latitude: here.latitude, longitude: here.longitude },
     });
-    await openOffline(page);
+    await openWizardOffline(e2e, page, 'shitje@torva.al');
 
     // The search by position answers from the phone's copy.
     const nearby = page.getByRole('button', { name: 'Gjej klientët pranë meje' });

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type E2E, slowDown, startE2E } from './harness';
-import { openWizard } from './wizardSteps';
+import { openWizard, withReferenceData } from './wizardSteps';
 
 let e2e: E2E;
 
@@ -28,13 +28,7 @@ const isSearch = (url: string, query: string) => {
 
 /** Opens the wizard once the phone's copy of clients and products has come. */
 async function openWithCopy(page: Page) {
-  const referenceData = Promise.all(
-    ['/api/clients', '/api/products'].map((pathName) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-    ),
-  );
-  await openWizard(e2e, page, 'shitje@torva.al');
-  await referenceData;
+  await withReferenceData(page, () => openWizard(e2e, page, 'shitje@torva.al'));
 }
 
 /** Types the query until a row that holds `shown` is there: the copy may still be written. */

@@ -13,6 +13,7 @@ import {
   inDays,
   linesOf,
   openWizard,
+  openWizardOffline,
   pressAlert,
   watchKeys,
   writePhotoFile,
@@ -116,16 +117,7 @@ describe('the new-announcement wizard in the browser', () => {
   it('queues an announcement offline and sends it by itself once online', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    // The phone's copy of clients and products is fetched after sign-in; offline needs it.
-    const referenceData = Promise.all(
-      ['/api/clients', '/api/products'].map((pathName) =>
-        page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-      ),
-    );
-    await openWizard(e2e, page, 'sales@torva.al');
-    await referenceData;
-    await e2e.setOffline(page, true);
-    await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
+    await openWizardOffline(e2e, page, 'sales@torva.al');
     await chooseClient(page);
     await addProduct(page, 'TRV-01', '1');
     await fillDetails(page, 'Pa internet');

@@ -113,6 +113,27 @@ export async function openWizard(e2e: E2E, page: Page, email: string, title = 'L
 }
 
 /**
+ * Runs `step` (a sign-in, or more) and resolves once the phone's copy of clients and products,
+ * fetched after the sign-in, has come: what works offline needs it.
+ */
+export async function withReferenceData(page: Page, step: () => Promise<void>): Promise<void> {
+  const referenceData = Promise.all(
+    ['/api/clients', '/api/products'].map((pathName) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
+    ),
+  );
+  await step();
+  await referenceData;
+}
+
+/** The wizard opened once the phone has its reference data, then the page offline. */
+export async function openWizardOffline(e2e: E2E, page: Page, email: string): Promise<void> {
+  await withReferenceData(page, () => openWizard(e2e, page, email));
+  await e2e.setOffline(page, true);
+  await page.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
+}
+
+/**
  * How many lines the label `text` takes as the browser lays it out; with `shown`, how many that
  * other text would take in its place (the label is put back as it was).
  */
