@@ -21,6 +21,17 @@ after(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
+/** Signs in, chooses the client and opens the camera for products in a row. */
+async function openTheRow(e2e: E2E) {
+  const page = await e2e.newPage();
+  await e2e.signIn(page, 'shitje@torva.al');
+  await page.getByText(/^Shto lajmërim/).click();
+  await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
+  await chooseClient(page);
+  await page.getByRole('button', { name: /Skano disa me radhë/ }).click();
+  return { page, layer: page.getByRole('dialog', { name: 'Skano disa me radhë' }) };
+}
+
 describe('several products scanned in a row', () => {
   it('adds each read once, asks only what its code lacks, and "Mbaro" shows the list', async () => {
     let e2e: E2E | undefined;
@@ -40,16 +51,8 @@ describe('several products scanned in a row', () => {
         ],
         file,
       );
-      e2e = await startE2E({
-        chromiumArgs: fakeCameraArgs(file),
-      });
-      const page = await e2e.newPage();
-      await e2e.signIn(page, 'shitje@torva.al');
-      await page.getByText(/^Shto lajmërim/).click();
-      await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
-      await chooseClient(page);
-      await page.getByRole('button', { name: /Skano disa me radhë/ }).click();
-      const layer = page.getByRole('dialog', { name: 'Skano disa me radhë' });
+      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
+      const { page, layer } = await openTheRow(e2e);
       await layer.waitFor();
 
       const quantities = new Map([
@@ -124,16 +127,8 @@ describe('several products scanned in a row', () => {
         ],
         file,
       );
-      e2e = await startE2E({
-        chromiumArgs: fakeCameraArgs(file),
-      });
-      const page = await e2e.newPage();
-      await e2e.signIn(page, 'shitje@torva.al');
-      await page.getByText(/^Shto lajmërim/).click();
-      await page.getByText('Lajmërim i ri', { exact: true }).waitFor();
-      await chooseClient(page);
-      await page.getByRole('button', { name: /Skano disa me radhë/ }).click();
-      const layer = page.getByRole('dialog', { name: 'Skano disa me radhë' });
+      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
+      const { page, layer } = await openTheRow(e2e);
       const shownDate = await inDays(page, 35);
       // The line's unit is the product's own, whichever it is.
       const unit = '(?:copë|pako)';
