@@ -41,6 +41,19 @@ async function queueOffline(page: Page, email: string, proposal: string) {
   await page.getByText('1 lajmërim i padërguar').waitFor();
 }
 
+/**
+ * Queues one announcement offline and goes online with the server refusing it with `body`:
+ * resolves once the automatic send has met the refusal.
+ */
+async function queueRefused(page: Page, proposal: string, body: object) {
+  await queueOffline(page, 'shitje@torva.al', proposal);
+  await e2e.dev.fault({ method: 'POST', path: '/api/formulari', status: 422, body });
+  await e2e.setOffline(page, false);
+  await page.waitForFunction(
+    () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
+  );
+}
+
 /** The photo folders of the queue in the browser's private file system. */
 function queueFolders(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -62,20 +75,11 @@ describe('the outbox in the browser', () => {
   it('shows an item the server refused with its message; "Ndrysho" and sending leave one announcement', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    await queueOffline(page, 'shitje@torva.al', 'Do të refuzohet');
-    await e2e.dev.fault({
-      method: 'POST',
-      path: '/api/formulari',
-      status: 422,
-      body: { message: 'Klienti është bllokuar për lajmërime.' },
-    });
-    await e2e.setOffline(page, false);
-
     // The automatic send, with no press, meets the refusal: the item stays on the phone.
+    await queueRefused(page, 'Do të refuzohet', {
+      message: 'Klienti është bllokuar për lajmërime.',
+    });
     const entry = page.getByRole('button', { name: 'Lajmërimet në telefon' });
-    await page.waitForFunction(
-      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
-    );
     await entry.click();
     await page.getByText('Kërkon kontroll', { exact: true }).waitFor();
     await page.getByText('Klienti është bllokuar për lajmërime.').waitFor();
@@ -105,20 +109,10 @@ describe('the outbox in the browser', () => {
   it('a refusal with field errors says what to fix: Home warns, the item names the fields, "Ndrysho" marks them; corrected, it is sent once', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    await queueOffline(page, 'shitje@torva.al', 'Do të refuzohet me fusha');
-    await e2e.dev.fault({
-      method: 'POST',
-      path: '/api/formulari',
-      status: 422,
-      body: {
-        message: 'Të dhënat e dërguara nuk janë të vlefshme.',
-        errors: { 'products.0.afati': ['PP8330: Data nuk pranohet.'] },
-      },
+    await queueRefused(page, 'Do të refuzohet me fusha', {
+      message: 'Të dhënat e dërguara nuk janë të vlefshme.',
+      errors: { 'products.0.afati': ['PP8330: Data nuk pranohet.'] },
     });
-    await e2e.setOffline(page, false);
-    await page.waitForFunction(
-      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
-    );
     const [refusedKey] = await sentKeys();
 
     // Home says that this one waits for the user, online and offline alike.
@@ -173,17 +167,9 @@ describe('the outbox in the browser', () => {
   it('a resend whose answer is lost leaves it unconfirmed; "Ndrysho" sends it with its own key and finds it arrived', async () => {
     const page = await e2e.newPage();
     const sentKeys = await watchKeys(page);
-    await queueOffline(page, 'shitje@torva.al', 'Do të humbasë përgjigjja');
-    await e2e.dev.fault({
-      method: 'POST',
-      path: '/api/formulari',
-      status: 422,
-      body: { message: 'Klienti është bllokuar për lajmërime.' },
+    await queueRefused(page, 'Do të humbasë përgjigjja', {
+      message: 'Klienti është bllokuar për lajmërime.',
     });
-    await e2e.setOffline(page, false);
-    await page.waitForFunction(
-      () => (window as unknown as { __sentKeys: string[] }).__sentKeys.length === 1,
-    );
     await page.getByRole('button', { name: 'Lajmërimet në telefon' }).click();
     await page.getByText('Kërkon kontroll', { exact: true }).click();
     await page.getByText('Gjendja').waitFor();
