@@ -10,7 +10,6 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, minTouchSize, radii, spacing } from '../../ui/theme';
 import { SearchCountLine } from '../SearchCountLine';
 import { Chip } from './Chip';
-import { Choice } from './Choice';
 import { DatePickerField } from './DatePickerField';
 import { lineErrors } from './detailsRules';
 import { LastProducts } from './LastProducts';
@@ -21,6 +20,7 @@ import { ResultList } from './ResultList';
 import { SelectedRecord } from './SelectedRecord';
 import { stepStyles } from './stepStyles';
 import { UndoBar } from './UndoBar';
+import { UnitChoice } from './UnitChoice';
 import type { ProductStepState } from './useProductStep';
 
 export interface ProductStepProps {
@@ -160,19 +160,7 @@ export function ProductStep({
       {product.previousDate !== null && product.previousDate !== product.expiryText ? (
         <Chip label={`Si më parë: ${product.previousDate}`} onPress={choosePreviousDate} />
       ) : null}
-      <Text style={stepStyles.label}>Njësia</Text>
-      <View accessibilityRole="radiogroup" style={stepStyles.row}>
-        <Choice
-          label="Copë"
-          selected={product.unit === 'piece'}
-          onPress={() => product.setUnit('piece')}
-        />
-        <Choice
-          label="Pako"
-          selected={product.unit === 'package'}
-          onPress={() => product.setUnit('package')}
-        />
-      </View>
+      <UnitChoice unit={product.unit} onChange={product.setUnit} />
       {product.editing === null ? (
         <PrimaryButton
           label="Shto në listë"

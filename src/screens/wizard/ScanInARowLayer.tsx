@@ -9,10 +9,10 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii, spacing } from '../../ui/theme';
 import { CameraLayer } from './BarcodeScannerLayer';
 import { Chip } from './Chip';
-import { Choice } from './Choice';
 import { DateDialog } from './DateDialog';
 import { DatePickerField } from './DatePickerField';
 import { stepStyles } from './stepStyles';
+import { UnitChoice } from './UnitChoice';
 import type { ScanInARowState, ScanQuestion } from './useScanInARow';
 
 /**
@@ -94,19 +94,7 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
           />
         </View>
         <View style={styles.units}>
-          <Text style={stepStyles.label}>Njësia</Text>
-          <View accessibilityRole="radiogroup" style={stepStyles.row}>
-            <Choice
-              label="Copë"
-              selected={question.unit === 'piece'}
-              onPress={() => row.setUnit('piece')}
-            />
-            <Choice
-              label="Pako"
-              selected={question.unit === 'package'}
-              onPress={() => row.setUnit('package')}
-            />
-          </View>
+          <UnitChoice unit={question.unit} onChange={row.setUnit} />
         </View>
       </View>
       {row.repeat ? (
