@@ -82,6 +82,16 @@ const DATE_DIALOG_DAYS: { moment: string; at: string; opens: string; keys: [stri
       ],
     },
     {
+      moment: '29 February',
+      at: '2028-02-29T10:00:00+01:00',
+      opens: '30/03/2028',
+      keys: [
+        ['PageUp', '29/02/2028'],
+        ['ArrowLeft', '28/02/2028'],
+        ['PageDown', '28/03/2028'],
+      ],
+    },
+    {
       // Half past midnight: still the 27th by UTC, and the clocks go forward at two.
       moment: 'the day the clocks go forward',
       at: '2027-03-28T00:30:00+01:00',
