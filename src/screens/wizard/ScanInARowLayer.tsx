@@ -55,6 +55,12 @@ function Question({ row, question }: { row: ScanInARowState; question: ScanQuest
         <Text style={styles.productName}>{valueText(question.product.emri)}</Text>
         <Text style={stepStyles.description}>{valueText(question.product.kodi_torva)}</Text>
       </View>
+      {row.nextMessage !== '' ? (
+        // The next pack was read before this one was whole: it waits, and this says why.
+        <Text accessibilityRole="alert" style={styles.warning}>
+          {row.nextMessage}
+        </Text>
+      ) : null}
       {question.dateFromCode ? (
         <View>
           <Text style={styles.fromCode}>{`Afati ${question.expiryText} · nga barkodi`}</Text>

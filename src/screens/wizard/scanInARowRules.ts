@@ -54,6 +54,34 @@ export function judgeRead(
   return { take: true, memory: kept };
 }
 
+/** `memory` without `codes`: they count as new reads at their next report. */
+export function forgetCodes(memory: ReadMemory, codes: Iterable<string>): ReadMemory {
+  const kept = new Map(memory);
+  for (const code of codes) kept.delete(code);
+  return kept;
+}
+
+/**
+ * What the read asked about still lacks before the next read may add it as a line ('' when
+ * nothing): a whole quantity of at least 1 (`quantity`), and a date that may go on a line. The
+ * next read waits meanwhile, so the sheet says what to do first.
+ */
+export function missingBeforeNext(
+  name: string,
+  quantity: number | undefined,
+  expiryText: string,
+  today: Date,
+): string {
+  const date = validateExpiryDate(expiryText, today);
+  const dated = date.valid && !date.expired;
+  if (quantity === undefined && !dated) {
+    return `Shkruani sasinë dhe zgjidhni afatin për ${name} para se të skanoni tjetrin.`;
+  }
+  if (quantity === undefined) return `Shkruani sasinë për ${name} para se të skanoni tjetrin.`;
+  if (!dated) return `Zgjidhni afatin për ${name} para se të skanoni tjetrin.`;
+  return '';
+}
+
 /** What a read leaves to ask before its line can be added. */
 export type ReadOutcome =
   | {

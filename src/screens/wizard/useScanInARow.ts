@@ -1,8 +1,9 @@
 /**
  * Several products scanned in a row: the camera stays open, each read that chooses a product
  * asks only what its code did not carry (the quantity, and the date when the code has none)
- * and then goes to the product list as a line. Reads that choose nothing are told in the list
- * of last reads rather than in an alert, so the camera keeps going.
+ * and then goes to the product list as a line: by "Shto", Enter, "Mbaro", or the next read, so
+ * a quick hand types the quantity and scans the next pack. Reads that choose nothing are told
+ * in the list of last reads rather than in an alert, so the camera keeps going.
  */
 import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useRef, useState } from 'react';
@@ -14,11 +15,19 @@ import { repeatedLine, withQuantityAdded } from '../../rules/productLines';
 import type { Product, ProductLine } from '../../rules/records';
 import { isWholeDate, typedExpiryText } from '../../rules/typedDate';
 import { catalogueUnit, lineUnit, type Unit, UNIT_WORDS } from '../../rules/units';
+import { valueText } from '../../rules/valueText';
 import { scanLookup } from './barcodeMatch';
 import { cameraAllowed } from './cameraPermission';
 import { formatExpiryText } from './expiryText';
 import { productLineOf } from './productLine';
-import { judgeRead, NO_READS, type ReadMemory, readOutcome } from './scanInARowRules';
+import {
+  forgetCodes,
+  judgeRead,
+  missingBeforeNext,
+  NO_READS,
+  type ReadMemory,
+  readOutcome,
+} from './scanInARowRules';
 import { useMountedRef } from './useMountedRef';
 import { dateMessageOf, digitsOnly, findScannedProducts, quantityOf } from './useProductStep';
 
@@ -61,6 +70,13 @@ const PROBLEM_PULSE = [0, 60, 80, 60];
 
 const currentMoment = () => new Date();
 
+/**
+ * Where the reads stand: `free` takes the next one; `busy` (a read looked up, or a repeat
+ * asked) drops other codes without a trace, so one still in view is taken once it is over;
+ * `asking` (a read's quantity or date asked) lets the next read add the line first.
+ */
+type Phase = 'free' | 'busy' | 'asking';
+
 /** Where the lines go: the list as it stands, a new line at its end, a line put in place. */
 export interface ScanLines {
   lines: readonly ProductLine[];
@@ -81,12 +97,17 @@ export function useScanInARow(
   const [recent, setRecent] = useState<RecentRead[]>([]);
   const [lastDate, setLastDate] = useState('');
   const [repeat, setRepeat] = useState<RepeatQuestion | null>(null);
+  // Why the last read was not taken while a question was open ("" when none).
+  const [nextMessage, setNextMessage] = useState('');
   // "Mbaro" pressed while the repeat is asked: the answer closes the layer.
   const finishAfterAnswer = useRef(false);
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
   const memory = useRef<ReadMemory>(NO_READS);
-  // Set while a read is looked up or asked about; refs, as reports arrive between renders.
-  const busy = useRef(false);
+  // Refs, as reports arrive between renders.
+  const phase = useRef<Phase>('free');
+  // Codes not taken while the question was incomplete: held as seen until it closes, so that
+  // a pack kept in view does not add the line the moment its quantity's first digit is typed.
+  const refused = useRef(new Set<string>());
   const opening = useRef(0);
   const nextId = useRef(1);
   const mounted = useMountedRef();
@@ -102,7 +123,9 @@ export function useScanInARow(
     if (!(await cameraAllowed(cameraPermission, requestCameraPermission))) return;
     opening.current += 1;
     memory.current = NO_READS;
-    busy.current = false;
+    phase.current = 'free';
+    refused.current.clear();
+    setNextMessage('');
     setQuestion(null);
     setRepeat(null);
     finishAfterAnswer.current = false;
@@ -115,56 +138,17 @@ export function useScanInARow(
 
   const toggleTorch = useCallback(() => setTorch((on) => !on), []);
 
-  const handleRead = useCallback(
-    async (read: { data: string; raw?: string }) => {
-      const verdict = judgeRead(memory.current, read.data.trim(), Date.now(), busy.current);
-      memory.current = verdict.memory;
-      if (!verdict.take) return;
-      const lookup = scanLookup(read, today());
-      if (!lookup) return;
-      busy.current = true;
-      const asked = opening.current;
-      let found: Product[] | 'failed';
-      try {
-        found = await findScannedProducts(lookup, offline);
-      } catch {
-        found = 'failed';
-      }
-      // Finished or closed meanwhile: the read goes nowhere.
-      if (!mounted.current || asked !== opening.current) return;
-      const outcome = readOutcome(lookup, found, today());
-      if (outcome.kind === 'unmatched') {
-        Vibration.vibrate(PROBLEM_PULSE);
-        note(outcome.title, outcome.message, false);
-        busy.current = false;
-        return;
-      }
-      Vibration.vibrate(ADDED_PULSE);
-      setQuantityText('');
-      setQuantityError('');
-      const id = nextId.current;
-      nextId.current += 1;
-      setQuestion({
-        id,
-        product: outcome.product,
-        expiryText: outcome.expiryText,
-        dateMessage: outcome.dateMessage,
-        dateFromCode: outcome.expiryText !== '',
-        unit: catalogueUnit(outcome.product),
-      });
-    },
-    [offline, today, mounted, note],
-  );
-
   const changeQuantity = useCallback((typed: string) => {
     setQuantityText(digitsOnly(typed));
     setQuantityError('');
+    setNextMessage('');
   }, []);
 
   /** Shows `text` as the asked date; judged once it is a whole date or its typing ended. */
   const showDate = useCallback(
     (text: string, finished: boolean) => {
       const judged = isWholeDate(text) || (finished && text !== '');
+      setNextMessage('');
       setQuestion((asked) =>
         asked
           ? { ...asked, expiryText: text, dateMessage: judged ? dateMessageOf(text, today()) : '' }
@@ -194,6 +178,14 @@ export function useScanInARow(
     [],
   );
 
+  /** The question closes: the reads it held back are taken at their next report. */
+  const release = useCallback(() => {
+    memory.current = forgetCodes(memory.current, refused.current);
+    refused.current.clear();
+    setNextMessage('');
+    phase.current = 'free';
+  }, []);
+
   /** The read is done with: told in the last reads, its date the next one's "Si më parë". */
   const added = useCallback(
     (line: ProductLine) => {
@@ -202,14 +194,14 @@ export function useScanInARow(
       setQuestion(null);
       setRepeat(null);
       setQuantityText('');
-      busy.current = false;
+      release();
       if (finishAfterAnswer.current) {
         finishAfterAnswer.current = false;
         opening.current += 1;
         setOpen(false);
       }
     },
-    [note],
+    [note, release],
   );
 
   /** The answer to the repeat: "Shtoja sasinë" (`addUp`) or "Mbaji të dyja". */
@@ -257,12 +249,86 @@ export function useScanInARow(
           `${kept.product_name} me afat ${kept.afati} është shtuar një herë me ` +
           `${kept.sasia} ${UNIT_WORDS[lineUnit(kept)]}.`,
       });
+      phase.current = 'busy';
       return 'repeat';
     }
     append(line);
     added(line);
     return 'added';
   }, [question, quantityText, today, lines, append, added]);
+
+  /**
+   * A new read while a question is open: the asked line goes in first when it is whole, and
+   * the read is taken; when it is not, nothing changes and the sheet says what is missing.
+   * Says whether the read may be looked up.
+   */
+  const addBeforeNext = useCallback(
+    (code: string): boolean => {
+      if (!question) return true;
+      const missing = missingBeforeNext(
+        valueText(question.product.emri),
+        quantityOf(quantityText),
+        question.expiryText,
+        today(),
+      );
+      const outcome = missing === '' ? tryAdd() : 'refused';
+      if (outcome === 'added') return true;
+      if (outcome === 'repeat') {
+        // The repeat is asked: the read waits, untaken, for the answer.
+        memory.current = forgetCodes(memory.current, [code]);
+        return false;
+      }
+      refused.current.add(code);
+      if (missing !== '') setNextMessage(missing);
+      Vibration.vibrate(PROBLEM_PULSE);
+      return false;
+    },
+    [question, quantityText, today, tryAdd],
+  );
+
+  const handleRead = useCallback(
+    async (read: { data: string; raw?: string }) => {
+      const code = read.data.trim();
+      const verdict = judgeRead(memory.current, code, Date.now(), phase.current === 'busy');
+      memory.current = verdict.memory;
+      if (!verdict.take) return;
+      const lookup = scanLookup(read, today());
+      if (!lookup) return;
+      if (phase.current === 'asking' && !addBeforeNext(code)) return;
+      phase.current = 'busy';
+      const asked = opening.current;
+      let found: Product[] | 'failed';
+      try {
+        found = await findScannedProducts(lookup, offline);
+      } catch {
+        found = 'failed';
+      }
+      // Finished or closed meanwhile: the read goes nowhere.
+      if (!mounted.current || asked !== opening.current) return;
+      const outcome = readOutcome(lookup, found, today());
+      if (outcome.kind === 'unmatched') {
+        Vibration.vibrate(PROBLEM_PULSE);
+        note(outcome.title, outcome.message, false);
+        phase.current = 'free';
+        return;
+      }
+      Vibration.vibrate(ADDED_PULSE);
+      setQuantityText('');
+      setQuantityError('');
+      const id = nextId.current;
+      nextId.current += 1;
+      phase.current = 'asking';
+      setQuestion({
+        id,
+        product: outcome.product,
+        expiryText: outcome.expiryText,
+        dateMessage: outcome.dateMessage,
+        dateFromCode: outcome.expiryText !== '',
+        unit: catalogueUnit(outcome.product),
+      });
+    },
+    [offline, today, mounted, note, addBeforeNext],
+  );
 
   /** "Shto" or Enter: says whether the line went in. */
   const confirm = useCallback((): boolean => tryAdd() === 'added', [tryAdd]);
@@ -281,10 +347,10 @@ export function useScanInARow(
       return;
     }
     opening.current += 1;
-    busy.current = false;
+    release();
     setQuestion(null);
     setOpen(false);
-  }, [repeat, question, quantityText, tryAdd]);
+  }, [repeat, question, quantityText, tryAdd, release]);
 
   /** Drops the read asked about (a wrong pack); the camera goes on. */
   const skip = useCallback(() => {
@@ -292,8 +358,8 @@ export function useScanInARow(
     setRepeat(null);
     finishAfterAnswer.current = false;
     setQuantityText('');
-    busy.current = false;
-  }, []);
+    release();
+  }, [release]);
 
   return {
     open,
@@ -303,6 +369,8 @@ export function useScanInARow(
     answerRepeat,
     quantityText,
     quantityError,
+    /** Why the last read was not taken while the question was open ("" when none). */
+    nextMessage,
     recent,
     /** The date of the last line added in this opening: one tap for the next pack. */
     lastDate,
