@@ -166,3 +166,131 @@ it.each([
     }
   },
 );
+
+const unitOf = (product: Product) => (product.njesia === 'pako' ? 'pako' : 'copë');
+
+it('the next read adds the whole line asked about, and is asked about itself', async () => {
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+  act(() => devices.confirmDate(inDays(35)));
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  // The same pack still in view is the same read: the line waits for another.
+  scan(String(first.barkodi));
+  expect(screen.queryByText('Leximet e fundit')).toBeNull();
+
+  scan(String(second.barkodi));
+  await screen.findByText(String(second.emri));
+  expect(screen.getByText(`5 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
+  expect(inLayer('Sasia').props.value).toBe('');
+  expect(vibrate).toHaveBeenNthCalledWith(2, 40);
+
+  // A code of no product adds the line before it too, and is told in the last reads.
+  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+  fireEvent.changeText(inLayer('Sasia'), '3');
+  scan('2000000000008');
+  await screen.findByText('Nuk u gjet produkt me barkodin 2000000000008.');
+  expect(asked()).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
+  expect(rows.map((row) => row.props.children as string)).toEqual([
+    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+    `${second.kodi_torva} · 3 ${unitOf(second)} · ${date}`,
+  ]);
+});
+
+it.each([
+  { typed: '', dated: false, says: 'Shkruani sasinë dhe zgjidhni afatin për' },
+  { typed: '', dated: true, says: 'Shkruani sasinë për' },
+  { typed: '0', dated: true, says: 'Shkruani sasinë për' },
+  { typed: '5', dated: false, says: 'Zgjidhni afatin për' },
+])(
+  'a read while the line lacks something (quantity "$typed", dated $dated) waits, and is taken once the line goes in',
+  async ({ typed, dated, says }) => {
+    await openRow();
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    if (dated) {
+      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+      act(() => devices.confirmDate(inDays(35)));
+    }
+    if (typed !== '') fireEvent.changeText(inLayer('Sasia'), typed);
+    vibrate.mockClear();
+
+    scan(String(second.barkodi));
+    expect(
+      await screen.findByText(`${says} ${first.emri} para se të skanoni tjetrin.`),
+    ).toBeOnTheScreen();
+    expect(vibrate).toHaveBeenCalledWith([0, 60, 80, 60]);
+    // The line asked about stays as it was; nothing went in, the other read was not taken.
+    expect(screen.getByText(String(first.emri))).toBeOnTheScreen();
+    expect(screen.queryByText(String(second.emri))).toBeNull();
+    expect(inLayer('Sasia').props.value).toBe(typed);
+    expect(screen.queryByText('Leximet e fundit')).toBeNull();
+
+    // What the user does next clears the message; the pack still in view stays held, so the
+    // line does not go in with a quantity still being typed.
+    if (!dated) {
+      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+      act(() => devices.confirmDate(inDays(35)));
+    }
+    fireEvent.changeText(inLayer('Sasia'), '7');
+    expect(screen.queryByText(/para se të skanoni tjetrin\.$/)).toBeNull();
+    scan(String(second.barkodi));
+    expect(screen.queryByText('Leximet e fundit')).toBeNull();
+    expect(screen.queryByText(String(second.emri))).toBeNull();
+
+    // Once the line is in, the held pack is read at its next report.
+    fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+    await screen.findByText('Leximet e fundit');
+    scan(String(second.barkodi));
+    await screen.findByText(String(second.emri));
+    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+    expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+      `${first.kodi_torva} · 7 ${unitOf(first)} · ${formatExpiryText(inDays(35))}`,
+    ]);
+  },
+);
+
+it('a next read that meets the repeat question waits for the answer, then is read', async () => {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    await openRow();
+    const date = formatExpiryText(inDays(35));
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+    act(() => devices.confirmDate(inDays(35)));
+    fireEvent.changeText(inLayer('Sasia'), '5');
+    fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+    await waitFor(() => expect(asked()).toBe(false));
+
+    clock.mockReturnValue(now + 3000);
+    scan(String(first.barkodi));
+    await waitFor(() => expect(asked()).toBe(true));
+    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+    fireEvent.changeText(inLayer('Sasia'), '2');
+    scan(String(second.barkodi));
+    expect(await screen.findByText('Produkti është në listë')).toBeOnTheScreen();
+    expect(screen.queryByText(String(second.emri))).toBeNull();
+    // Reports meanwhile are dropped and leave no trace.
+    scan(String(second.barkodi));
+    expect(screen.queryByText(String(second.emri))).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Shtoja sasinë' }));
+    scan(String(second.barkodi));
+    await screen.findByText(String(second.emri));
+    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+    expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+      `${first.kodi_torva} · 7 ${unitOf(first)} · ${date}`,
+    ]);
+  } finally {
+    clock.mockRestore();
+  }
+});

@@ -2,6 +2,7 @@ import type { Product } from '../../rules/records';
 import { scanLookup } from './barcodeMatch';
 import {
   judgeRead,
+  missingBeforeNext,
   NO_READS,
   type ReadMemory,
   readOutcome,
@@ -194,5 +195,48 @@ describe('what a read asks for in the in-a-row mode', () => {
     const lookup = scanLookup({ data: read }, today);
     expect(lookup).toBeDefined();
     expect(readOutcome(lookup!, found, today)).toEqual(want);
+  });
+});
+
+describe('what the asked line lacks before the next read may add it', () => {
+  const name = 'Qumësht 1L';
+  // 15 February is in the window from noon on 14 January 2027.
+  const today = new Date(2027, 0, 14, 12);
+  it.each<{ why: string; quantity: number | undefined; date: string; says: string }>([
+    { why: 'whole, in the window', quantity: 3, date: '15/02/2027', says: '' },
+    // A date outside the window goes on a line with its warning, as a picked one does.
+    { why: 'whole, outside the window', quantity: 3, date: '20/01/2027', says: '' },
+    {
+      why: 'no quantity',
+      quantity: undefined,
+      date: '15/02/2027',
+      says: 'Shkruani sasinë për Qumësht 1L para se të skanoni tjetrin.',
+    },
+    {
+      why: 'no date',
+      quantity: 3,
+      date: '',
+      says: 'Zgjidhni afatin për Qumësht 1L para se të skanoni tjetrin.',
+    },
+    {
+      why: 'a date half typed',
+      quantity: 3,
+      date: '15/02',
+      says: 'Zgjidhni afatin për Qumësht 1L para se të skanoni tjetrin.',
+    },
+    {
+      why: 'a date that has passed',
+      quantity: 3,
+      date: '01/01/2027',
+      says: 'Zgjidhni afatin për Qumësht 1L para se të skanoni tjetrin.',
+    },
+    {
+      why: 'neither',
+      quantity: undefined,
+      date: '',
+      says: 'Shkruani sasinë dhe zgjidhni afatin për Qumësht 1L para se të skanoni tjetrin.',
+    },
+  ])('$why', ({ quantity, date, says }) => {
+    expect(missingBeforeNext(name, quantity, date, today)).toBe(says);
   });
 });
