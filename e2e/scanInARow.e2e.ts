@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { fakeCameraArgs, writeBarcodeSequence } from './barcodeFeed';
 import { type E2E, startE2E } from './harness';
-import { dayAhead, eanProducts } from './scanning';
+import { dayAhead, type DemoProduct, eanProducts } from './scanning';
 import { chooseClient, inDays } from './wizardSteps';
 
 let folder = '';
@@ -112,6 +112,99 @@ describe('several products scanned in a row', () => {
     }
   });
 
+  it('the next pack adds the line whose quantity was typed, without Enter', async () => {
+    let e2e: E2E | undefined;
+    try {
+      const probe = await startE2E();
+      const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 2);
+      const { yymmdd } = dayAhead(35);
+      const file = path.join(folder, 'next.y4m');
+      // Both codes carry the date: whichever the camera shows first, the quantity is all asked.
+      await writeBarcodeSequence(
+        products.map((product) => ({
+          code: `(01)0${product.barkodi}(17)${yymmdd}`,
+          format: 'GS1DataMatrix' as const,
+        })),
+        file,
+        4,
+      );
+      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
+      const { page, layer } = await openTheRow(e2e);
+      const shownDate = await inDays(page, 35);
+      const unit = '(?:copë|pako)';
+      const firstAsked = await askedProduct(layer, products);
+      const other = products.find((product) => product !== firstAsked)!;
+
+      await page.keyboard.type('4');
+      // The other pack comes: the first line goes in, and the new read is asked about.
+      await layer.getByText(other.emri, { exact: true }).first().waitFor({ timeout: 30000 });
+      await layer.getByText(new RegExp(`^4 ${unit} · ${shownDate}$`)).waitFor();
+      assert.equal(await layer.getByLabel('Sasia').inputValue(), '');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Sasia',
+      );
+      await page.keyboard.type('6');
+      // The first pack round again adds the second line, and is asked about anew.
+      await layer.getByText(new RegExp(`^6 ${unit} · ${shownDate}$`)).waitFor({ timeout: 30000 });
+      assert.equal(await layer.getByLabel('Sasia').inputValue(), '');
+      // Asked without a quantity: "Mbaro" adds nothing more.
+      await layer.getByRole('button', { name: 'Mbaro' }).click();
+      await layer.waitFor({ state: 'hidden' });
+      await page.getByText('2 produkte të shtuara').waitFor();
+      const lines = await page.getByText(/ · \d+ (copë|pako) · /).allTextContents();
+      assert.deepEqual(
+        lines.map((line) => line.replace(/ (copë|pako) /, ' ')),
+        [`${firstAsked.kodi_torva} · 4 · ${shownDate}`, `${other.kodi_torva} · 6 · ${shownDate}`],
+      );
+    } finally {
+      await e2e?.close();
+    }
+  });
+
+  it('a pack read before the quantity is typed waits, says why, and keeps the line asked', async () => {
+    let e2e: E2E | undefined;
+    try {
+      const probe = await startE2E();
+      const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 2);
+      const { yymmdd } = dayAhead(35);
+      const file = path.join(folder, 'wait.y4m');
+      await writeBarcodeSequence(
+        products.map((product) => ({
+          code: `(01)0${product.barkodi}(17)${yymmdd}`,
+          format: 'GS1DataMatrix' as const,
+        })),
+        file,
+      );
+      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
+      const { page, layer } = await openTheRow(e2e);
+      const shownDate = await inDays(page, 35);
+      const firstAsked = await askedProduct(layer, products);
+      const other = products.find((product) => product !== firstAsked)!;
+
+      const message = layer.getByText(
+        `Shkruani sasinë për ${firstAsked.emri} para se të skanoni tjetrin.`,
+      );
+      await message.waitFor({ timeout: 30000 });
+      assert.equal(await layer.getByText(firstAsked.emri, { exact: true }).count(), 1);
+      assert.equal(await layer.getByText(other.emri, { exact: true }).count(), 0);
+      assert.equal(await layer.getByLabel('Sasia').inputValue(), '');
+      assert.equal(await layer.getByText('Leximet e fundit').count(), 0);
+
+      await layer.getByLabel('Sasia').fill('5');
+      await message.waitFor({ state: 'hidden' });
+      await layer.getByLabel('Sasia').press('Enter');
+      await layer.getByText(new RegExp(`^5 (copë|pako) · ${shownDate}$`)).waitFor();
+      await layer.getByRole('button', { name: 'Mbaro' }).click();
+      await layer.waitFor({ state: 'hidden' });
+      await page.getByText('1 produkt i shtuar').waitFor();
+      await page
+        .getByText(new RegExp(`^${escape(firstAsked.kodi_torva)} · 5 (copë|pako) · ${shownDate}$`))
+        .waitFor();
+    } finally {
+      await e2e?.close();
+    }
+  });
+
   it('asks inside the camera layer when a pack repeats a line, and adds the quantity up', async () => {
     let e2e: E2E | undefined;
     try {
@@ -163,6 +256,19 @@ describe('several products scanned in a row', () => {
     }
   });
 });
+
+/** The product the sheet asks about first, of `products`, once the field has the focus. */
+async function askedProduct(layer: Locator, products: DemoProduct[]): Promise<DemoProduct> {
+  await layer.getByLabel('Sasia').waitFor({ timeout: 30000 });
+  await layer
+    .page()
+    .waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Sasia');
+  const names = new RegExp(`^(${products.map((product) => escape(product.emri)).join('|')})$`);
+  const name = await layer.getByText(names).first().textContent();
+  const product = products.find((item) => item.emri === name);
+  assert.ok(product, `asked about ${name}`);
+  return product;
+}
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

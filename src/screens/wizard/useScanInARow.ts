@@ -6,7 +6,7 @@
  * in the list of last reads rather than in an alert, so the camera keeps going.
  */
 import { useCameraPermissions } from 'expo-camera';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Vibration } from 'react-native';
 
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
@@ -286,7 +286,7 @@ export function useScanInARow(
     [question, quantityText, today, tryAdd],
   );
 
-  const handleRead = useCallback(
+  const takeRead = useCallback(
     async (read: { data: string; raw?: string }) => {
       const code = read.data.trim();
       const verdict = judgeRead(memory.current, code, Date.now(), phase.current === 'busy');
@@ -328,6 +328,17 @@ export function useScanInARow(
       });
     },
     [offline, today, mounted, note, addBeforeNext],
+  );
+
+  // The web camera goes on calling the handler it was first given, from the question (none)
+  // of the moment it opened: each report goes to the newest one instead.
+  const newestRead = useRef(takeRead);
+  useLayoutEffect(() => {
+    newestRead.current = takeRead;
+  }, [takeRead]);
+  const handleRead = useCallback(
+    (read: { data: string; raw?: string }) => newestRead.current(read),
+    [],
   );
 
   /** "Shto" or Enter: says whether the line went in. */
