@@ -9,6 +9,8 @@
  * - plain EAN: "Skano disa me radhë" over EAN-13 codes, the first date from the calendar and
  *   the others as "Si më parë: …";
  * - GS1: the same over GS1 DataMatrix codes that carry the date.
+ * In a row, as a quick hand does, no Enter follows a quantity: the next pack read adds the
+ * line, and "Mbaro" the last one.
  * Each way is recorded twice in its browser: the first visit, with the client by search, and
  * the repeat visit to the same client, with the client from "Klientët e fundit". The typed
  * way's browser then records a third announcement that takes all the phone offers from the
@@ -266,10 +268,10 @@ async function scannedProducts(run: Run, products: DemoProduct[], shown: string)
     added.add(name);
     const line = layer.getByText(new RegExp(`^${QUANTITIES[index]} (copë|pako) · ${shown}$`));
     if (added.size < products.length) {
-      await run.step(
-        () => page.keyboard.press('Enter'),
-        () => line.waitFor(),
-      );
+      // No Enter: the next pack the camera reads adds the line. The wait is the feed's.
+      const waiting = performance.now();
+      await line.waitFor({ timeout: 60000 });
+      run.cameraMs += performance.now() - waiting;
     } else {
       // "Mbaro" adds the last one as typed.
       await run.tap(layer.getByRole('button', { name: 'Mbaro' }), () =>
