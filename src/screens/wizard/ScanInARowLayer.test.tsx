@@ -294,3 +294,31 @@ it('a next read that meets the repeat question waits for the answer, then is rea
     clock.mockRestore();
   }
 });
+
+it('a report that comes before the next question is drawn does not add the line before it again', async () => {
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+  act(() => devices.confirmDate(inDays(35)));
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  // Inside one act the screen is not drawn again: the second product is looked up and asked,
+  // and a code of no product comes before the screen shows the question.
+  await act(async () => {
+    devices.scan(String(second.barkodi));
+    await new Promise((settled) => setTimeout(settled, 300));
+    devices.scan('2000000000008');
+  });
+  expect(await screen.findByText(String(second.emri))).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      `Shkruani sasinë dhe zgjidhni afatin për ${second.emri} para se të skanoni tjetrin.`,
+    ),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+  ]);
+});

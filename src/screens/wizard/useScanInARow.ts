@@ -108,6 +108,9 @@ export function useScanInARow(
   // Codes not taken while the question was incomplete: held as seen until it closes, so that
   // a pack kept in view does not add the line the moment its quantity's first digit is typed.
   const refused = useRef(new Set<string>());
+  // The read asked about, as soon as it is asked: the next camera report may come before the
+  // screen, and the handler with it, has caught up.
+  const newest = useRef<ScanQuestion | null>(null);
   const opening = useRef(0);
   const nextId = useRef(1);
   const mounted = useMountedRef();
@@ -127,6 +130,7 @@ export function useScanInARow(
     refused.current.clear();
     setNextMessage('');
     setQuestion(null);
+    newest.current = null;
     setRepeat(null);
     finishAfterAnswer.current = false;
     setQuantityText('');
@@ -192,6 +196,7 @@ export function useScanInARow(
       note(line.product_name, `${line.sasia} ${UNIT_WORDS[lineUnit(line)]} · ${line.afati}`, true);
       setLastDate(line.afati);
       setQuestion(null);
+      newest.current = null;
       setRepeat(null);
       setQuantityText('');
       release();
@@ -264,14 +269,18 @@ export function useScanInARow(
    */
   const addBeforeNext = useCallback(
     (code: string): boolean => {
-      if (!question) return true;
+      const asked = newest.current;
+      if (!asked) return true;
+      // Asked a moment ago and not drawn yet: nothing has been typed for it, and this handler's
+      // question is the one before, already added.
+      const drawn = question !== null && question.id === asked.id;
       const missing = missingBeforeNext(
-        valueText(question.product.emri),
-        quantityOf(quantityText),
-        question.expiryText,
+        valueText(asked.product.emri),
+        drawn ? quantityOf(quantityText) : undefined,
+        drawn ? question.expiryText : asked.expiryText,
         today(),
       );
-      const outcome = missing === '' ? tryAdd() : 'refused';
+      const outcome = missing === '' && drawn ? tryAdd() : 'refused';
       if (outcome === 'added') return true;
       if (outcome === 'repeat') {
         // The repeat is asked: the read waits, untaken, for the answer.
@@ -318,14 +327,15 @@ export function useScanInARow(
       const id = nextId.current;
       nextId.current += 1;
       phase.current = 'asking';
-      setQuestion({
+      newest.current = {
         id,
         product: outcome.product,
         expiryText: outcome.expiryText,
         dateMessage: outcome.dateMessage,
         dateFromCode: outcome.expiryText !== '',
         unit: catalogueUnit(outcome.product),
-      });
+      };
+      setQuestion(newest.current);
     },
     [offline, today, mounted, note, addBeforeNext],
   );
@@ -360,12 +370,14 @@ export function useScanInARow(
     opening.current += 1;
     release();
     setQuestion(null);
+    newest.current = null;
     setOpen(false);
   }, [repeat, question, quantityText, tryAdd, release]);
 
   /** Drops the read asked about (a wrong pack); the camera goes on. */
   const skip = useCallback(() => {
     setQuestion(null);
+    newest.current = null;
     setRepeat(null);
     finishAfterAnswer.current = false;
     setQuantityText('');
