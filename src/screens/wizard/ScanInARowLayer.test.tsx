@@ -7,6 +7,7 @@ import { referenceServerForTests } from '../../../test/referenceServer';
 import { devices, granted } from '../../../test/wizardDevices';
 import type { Client, Product } from '../../rules/records';
 import { formatExpiryText } from './expiryText';
+import { TYPING_PAUSE_MS } from './useScanInARow';
 
 const server = referenceServerForTests();
 
@@ -170,36 +171,76 @@ it.each([
 const unitOf = (product: Product) => (product.njesia === 'pako' ? 'pako' : 'copë');
 
 it('the next read adds the whole line asked about, and is asked about itself', async () => {
-  await openRow();
-  const date = formatExpiryText(inDays(35));
-  scan(String(first.barkodi));
-  await screen.findByText(String(first.emri));
-  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-  act(() => devices.confirmDate(inDays(35)));
-  fireEvent.changeText(inLayer('Sasia'), '5');
-  // The same pack still in view is the same read: the line waits for another.
-  scan(String(first.barkodi));
-  expect(screen.queryByText('Leximet e fundit')).toBeNull();
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    await openRow();
+    const date = formatExpiryText(inDays(35));
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+    act(() => devices.confirmDate(inDays(35)));
+    fireEvent.changeText(inLayer('Sasia'), '5');
+    clock.mockReturnValue(now + TYPING_PAUSE_MS);
+    // The same pack still in view is the same read: the line waits for another.
+    scan(String(first.barkodi));
+    expect(screen.queryByText('Leximet e fundit')).toBeNull();
 
-  scan(String(second.barkodi));
-  await screen.findByText(String(second.emri));
-  expect(screen.getByText(`5 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
-  expect(inLayer('Sasia').props.value).toBe('');
-  expect(vibrate).toHaveBeenNthCalledWith(2, 40);
+    scan(String(second.barkodi));
+    await screen.findByText(String(second.emri));
+    expect(screen.getByText(`5 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
+    expect(inLayer('Sasia').props.value).toBe('');
+    expect(vibrate).toHaveBeenNthCalledWith(2, 40);
 
-  // A code of no product adds the line before it too, and is told in the last reads.
-  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-  fireEvent.changeText(inLayer('Sasia'), '3');
-  scan('2000000000008');
-  await screen.findByText('Nuk u gjet produkt me barkodin 2000000000008.');
-  expect(asked()).toBe(false);
-  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-  const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
-  expect(rows.map((row) => row.props.children as string)).toEqual([
-    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
-    `${second.kodi_torva} · 3 ${unitOf(second)} · ${date}`,
-  ]);
+    // A code of no product adds the line before it too, and is told in the last reads.
+    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+    fireEvent.changeText(inLayer('Sasia'), '3');
+    clock.mockReturnValue(now + 2 * TYPING_PAUSE_MS);
+    scan('2000000000008');
+    await screen.findByText('Nuk u gjet produkt me barkodin 2000000000008.');
+    expect(asked()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+    const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
+    expect(rows.map((row) => row.props.children as string)).toEqual([
+      `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+      `${second.kodi_torva} · 3 ${unitOf(second)} · ${date}`,
+    ]);
+  } finally {
+    clock.mockRestore();
+  }
+});
+
+it('a pack read while the quantity is still typed waits for the pause, so "12" does not go in as 1', async () => {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    await openRow();
+    const date = formatExpiryText(inDays(35));
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+    act(() => devices.confirmDate(inDays(35)));
+    fireEvent.changeText(inLayer('Sasia'), '1');
+    vibrate.mockClear();
+
+    clock.mockReturnValue(now + TYPING_PAUSE_MS - 1);
+    scan(String(second.barkodi));
+    // Left untaken without a word: no line, no message, no buzz.
+    expect(screen.queryByText('Leximet e fundit')).toBeNull();
+    expect(screen.queryByText(String(second.emri))).toBeNull();
+    expect(screen.queryByText(/para se të skanoni tjetrin\.$/)).toBeNull();
+    expect(vibrate).not.toHaveBeenCalled();
+
+    fireEvent.changeText(inLayer('Sasia'), '12');
+    clock.mockReturnValue(now + 2 * TYPING_PAUSE_MS);
+    // The same pack, still in view, is read at its next report once the typing has paused.
+    scan(String(second.barkodi));
+    await screen.findByText(String(second.emri));
+    expect(screen.getByText(`12 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
+  } finally {
+    clock.mockRestore();
+  }
 });
 
 it.each([
@@ -275,6 +316,7 @@ it('a next read that meets the repeat question waits for the answer, then is rea
     await waitFor(() => expect(asked()).toBe(true));
     fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
     fireEvent.changeText(inLayer('Sasia'), '2');
+    clock.mockReturnValue(now + 3000 + TYPING_PAUSE_MS);
     scan(String(second.barkodi));
     expect(await screen.findByText('Produkti është në listë')).toBeOnTheScreen();
     expect(screen.queryByText(String(second.emri))).toBeNull();
@@ -296,29 +338,36 @@ it('a next read that meets the repeat question waits for the answer, then is rea
 });
 
 it('a report that comes before the next question is drawn does not add the line before it again', async () => {
-  await openRow();
-  const date = formatExpiryText(inDays(35));
-  scan(String(first.barkodi));
-  await screen.findByText(String(first.emri));
-  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-  act(() => devices.confirmDate(inDays(35)));
-  fireEvent.changeText(inLayer('Sasia'), '5');
-  // Inside one act the screen is not drawn again: the second product is looked up and asked,
-  // and a code of no product comes before the screen shows the question.
-  await act(async () => {
-    devices.scan(String(second.barkodi));
-    await new Promise((settled) => setTimeout(settled, 300));
-    devices.scan('2000000000008');
-  });
-  expect(await screen.findByText(String(second.emri))).toBeOnTheScreen();
-  expect(
-    screen.getByText(
-      `Shkruani sasinë dhe zgjidhni afatin për ${second.emri} para se të skanoni tjetrin.`,
-    ),
-  ).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-  expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
-    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
-  ]);
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    await openRow();
+    const date = formatExpiryText(inDays(35));
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+    act(() => devices.confirmDate(inDays(35)));
+    fireEvent.changeText(inLayer('Sasia'), '5');
+    clock.mockReturnValue(now + TYPING_PAUSE_MS);
+    // Inside one act the screen is not drawn again: the second product is looked up and asked,
+    // and a code of no product comes before the screen shows the question.
+    await act(async () => {
+      devices.scan(String(second.barkodi));
+      await new Promise((settled) => setTimeout(settled, 300));
+      devices.scan('2000000000008');
+    });
+    expect(await screen.findByText(String(second.emri))).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `Shkruani sasinë dhe zgjidhni afatin për ${second.emri} para se të skanoni tjetrin.`,
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+    expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+      `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+    ]);
+  } finally {
+    clock.mockRestore();
+  }
 });

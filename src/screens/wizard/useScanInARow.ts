@@ -64,6 +64,12 @@ export interface RecentRead {
 }
 
 const RECENT_SHOWN = 3;
+/**
+ * How long after a key of the quantity or the date a next read waits before it adds the line:
+ * a pack that comes into view between the "1" and the "2" of "12" must not add the line with 1.
+ * The pack, still in view, is read at the camera's next report once the typing has paused.
+ */
+export const TYPING_PAUSE_MS = 1000;
 // Short for a product to count, two pulses for a read that chose none.
 const ADDED_PULSE = 40;
 const PROBLEM_PULSE = [0, 60, 80, 60];
@@ -112,6 +118,8 @@ export function useScanInARow(
   // screen, and the handler with it, has caught up.
   const newest = useRef<ScanQuestion | null>(null);
   const opening = useRef(0);
+  // When the user last typed a key of the asked line (ms).
+  const typedAt = useRef(Number.NEGATIVE_INFINITY);
   const nextId = useRef(1);
   const mounted = useMountedRef();
   const offline = network === 'offline';
@@ -143,6 +151,7 @@ export function useScanInARow(
   const toggleTorch = useCallback(() => setTorch((on) => !on), []);
 
   const changeQuantity = useCallback((typed: string) => {
+    typedAt.current = Date.now();
     setQuantityText(digitsOnly(typed));
     setQuantityError('');
     setNextMessage('');
@@ -169,7 +178,10 @@ export function useScanInARow(
   );
 
   const typeDate = useCallback(
-    (typed: string) => showDate(typedExpiryText(typed, today()), false),
+    (typed: string) => {
+      typedAt.current = Date.now();
+      showDate(typedExpiryText(typed, today()), false);
+    },
     [showDate, today],
   );
 
@@ -280,6 +292,11 @@ export function useScanInARow(
         drawn ? question.expiryText : asked.expiryText,
         today(),
       );
+      if (missing === '' && drawn && Date.now() - typedAt.current < TYPING_PAUSE_MS) {
+        // Still typing: the read is left untaken, without a word, for a report after the pause.
+        memory.current = forgetCodes(memory.current, [code]);
+        return false;
+      }
       const outcome = missing === '' && drawn ? tryAdd() : 'refused';
       if (outcome === 'added') return true;
       if (outcome === 'repeat') {
