@@ -34,18 +34,43 @@
  *   the next caller opens the file again. It also forgets a failed open: a tab taking the
  *   store over tries again while the other tab lets go of the file.
  */
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { guardConnection, withExclusiveTransaction } from '../platform/exclusiveTransaction';
-import { prepareReferenceScan, prepareStoreFile } from '../platform/referenceScan';
+import {
+  guardConnection,
+  replaceConnection,
+  withExclusiveTransaction,
+} from '../platform/exclusiveTransaction';
+import {
+  LARGE_PAGE_BYTES,
+  prepareReferenceScan,
+  prepareStoreFile,
+} from '../platform/referenceScan';
+import { restartSqliteWorker, sqliteWorkerRestarts } from '../platform/sqliteWorker';
 import type { Announcement, Client, Product } from '../rules/records';
 import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListColumns';
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 import { searchText } from './referenceSearchText';
 import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
+import {
+  copyWithPages,
+  openStoreFile,
+  pageSizeOf,
+  storeConversionSteps,
+  type StoreFiles,
+  type StoreNames,
+} from './storeConversion';
 
 export const DATABASE_NAME = 'ravisto_offline.db';
+/** The store once its pages were made larger (see storeConversion.ts); in the browser only. */
+export const LARGE_PAGES_DATABASE_NAME = 'ravisto_offline_large_pages.db';
+
+const STORE_NAMES: StoreNames = { first: DATABASE_NAME, copy: LARGE_PAGES_DATABASE_NAME };
+const storeFiles: StoreFiles = {
+  open: (name) => openDatabaseAsync(name),
+  remove: (name) => deleteDatabaseAsync(name),
+};
 
 // What the announcement list sorts and filters on, kept beside the JSON so that a page is
 // read through an index. NULL sorts below every time, so DESC puts unreadable times last.
@@ -586,11 +611,43 @@ async function foldStoredTexts(
       FOLDED_LIST_ROWS_KEY,
     );
   });
+  await afterLargeWrite();
+}
+
+/**
+ * The store's file opened, with the connection's settings. Where old stores are converted to
+ * larger pages, that is the converted file once it is whole.
+ */
+async function openStore(): Promise<SQLiteDatabase> {
+  const db =
+    LARGE_PAGE_BYTES === null
+      ? await openDatabaseAsync(DATABASE_NAME)
+      : (await openStoreFile(storeFiles, STORE_NAMES)).db;
+  await prepareStoreFile(db);
+  return db;
+}
+
+// The old worker's file handles are let go a moment after it ends, and a worker whose first
+// open met them held cannot open anything: each try starts another one.
+const FRESH_WORKER_TRIES = 10;
+const FRESH_WORKER_WAIT_MS = 50;
+
+/** Closes `old`, ends the engine's worker and opens the store on a fresh one. */
+async function reopenOnFreshWorker(old: SQLiteDatabase): Promise<SQLiteDatabase> {
+  await old.closeAsync();
+  for (let attempt = 1; ; attempt += 1) {
+    restartSqliteWorker();
+    try {
+      return await openStore();
+    } catch (error) {
+      if (attempt >= FRESH_WORKER_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * FRESH_WORKER_WAIT_MS));
+    }
+  }
 }
 
 async function openAndPrepare(): Promise<PreparedDatabase> {
-  const db = await openDatabaseAsync(DATABASE_NAME);
-  await prepareStoreFile(db);
+  const db = await openStore();
   const created = await isNewFile(db);
   await db.execAsync(SCHEMA);
   const referenceColumns = await columnsOf(db, 'reference_cache');
@@ -632,14 +689,66 @@ export function preparedDatabase(): Promise<PreparedDatabase> {
     const opening = openAndPrepare();
     prepared = opening;
     // What rewrites rows runs after the open, in slices, while the app uses the store.
+    const stillOpen = () => prepared === opening;
     upToDate = opening.then(
-      ({ db, trigramSearch }) => foldStoredTexts(db, trigramSearch, () => prepared === opening),
+      async ({ db, trigramSearch }) => {
+        await foldStoredTexts(db, trigramSearch, stillOpen);
+        await convertToLargePages(db, stillOpen);
+      },
       () => undefined,
     );
     // Nobody need wait for it: a failure is taken up again by the next start.
     upToDate.catch(() => undefined);
   }
   return prepared;
+}
+
+/**
+ * A store made with small pages, copied into a file of large pages, and then opened there on
+ * a fresh worker, all in the connection's turn: the writes that come meanwhile wait, and then
+ * go to the new file. A failure leaves the old file answering; the next start tries again.
+ */
+async function convertToLargePages(db: SQLiteDatabase, stillOpen: () => boolean): Promise<void> {
+  if (LARGE_PAGE_BYTES === null || !storeConversionSteps.enabled) return;
+  const pageBytes = LARGE_PAGE_BYTES;
+  if ((await pageSizeOf(db)) >= pageBytes) return;
+  await replaceConnection(db, async (old) => {
+    if (!stillOpen()) return old;
+    await copyWithPages(old, storeFiles, STORE_NAMES, pageBytes);
+    return reopenOnFreshWorker(old);
+  });
+}
+
+let freshWorker: Promise<void> = Promise.resolve();
+let freshWorkerQueued = false;
+
+/**
+ * After a large write (a kind written whole, the one-time rewrite), the store is opened again
+ * on a fresh worker of the engine: the old one's WebAssembly memory has grown to the most the
+ * write held and never shrinks. It goes in the connection's line, so the work already waiting
+ * runs first and what comes meanwhile waits for the new connection. Several large writes in a
+ * row share one switch. Nothing on the phone. Never fails: if the reopen fails, that failure is
+ * the connection's from then on, as a failed open would be.
+ */
+export function afterLargeWrite(): Promise<void> {
+  const opening = prepared;
+  if (!sqliteWorkerRestarts || !opening || freshWorkerQueued) return freshWorker;
+  freshWorkerQueued = true;
+  freshWorker = opening
+    .then(({ db }) =>
+      replaceConnection(db, async (old) => {
+        freshWorkerQueued = false;
+        return prepared === opening ? reopenOnFreshWorker(old) : old;
+      }),
+    )
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .finally(() => {
+      freshWorkerQueued = false;
+    });
+  return freshWorker;
 }
 
 /**

@@ -1,25 +1,43 @@
 /**
  * Statements that the app runs again and again with other values (a search typed letter by
- * letter, a list paged through), prepared once per run and kept, as the engine would
+ * letter, a list paged through), prepared once per connection and kept, as the engine would
  * otherwise parse and plan the same text every time. There are few of them: their texts are
  * fixed in the code, only the values change.
  *
  * Failure modes: a statement that could not be prepared is forgotten and prepared again at
  * its next use. Runs of one statement wait for each other, so two reads never step the same
  * statement at once; a failed run fails its caller only. In the browser a run waits for the
- * connection's turn, so a search never reads inside a write's open transaction.
+ * connection's turn, so a search never reads inside a write's open transaction; and the
+ * connection under the handle can be replaced (the store opened again on a fresh worker): a
+ * statement prepared on the one before is prepared again, in the run's turn, on the new one.
  */
 import type { SQLiteBindParams, SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import { inConnectionTurn } from '../platform/exclusiveTransaction';
+import { connectionEpoch, inConnectionTurn } from '../platform/exclusiveTransaction';
 
 interface KeptStatement {
-  statement: Promise<SQLiteStatement>;
+  statement: Promise<SQLiteStatement> | null;
+  /** The connection it was prepared on (see `connectionEpoch`). */
+  epoch: number;
   /** The run before, so that two reads never step the same statement at once. */
   last: Promise<unknown>;
 }
 
 const keptOfDatabase = new WeakMap<SQLiteDatabase, Map<string, KeptStatement>>();
+
+/** The statement of `kept` on the connection under `db` now, prepared if it is not. */
+function preparedOn(db: SQLiteDatabase, source: string, kept: KeptStatement) {
+  const epoch = connectionEpoch(db);
+  if (!kept.statement || kept.epoch !== epoch) {
+    const statement = db.prepareAsync(source);
+    kept.statement = statement;
+    kept.epoch = epoch;
+    statement.catch(() => {
+      if (kept.statement === statement) kept.statement = null;
+    });
+  }
+  return kept.statement;
+}
 
 /** The rows of a statement kept for `db`, run with `params`. */
 export function keptStatementRows<T>(
@@ -32,26 +50,20 @@ export function keptStatementRows<T>(
     keptStatements = new Map();
     keptOfDatabase.set(db, keptStatements);
   }
-  const statements = keptStatements;
-  let kept = statements.get(source);
+  let kept = keptStatements.get(source);
   if (!kept) {
-    const statement = db.prepareAsync(source);
-    const entry: KeptStatement = { statement, last: Promise.resolve() };
-    statement.catch(() => {
-      if (statements.get(source) === entry) statements.delete(source);
-    });
-    statements.set(source, entry);
-    kept = entry;
+    kept = { statement: null, epoch: connectionEpoch(db), last: Promise.resolve() };
+    keptStatements.set(source, kept);
   }
-  const { statement } = kept;
-  const run = kept.last.then(async () => {
-    const prepared = await statement;
-    return inConnectionTurn(db, async () => {
+  const entry = kept;
+  const run = entry.last.then(() =>
+    inConnectionTurn(db, async () => {
+      const prepared = await preparedOn(db, source, entry);
       const result = await prepared.executeAsync<T>(params);
       return result.getAllAsync();
-    });
-  });
-  kept.last = run.catch(() => undefined);
+    }),
+  );
+  entry.last = run.catch(() => undefined);
   return run;
 }
 
@@ -61,7 +73,9 @@ export async function releaseKeptStatements(db: SQLiteDatabase): Promise<void> {
   keptOfDatabase.delete(db);
   for (const kept of statements?.values() ?? []) {
     await kept.last;
-    const statement = await kept.statement.catch(() => null);
+    // One prepared on a connection since replaced went with it.
+    if (kept.epoch !== connectionEpoch(db)) continue;
+    const statement = await kept.statement?.catch(() => null);
     await statement?.finalizeAsync().catch(() => undefined);
   }
 }

@@ -44,6 +44,7 @@ import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { queryWords } from '../rules/searchMatch';
 import {
+  afterLargeWrite,
   database,
   LIVE_ROWS_KEY,
   NOT_A_ROWID,
@@ -619,6 +620,7 @@ async function replaceKind(
     await afterReadersOf(live);
     // Left to the next whole write if this fails: those rows answer nothing.
     await clearRows(db, live, trigramSearch).catch(() => undefined);
+    void afterLargeWrite();
   } catch (error) {
     await forgetValidators(kind);
     throw error;

@@ -25,3 +25,19 @@ export function withExclusiveTransaction(
   last = run.catch(() => undefined);
   return run;
 }
+
+/** On the phone the connection under the handle is never replaced. */
+export function connectionEpoch(_db: SQLiteDatabase): number {
+  return 0;
+}
+
+/**
+ * On the phone the store runs in the app's own process and is never opened again under a
+ * handle: there is nothing to replace.
+ */
+export function replaceConnection(
+  _db: SQLiteDatabase,
+  _reopen: (old: SQLiteDatabase) => Promise<SQLiteDatabase>,
+): Promise<boolean> {
+  return Promise.resolve(false);
+}

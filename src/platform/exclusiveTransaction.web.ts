@@ -15,7 +15,22 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const rawConnections = new WeakMap<object, SQLiteDatabase>();
+/**
+ * What the guarded handle stands for. The connection under it can be replaced by another one
+ * (the store opened again on a fresh worker, or on another file): every holder of the guarded
+ * handle then goes on with the new one.
+ */
+interface Connection {
+  raw: SQLiteDatabase;
+  /** Counts the replacements, so that what was prepared on an earlier one is known as such. */
+  epoch: number;
+  /** While a replacement runs: calls outside the line wait for its end. */
+  replacing: Promise<void> | null;
+  /** Calls outside the line still running, which a replacement lets finish first. */
+  running: Set<Promise<unknown>>;
+}
+
+const connections = new WeakMap<object, Connection>();
 // Closing waits its turn too, so a transaction in progress ends before the handle goes.
 const SERIALISED = new Set<PropertyKey>([
   'execAsync',
@@ -25,17 +40,48 @@ const SERIALISED = new Set<PropertyKey>([
   'closeAsync',
 ]);
 
+function outsideTheLine(
+  connection: Connection,
+  property: PropertyKey,
+  args: unknown[],
+): Promise<unknown> {
+  const call = async () => {
+    while (connection.replacing) await connection.replacing;
+    const method = Reflect.get(connection.raw, property, connection.raw) as (
+      ...values: unknown[]
+    ) => Promise<unknown>;
+    return method.apply(connection.raw, args);
+  };
+  const run = call();
+  const entry = run.catch(() => undefined);
+  connection.running.add(entry);
+  void entry.then(() => connection.running.delete(entry));
+  return run;
+}
+
 /** The shared connection as the app uses it: each statement waits for its turn. */
 export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
+  const connection: Connection = { raw: db, epoch: 0, replacing: null, running: new Set() };
   const guarded = new Proxy(db, {
-    get(target, property) {
-      const value: unknown = Reflect.get(target, property, target);
+    get(_target, property) {
+      const raw = connection.raw;
+      const value: unknown = Reflect.get(raw, property, raw);
       if (typeof value !== 'function') return value;
-      if (!SERIALISED.has(property)) return value.bind(target);
-      return (...args: unknown[]) => inTurn(() => value.apply(target, args));
+      if (SERIALISED.has(property)) {
+        return (...args: unknown[]) =>
+          inTurn(() =>
+            (Reflect.get(connection.raw, property) as typeof value).apply(connection.raw, args),
+          );
+      }
+      // Another asynchronous call (a statement prepared, a transaction of expo-sqlite's own)
+      // must never reach a connection that is being closed, nor one that is gone.
+      if (typeof property === 'string' && property.endsWith('Async')) {
+        return (...args: unknown[]) => outsideTheLine(connection, property, args);
+      }
+      return value.bind(raw);
     },
   });
-  rawConnections.set(guarded, db);
+  connections.set(guarded, connection);
   return guarded;
 }
 
@@ -45,7 +91,43 @@ export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
  * transaction has not committed.
  */
 export function inConnectionTurn<T>(db: SQLiteDatabase, work: () => Promise<T>): Promise<T> {
-  return rawConnections.has(db) ? inTurn(work) : work();
+  return connections.has(db) ? inTurn(work) : work();
+}
+
+/**
+ * Which connection is under the guarded handle now: a statement prepared under another number
+ * belongs to a connection that was replaced, and must be prepared again.
+ */
+export function connectionEpoch(db: SQLiteDatabase): number {
+  return connections.get(db)?.epoch ?? 0;
+}
+
+/**
+ * Replaces the connection under the guarded handle with the one `reopen` gives (given the old
+ * one, which it closes), in the line: the work already waiting runs on the old connection
+ * first, the work that comes meanwhile waits and then runs once, on the new one. If `reopen`
+ * fails, that failure is the connection's: it stays on the old one only if `reopen` left it
+ * open. Gives false for a handle that is not guarded (nothing to replace).
+ */
+export function replaceConnection(
+  db: SQLiteDatabase,
+  reopen: (old: SQLiteDatabase) => Promise<SQLiteDatabase>,
+): Promise<boolean> {
+  const connection = connections.get(db);
+  if (!connection) return Promise.resolve(false);
+  return inTurn(async () => {
+    let done!: () => void;
+    connection.replacing = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await Promise.all([...connection.running]);
+      connection.raw = await reopen(connection.raw);
+      connection.epoch += 1;
+      return true;
+    } finally {
+      connection.replacing = null;
+      done();
+    }
+  });
 }
 
 export function withExclusiveTransaction(
@@ -54,6 +136,9 @@ export function withExclusiveTransaction(
 ): Promise<void> {
   // Inside its turn the task uses the connection directly; waiting in line there would wait
   // for itself.
-  const raw = rawConnections.get(db) ?? db;
-  return inTurn(() => raw.withTransactionAsync(() => task(raw)));
+  const connection = connections.get(db);
+  return inTurn(() => {
+    const raw = connection?.raw ?? db;
+    return raw.withTransactionAsync(() => task(raw));
+  });
 }

@@ -32,6 +32,8 @@ import type * as ScrollKeyboardNative from './scrollKeyboard.native';
 import type * as ScrollKeyboardWeb from './scrollKeyboard.web';
 import type * as SecureStorageNative from './secureStorage.native';
 import type * as SecureStorageWeb from './secureStorage.web';
+import type * as SqliteWorkerNative from './sqliteWorker.native';
+import type * as SqliteWorkerWeb from './sqliteWorker.web';
 import type * as StoreLockNative from './storeLock.native';
 import type * as StoreLockWeb from './storeLock.web';
 
@@ -89,5 +91,6 @@ export type PlatformPairs = [
   Holds<SameContract<typeof ReferenceScanNative, typeof ReferenceScanWeb>>,
   Holds<SameContract<typeof ScrollKeyboardNative, typeof ScrollKeyboardWeb>>,
   Holds<SameContract<typeof SecureStorageNative, typeof SecureStorageWeb>>,
+  Holds<SameContract<typeof SqliteWorkerNative, typeof SqliteWorkerWeb>>,
   Holds<SameContract<typeof StoreLockNative, typeof StoreLockWeb>>,
 ];

@@ -9,6 +9,12 @@ import { nameLengthOf } from './referenceNameLength';
 /** Run first when the database opens, before the schema; the phone keeps SQLite's own. */
 export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
 
+/**
+ * The phone keeps the pages a store was made with: its reads are local, and their number
+ * costs little there.
+ */
+export const LARGE_PAGE_BYTES: number | null = null;
+
 /** Run once the search texts are in place; the phone needs nothing more. */
 export async function prepareReferenceScan(_db: SQLiteDatabase): Promise<void> {}
 

@@ -24,6 +24,9 @@ const PAGE_CACHE_KIB = 32768;
 // a store made before keeps its pages, and works as it did, only slower to read cold.
 const PAGE_BYTES = 65536;
 
+/** The pages a store is converted to when it has smaller ones (see storeConversion.ts). */
+export const LARGE_PAGE_BYTES: number | null = PAGE_BYTES;
+
 // The same text in the index and in the statement: only then does the engine read the value
 // from the index instead of working it out from the record.
 const NAME_LENGTH = nameLengthOf('data');

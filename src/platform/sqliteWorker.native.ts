@@ -1,0 +1,7 @@
+/**
+ * On the phone SQLite runs in the app's own process, not in a worker of its own: its memory
+ * is the process's, and there is no worker to start afresh.
+ */
+export const sqliteWorkerRestarts: boolean = false;
+
+export function restartSqliteWorker(): void {}
