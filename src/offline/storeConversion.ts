@@ -89,6 +89,16 @@ export async function pageSizeOf(db: SQLiteDatabase): Promise<number> {
   return row?.page_size ?? 0;
 }
 
+async function mainFile(db: SQLiteDatabase): Promise<string> {
+  const files = await db.getAllAsync<{ name: string; file: string }>('PRAGMA database_list');
+  return files.find((entry) => entry.name === 'main')?.file ?? '';
+}
+
+/** The path of a file called `name` in the folder of `file`. */
+export function besideMainFile(file: string, name: string): string {
+  return file.slice(0, file.lastIndexOf('/') + 1) + name;
+}
+
 /**
  * Copies the store open on `db` into the copy's file with pages of `pageBytes`, and writes the
  * note into the copy once it is whole. `db` stays open and untouched; the caller (which holds
@@ -103,9 +113,11 @@ export async function copyWithPages(
 ): Promise<void> {
   try {
     await removeStoreFile(files, names.copy);
-    // The size asked for before a VACUUM is the size of what it writes; the names are the
-    // app's own constants, never outside input.
-    await db.execAsync(`PRAGMA page_size = ${Number(pageBytes)}; VACUUM INTO '${names.copy}'`);
+    // The size asked for before a VACUUM is the size of what it writes. The engine takes the
+    // file of `VACUUM INTO` as given, not where it keeps the store: the copy goes beside the
+    // store's own file. Both names come from the app and the engine, never from outside.
+    const target = besideMainFile(await mainFile(db), names.copy).replaceAll("'", "''");
+    await db.execAsync(`PRAGMA page_size = ${Number(pageBytes)}; VACUUM INTO '${target}'`);
     await storeConversionSteps.afterStep?.('copied');
     const copy = await files.open(names.copy);
     try {

@@ -1,9 +1,10 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 // The browser's variant holds no browser API, so it runs here on the same engine.
 import {
   guardConnection,
   inConnectionTurn,
+  replaceConnection,
   withExclusiveTransaction,
 } from './exclusiveTransaction.web';
 
@@ -77,5 +78,65 @@ describe('transactions on the one browser connection', () => {
     const reopened = await openDatabaseAsync('web-close.db');
     expect(await reopened.getAllAsync('SELECT id FROM t')).toEqual([{ id: 1 }, { id: 2 }]);
     await reopened.closeAsync();
+  });
+});
+
+describe('the browser connection replaced under its handle', () => {
+  /** A second file with the same table, written by the first one's rows: the "fresh" store. */
+  async function openedAgainOn(name: string, old: SQLiteDatabase): Promise<SQLiteDatabase> {
+    const rows = await old.getAllAsync<{ id: number; v: string }>('SELECT * FROM t ORDER BY id');
+    await old.closeAsync();
+    const next = await openDatabaseAsync(name);
+    await next.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    for (const { id, v } of rows) await next.runAsync('INSERT INTO t VALUES (?, ?)', id, v);
+    return next;
+  }
+
+  it('runs the work waiting before on the old connection, and the work that comes meanwhile once, on the new one', async () => {
+    const db = await openTable('web-replace-old.db');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const before = withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (1, ?)', 'before');
+      await gate;
+    });
+    // A statement prepared while the replacement runs waits for the new connection.
+    let prepared: Promise<SQLiteStatement> | null = null;
+    const replaced = replaceConnection(db, (old) => {
+      prepared = db.prepareAsync('SELECT v FROM t WHERE id = ?');
+      return openedAgainOn('web-replace-new.db', old);
+    });
+    // Issued while the replacement waits for its turn: a write and a transaction.
+    const write = db.runAsync('INSERT INTO t VALUES (2, ?)', 'meanwhile');
+    const transaction = withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (3, ?)', 'in a transaction');
+    });
+    release();
+    await before;
+    expect(await replaced).toBe(true);
+    await Promise.all([write, transaction]);
+    const statement = await prepared!;
+    expect(await (await statement.executeAsync(2)).getFirstAsync()).toEqual({ v: 'meanwhile' });
+    await statement.finalizeAsync();
+    expect(await db.getAllAsync('SELECT id, v FROM t ORDER BY id')).toEqual([
+      { id: 1, v: 'before' },
+      { id: 2, v: 'meanwhile' },
+      { id: 3, v: 'in a transaction' },
+    ]);
+    // Nothing went to the old file after it was copied.
+    const old = await openDatabaseAsync('web-replace-old.db');
+    expect(await old.getAllAsync('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    await old.closeAsync();
+    await db.closeAsync();
+  });
+
+  it('stays on the old connection when the new one cannot be opened before the old one closed', async () => {
+    const db = await openTable('web-replace-failed.db');
+    await expect(
+      replaceConnection(db, () => Promise.reject(new Error('no fresh worker'))),
+    ).rejects.toThrow('no fresh worker');
+    await db.runAsync('INSERT INTO t VALUES (1, ?)', 'still written');
+    expect(await db.getAllAsync('SELECT v FROM t')).toEqual([{ v: 'still written' }]);
+    await db.closeAsync();
   });
 });
