@@ -24,7 +24,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/harness';
 import { demoPasswordSetting } from '../server/index';
@@ -37,7 +37,11 @@ const PRODUCTS = 5000;
 const SIZES = [
   { clients: 20000, target: 20 },
   { clients: 200000, target: 150 },
-];
+].filter(
+  // RAVISTO_BENCH_CLIENTS=200000 runs one size only.
+  ({ clients }) =>
+    !process.env.RAVISTO_BENCH_CLIENTS || String(clients) === process.env.RAVISTO_BENCH_CLIENTS,
+);
 const REOPENS = 3;
 /** Refreshes with and without the scan's index, in turns, at the smaller size only. */
 const REFRESH_TURNS = 2;
@@ -47,6 +51,66 @@ declare global {
   interface Window {
     webSearchBench?: WebSearchBench;
   }
+}
+
+const MIB = 1024 * 1024;
+
+function statusOf(pid: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  try {
+    for (const line of fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n')) {
+      const [key, value] = line.split(':\t');
+      if (value !== undefined) fields.set(key, value.trim());
+    }
+  } catch {
+    // The process ended meanwhile.
+  }
+  return fields;
+}
+
+function cmdlineOf(pid: string): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The resident memory of the renderer that holds the page and its workers (SQLite's among
+ * them): the largest renderer under the browser of `profile`, from /proc (Linux).
+ */
+function rendererRss(profile: string): number {
+  const pids = fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
+  const browsers = new Set(
+    pids.filter((pid) => {
+      const line = cmdlineOf(pid);
+      return line.includes(`--user-data-dir=${profile}`) && !line.includes('--type=');
+    }),
+  );
+  const under = (pid: string): boolean => {
+    for (let at = pid, depth = 0; at && at !== '0' && depth < 8; depth += 1) {
+      if (browsers.has(at)) return true;
+      at = statusOf(at).get('PPid') ?? '';
+    }
+    return false;
+  };
+  let largest = 0;
+  for (const pid of pids) {
+    if (!cmdlineOf(pid).includes('--type=renderer') || !under(pid)) continue;
+    const kib = Number.parseInt(statusOf(pid).get('VmRSS') ?? '0', 10);
+    largest = Math.max(largest, kib * 1024);
+  }
+  return largest;
+}
+
+/** The page's JavaScript heap collected, then the renderer's resident memory. */
+async function collectedRss(context: BrowserContext, page: Page, profile: string) {
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  await page.waitForTimeout(1000);
+  return rendererRss(profile);
 }
 
 const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
@@ -69,6 +133,11 @@ function bench(page: Page) {
     wholeWriteUnderLoad: (round: number) =>
       page.evaluate((r) => window.webSearchBench!.wholeWriteUnderLoad(r), round),
     rewriteUnderLoad: () => page.evaluate(() => window.webSearchBench!.rewriteUnderLoad()),
+    settled: () => page.evaluate(() => window.webSearchBench!.settled()),
+    freshWorkerUnderLoad: () => page.evaluate(() => window.webSearchBench!.freshWorkerUnderLoad()),
+    conversionUnderLoad: () => page.evaluate(() => window.webSearchBench!.conversionUnderLoad()),
+    openAndSearch: (queries: WebQuery[]) =>
+      page.evaluate((q) => window.webSearchBench!.openAndSearch(q), queries),
   };
 }
 
@@ -125,6 +194,10 @@ async function main() {
       // The large writes of the store while a draft is written every 20 ms.
       const whole = await run.wholeWriteUnderLoad(1);
       const rewrite = await run.rewriteUnderLoad();
+      // The tab after these writes, once the store is on the fresh worker they asked for.
+      await run.settled();
+      const rssAfterWrites = await collectedRss(context, page, profile);
+      const freshWorker = await run.freshWorkerUnderLoad();
       // The store as the web build made it before (pages of 4 KiB), for the old road and for
       // a store of before searched the new way.
       const pageBefore = await run.asStoreOfBefore();
@@ -137,7 +210,28 @@ async function main() {
       for (let open = 0; open < REOPENS; open += 1) {
         firstAfterOpenBefore.push(await run.firstSearchAfterOpen(nothing[0]));
       }
+      // The app converts such a store after the open; then the first search again.
+      const conversion = await run.conversionUnderLoad();
+      if (conversion.pageBytes !== 65536) {
+        throw new Error(`The converted store has pages of ${conversion.pageBytes} bytes.`);
+      }
+      const firstAfterOpenConverted: number[] = [];
+      for (let open = 0; open < REOPENS; open += 1) {
+        firstAfterOpenConverted.push(await run.firstSearchAfterOpen(nothing[0]));
+      }
       await context.close();
+      // A normal open of the same store: a new browser on the same profile, two searches.
+      const again = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_FLAGS,
+        baseURL: server.url,
+      });
+      const openPage = await again.newPage();
+      await openPage.goto('/');
+      await openPage.getByText('Bench ready').waitFor();
+      await bench(openPage).openAndSearch([queries[0], nothing[0]]);
+      const rssNormalOpen = await collectedRss(again, openPage, profile);
+      await again.close();
 
       const name = `Web search, 100 queries, ${clients.toLocaleString('en')} clients + 5,000 products`;
       lines.push(
@@ -159,6 +253,13 @@ async function main() {
           `longest draft write ${ms(whole.longestDraftWrite)} of ${whole.draftWrites}  (targets < 100 ms)`,
         `   the one-time rewrite: open ${ms(rewrite.open)}, rewrite after it ${ms(rewrite.total)}, ` +
           `longest main-thread task ${ms(rewrite.longestTask)}, longest draft write ${ms(rewrite.longestDraftWrite)} of ${rewrite.draftWrites}`,
+        `   tab after the writes, on the fresh worker: ${(rssAfterWrites / MIB).toFixed(0)} MiB; ` +
+          `a normal open ${(rssNormalOpen / MIB).toFixed(0)} MiB; ratio ${(rssAfterWrites / rssNormalOpen).toFixed(2)}  (target ≤ 1.2)`,
+        `   the switch to a fresh worker: ${ms(freshWorker.total)}, longest draft write ${ms(freshWorker.longestDraftWrite)} of ${freshWorker.draftWrites}`,
+        `   the conversion of the 4 KiB store: ${ms(conversion.total)}, longest draft write ${ms(conversion.longestDraftWrite)} of ${conversion.draftWrites}, ` +
+          `longest main-thread task ${ms(conversion.longestTask)}`,
+        `   first search after the store opens, converted: median ${ms(median(firstAfterOpenConverted))}  (runs: ${runs(firstAfterOpenConverted)}); ` +
+          `ratio to a new store ${(median(firstAfterOpenConverted) / median(firstAfterOpen)).toFixed(2)}, unconverted ${(median(firstAfterOpenBefore) / median(firstAfterOpen)).toFixed(2)}  (target ≤ 1.2)`,
         `   plan: ${plans.ours.join('; ')}`,
         `   old plan: ${plans.plain.join('; ')}`,
       );
@@ -173,6 +274,11 @@ async function main() {
         refresh,
         wholeWrite: whole,
         rewrite,
+        rssAfterWrites,
+        rssNormalOpen,
+        freshWorker,
+        conversion,
+        firstAfterOpenConverted: median(firstAfterOpenConverted),
         ...(refreshWith.length > 0
           ? { refreshWithIndex: median(refreshWith), refreshWithoutIndex: median(refreshWithout) }
           : {}),

@@ -7,7 +7,14 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { closeDatabase, database, ROWS_OF_KIND, storeUpToDate } from '../src/offline/database';
+import {
+  afterLargeWrite,
+  closeDatabase,
+  database,
+  freshWorkerSwitched,
+  ROWS_OF_KIND,
+  storeUpToDate,
+} from '../src/offline/database';
 import { writeDraft } from '../src/offline/drafts';
 import {
   cacheReferenceData,
@@ -15,6 +22,7 @@ import {
   searchReferenceKind,
 } from '../src/offline/referenceCache';
 import { searchStatement } from '../src/offline/referenceSearch';
+import { pageSizeOf, storeConversionSteps } from '../src/offline/storeConversion';
 import { normalized } from '../src/rules/normalized';
 import type { ReferenceKind } from '../src/rules/records';
 import { makeClients, makeProducts, typicalQueries } from './referenceData';
@@ -77,6 +85,17 @@ export interface WebSearchBench {
    * the open, timed, then the rewrite after it with a draft written every 20 ms.
    */
   rewriteUnderLoad(): Promise<UnderLoad & { open: number }>;
+  /** Waits for the store's switch to a fresh worker that the large writes queued. */
+  settled(): Promise<void>;
+  /** The store opened again on a fresh worker, with a draft written every 20 ms. */
+  freshWorkerUnderLoad(): Promise<UnderLoad>;
+  /**
+   * Turns the conversion of small-page stores on, closes the store and opens it: the
+   * conversion after the open, with a draft written every 20 ms; the page size after it.
+   */
+  conversionUnderLoad(): Promise<UnderLoad & { pageBytes: number }>;
+  /** The store opened as a page load opens it, and the queries searched once each. */
+  openAndSearch(queries: WebQuery[]): Promise<number>;
 }
 
 export interface UnderLoad {
@@ -227,7 +246,31 @@ const bench: WebSearchBench = {
     const open = performance.now() - start;
     return { open, ...(await underLoad(() => storeUpToDate())) };
   },
+  async settled() {
+    await storeUpToDate().catch(() => undefined);
+    await freshWorkerSwitched();
+  },
+  freshWorkerUnderLoad() {
+    return underLoad(() => afterLargeWrite());
+  },
+  async conversionUnderLoad() {
+    storeConversionSteps.enabled = true;
+    await closeDatabase();
+    await database();
+    const load = await underLoad(() => storeUpToDate());
+    return { ...load, pageBytes: await pageSizeOf(await database()) };
+  },
+  async openAndSearch(queries) {
+    const start = performance.now();
+    await database();
+    for (const query of queries) await searchReferenceKind(query.kind, query.text);
+    return performance.now() - start;
+  },
 };
+
+// The stores of small pages are measured as they are until the benchmark asks for their
+// conversion.
+storeConversionSteps.enabled = false;
 
 declare global {
   interface Window {

@@ -751,6 +751,11 @@ export function afterLargeWrite(): Promise<void> {
   return freshWorker;
 }
 
+/** The end of the last switch to a fresh worker (at once when none is queued). */
+export function freshWorkerSwitched(): Promise<void> {
+  return freshWorker;
+}
+
 /**
  * The end of the work that brings an older store up to date after the open; fails with that
  * work (which the next start takes up again where it stopped).
