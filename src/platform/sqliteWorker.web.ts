@@ -81,11 +81,19 @@ class ReplaceableWorker extends EventTarget {
     if (listener) this.current.removeEventListener(type, listener, options);
   }
 
-  set onmessage(handler: ((event: MessageEvent) => void) | null) {
+  get onmessage(): Worker['onmessage'] {
+    return this.current.onmessage;
+  }
+
+  set onmessage(handler: Worker['onmessage']) {
     this.current.onmessage = handler;
   }
 
-  set onerror(handler: ((event: ErrorEvent) => void) | null) {
+  get onerror(): Worker['onerror'] {
+    return this.current.onerror;
+  }
+
+  set onerror(handler: Worker['onerror']) {
     this.current.onerror = handler;
   }
 

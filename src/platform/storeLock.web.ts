@@ -6,9 +6,9 @@
  *
  * A hand-over: the asking tab posts its request and waits for the lock; the holding tab runs
  * its `release` (which closes the database after the transaction in progress) and then
- * reloads itself. Only the end of the page ends the database's worker, which keeps the file's
- * access handles for as long as it lives; the browser frees the lock with the page, and the
- * reloaded page finds the store taken. The handles may outlive the lock by a moment, so the
+ * reloads itself. Closing the database does not free the file's access handles: the database's
+ * worker keeps them for as long as it lives, and the page's end ends it; the browser frees the
+ * lock with the page, and the reloaded page finds the store taken. The handles may outlive the lock by a moment, so the
  * new holder's first open may need another try. If the holder never answers (a frozen tab),
  * the asking tab keeps waiting.
  */
