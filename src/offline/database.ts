@@ -619,13 +619,17 @@ async function foldStoredTexts(
  * larger pages, that is the converted file once it is whole.
  */
 async function openStore(): Promise<SQLiteDatabase> {
-  const db =
+  const { db, name } =
     LARGE_PAGE_BYTES === null
-      ? await openDatabaseAsync(DATABASE_NAME)
-      : (await openStoreFile(storeFiles, STORE_NAMES)).db;
+      ? { db: await openDatabaseAsync(DATABASE_NAME), name: DATABASE_NAME }
+      : await openStoreFile(storeFiles, STORE_NAMES);
+  storeName = name;
   await prepareStoreFile(db);
   return db;
 }
+
+/** Which of the store's files is open. */
+let storeName = DATABASE_NAME;
 
 // The old worker's file handles are let go a moment after it ends, and a worker whose first
 // open met them held cannot open anything: each try starts another one.
@@ -711,7 +715,8 @@ export function preparedDatabase(): Promise<PreparedDatabase> {
 async function convertToLargePages(db: SQLiteDatabase, stillOpen: () => boolean): Promise<void> {
   if (LARGE_PAGE_BYTES === null || !storeConversionSteps.enabled) return;
   const pageBytes = LARGE_PAGE_BYTES;
-  if ((await pageSizeOf(db)) >= pageBytes) return;
+  // Only the first file is ever copied: the copy's name is the one file a conversion writes.
+  if (storeName !== DATABASE_NAME || (await pageSizeOf(db)) >= pageBytes) return;
   await replaceConnection(db, async (old) => {
     if (!stillOpen()) return old;
     await copyWithPages(old, storeFiles, STORE_NAMES, pageBytes);
