@@ -68,4 +68,33 @@ describe('the wizard while the store writes a large catalogue', () => {
     await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 5000 });
     await page.close();
   });
+
+  it('goes on on a fresh worker once the catalogue is written: the old one ended, the copy answering offline', async () => {
+    const page = await e2e.newPage();
+    const workers: { ended: boolean }[] = [];
+    let firstEnded!: () => void;
+    const oneEnded = new Promise<void>((resolve) => (firstEnded = resolve));
+    page.on('worker', (worker) => {
+      const seen = { ended: false };
+      workers.push(seen);
+      worker.on('close', () => {
+        seen.ended = true;
+        firstEnded();
+      });
+    });
+    await e2e.signIn(page, 'shitje@torva.al');
+    // The whole write ends with the store opened again on a new worker and the old one ended.
+    await oneEnded;
+    assert.ok(workers.length >= 2, `${workers.length} workers`);
+    assert.ok(
+      workers.some((worker) => !worker.ended),
+      'no worker left running',
+    );
+    await e2e.setOffline(page, true);
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 10000 });
+    await page.getByLabel('Kërko klientin').fill('MC-43210');
+    await page.getByText('Market Çela 43210', { exact: true }).waitFor({ timeout: 10000 });
+    await page.close();
+  });
 });
