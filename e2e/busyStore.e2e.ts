@@ -84,7 +84,14 @@ describe('the wizard while the store writes a large catalogue', () => {
     });
     await e2e.signIn(page, 'shitje@torva.al');
     // The whole write ends with the store opened again on a new worker and the old one ended.
-    await oneEnded;
+    await Promise.race([
+      oneEnded,
+      page.waitForTimeout(120000).then(() => assert.fail('no worker was ended')),
+    ]);
+    // The new worker is made before the old one is ended; the browser may tell of it later.
+    for (let waited = 0; workers.length < 2 && waited < 5000; waited += 100) {
+      await page.waitForTimeout(100);
+    }
     assert.ok(workers.length >= 2, `${workers.length} workers`);
     assert.ok(
       workers.some((worker) => !worker.ended),
@@ -93,8 +100,20 @@ describe('the wizard while the store writes a large catalogue', () => {
     await e2e.setOffline(page, true);
     await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 10000 });
-    await page.getByLabel('Kërko klientin').fill('MC-43210');
-    await page.getByText('Market Çela 43210', { exact: true }).waitFor({ timeout: 10000 });
+    // The copy answers once its list is whole (the first kind written may have been the other).
+    const field = page.getByLabel('Kërko klientin');
+    const found = page.getByText('Market Çela 43210', { exact: true });
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      await field.fill('');
+      await field.fill('MC-43210');
+      try {
+        await found.waitFor({ timeout: 3000 });
+        break;
+      } catch {
+        // Search again once the list has been written.
+      }
+    }
+    await found.waitFor({ timeout: 1000 });
     await page.close();
   });
 });
