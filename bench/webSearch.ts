@@ -11,7 +11,11 @@
  * 4 KiB, as the web build made its stores before, and on it: the plain statement with
  * SQLite's own page cache, as the web build searched before, for the three queries that
  * match nothing, once (each takes seconds at 200,000 clients); and the first search after
- * the store opens, as a store made before this change sees it.
+ * the store opens, as a store made before this change sees it; then the app's conversion of
+ * that store to pages of 64 KiB after an open (with a draft written every 20 ms) and the first
+ * search on the converted store. And the tab's memory: the renderer's resident size after the
+ * large writes (each ends with the store on a fresh worker) against a normal open of the same
+ * store in a new browser on the same profile.
  *
  * Each size runs in a browser profile of its own in a temporary folder, so OPFS is on disk as
  * in a user's browser.
