@@ -73,13 +73,15 @@ export async function openStoreFile(
   files: StoreFiles,
   names: StoreNames,
 ): Promise<{ db: SQLiteDatabase; name: string }> {
+  // What is left of the other file is removed at this open or, if that fails, at a later one:
+  // it never answers either way.
   const copy = await files.open(names.copy);
   if (await holdsNote(copy)) {
-    await removeStoreFile(files, names.first);
+    await removeStoreFile(files, names.first).catch(() => undefined);
     return { db: copy, name: names.copy };
   }
   await copy.closeAsync();
-  await removeStoreFile(files, names.copy);
+  await removeStoreFile(files, names.copy).catch(() => undefined);
   return { db: await files.open(names.first), name: names.first };
 }
 
