@@ -631,21 +631,25 @@ async function openStore(): Promise<SQLiteDatabase> {
 /** Which of the store's files is open. */
 let storeName = DATABASE_NAME;
 
-// The old worker's file handles are let go a moment after it ends, and a worker whose first
-// open met them held cannot open anything: each try starts another one.
-const FRESH_WORKER_TRIES = 10;
+// The old worker's file handles are let go a moment after it ends (longer on a busy machine),
+// and a worker whose first open met them held cannot open anything: each try starts another
+// one, after a wait that grows to half a second, for as long as a store can plausibly take.
 const FRESH_WORKER_WAIT_MS = 50;
+const FRESH_WORKER_MOST_WAIT_MS = 500;
+const FRESH_WORKER_GIVE_UP_MS = 30000;
 
 /** Closes `old`, ends the engine's worker and opens the store on a fresh one. */
 async function reopenOnFreshWorker(old: SQLiteDatabase): Promise<SQLiteDatabase> {
   await old.closeAsync();
+  const started = Date.now();
   for (let attempt = 1; ; attempt += 1) {
     restartSqliteWorker();
     try {
       return await openStore();
     } catch (error) {
-      if (attempt >= FRESH_WORKER_TRIES) throw error;
-      await new Promise((resolve) => setTimeout(resolve, attempt * FRESH_WORKER_WAIT_MS));
+      if (Date.now() - started > FRESH_WORKER_GIVE_UP_MS) throw error;
+      const wait = Math.min(attempt * FRESH_WORKER_WAIT_MS, FRESH_WORKER_MOST_WAIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 }
