@@ -56,12 +56,20 @@ it('reference refresh of 20,000 clients and 5,000 products', async () => {
     'INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
   const stamp = plain.prepare('INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)');
-  // Each kind's trigram index filled from its rows by the engine and merged into one
-  // segment, in the kind's transaction, as the app does.
+  // Each kind's trigram indexes (of the texts and of the names) filled from its rows by the
+  // engine and merged into one segment, in the kind's transaction, as the app does.
   const rebuild = Object.fromEntries(
-    trigramIndexes.map((name) => [
-      name.replace('reference_search_', ''),
-      { run: () => plain.exec(refillSearchIndex(name)) },
+    ['client', 'product'].map((kind) => [
+      kind,
+      {
+        run: () => {
+          for (const name of trigramIndexes) {
+            if (name === `reference_search_${kind}` || name === `reference_names_${kind}`) {
+              plain.exec(refillSearchIndex(name));
+            }
+          }
+        },
+      },
     ]),
   );
   const load = plain.transaction((kinds: [string, (Client | Product)[]][]) => {

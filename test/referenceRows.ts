@@ -46,4 +46,21 @@ DROP VIEW IF EXISTS reference_search_client_b_rows;
 DROP TABLE IF EXISTS reference_search_product_b;
 DROP VIEW IF EXISTS reference_search_product_b_rows;
 `);
+  asBeforeNamesIndex(raw);
+}
+
+/**
+ * Makes a store look as a version before the names index left it: no names indexes, no notes
+ * of them, the index on (kind, search_text) where the index of the ranks' order is now.
+ */
+export function asBeforeNamesIndex(raw: Runs): void {
+  const names = ['client', 'client_b', 'product', 'product_b'].map(
+    (set) => `reference_names_${set}`,
+  );
+  raw.exec(`
+DELETE FROM cache_metadata WHERE key LIKE 'reference_names_ready_%';
+${names.map((table) => `DROP TABLE IF EXISTS ${table}; DROP VIEW IF EXISTS ${table}_rows;`).join('\n')}
+DROP INDEX IF EXISTS reference_cache_kind_name;
+CREATE INDEX IF NOT EXISTS reference_cache_kind_search ON reference_cache (kind, search_text);
+`);
 }

@@ -102,7 +102,7 @@ const ran = (control: Control, pattern: RegExp) =>
   control.executed.filter((statement) => pattern.test(statement.sql));
 
 describe('a new install', () => {
-  it('creates the seven tables, the two trigram indexes and the six indexes in WAL mode, without migrating', async () => {
+  it('creates the seven tables, the trigram indexes of texts and names and the six indexes in WAL mode, without migrating', async () => {
     const app = startApp();
     await app.database();
 
@@ -115,9 +115,11 @@ describe('a new install', () => {
       'outbox_edits',
       'pending_announcements',
       'reference_cache',
-      ...['client', 'product'].flatMap((kind) =>
-        ['', '_b', '_b_config', '_b_data', '_b_idx', '_config', '_data', '_idx'].map(
-          (part) => `reference_search_${kind}${part}`,
+      ...['names', 'search'].flatMap((of) =>
+        ['client', 'product'].flatMap((kind) =>
+          ['', '_b', '_b_config', '_b_data', '_b_idx', '_config', '_data', '_idx'].map(
+            (part) => `reference_${of}_${kind}${part}`,
+          ),
         ),
       ),
     ]);
@@ -126,8 +128,8 @@ describe('a new install', () => {
       ['announcement_cache_user_type_updated', 'announcement_cache'],
       ['pending_announcements_user_created', 'pending_announcements'],
       ['reference_cache_kind_hash', 'reference_cache'],
+      ['reference_cache_kind_name', 'reference_cache'],
       ['reference_cache_kind_odd_id', 'reference_cache'],
-      ['reference_cache_kind_search', 'reference_cache'],
     ]);
     expect(inspect(app.control, (raw) => raw.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(ran(app.control, /PRAGMA table_info\(reference_cache\)/)).toHaveLength(1);
@@ -905,7 +907,59 @@ describe('the two roads of a search', () => {
     },
   );
 
-  it('reads two letters that start later words of many names through the index', async () => {
+  it('reads each rank of a query that matches much from the names index or along the order of the ranks, as the rules rank', async () => {
+    // Every rank has rows, few or many: names that open with the query, words of a name that
+    // start with each word, names that hold them, codes that start with the query, the rest.
+    const many = Array.from({ length: 2400 }, (_, i) => ({
+      id: i + 1,
+      emri: [
+        `Bar Roma ${i % 9}`,
+        i % 97 === 0 ? `Roma Bar ${i}` : `Bar Roma`,
+        i % 61 === 0 ? `Kafe Bromalia ${i}` : `Market ${i}`,
+        i % 89 === 0 ? `Furra_${i % 13}%` : `Furra ${i % 13}`,
+      ][i % 4],
+      cid: i % 43 === 2 ? `BAR RO-${i}` : `C${i}`,
+      qyteti: i % 3 ? 'Roma' : 'Bari',
+      adresa: i % 7 ? '' : 'Rruga Barromeo',
+    }));
+    const app = startApp();
+    await app.referenceCache.cacheReferenceData(many, []);
+    app.control.executed = [];
+    await expectRankedAsTheRules(app, many, [
+      'bar ro',
+      'ro ba',
+      'rom bar',
+      'roma',
+      'ar om',
+      'bar ro-1',
+      'c1',
+      'r',
+      'rom bari',
+    ]);
+    expect(ran(app.control, /INDEXED BY reference_cache_kind_name/)).not.toHaveLength(0);
+    expect(ran(app.control, /reference_names_client/)).not.toHaveLength(0);
+
+    // A word's own % and _ match as they always did: the same answers as without the names.
+    const wild = ['furra_', 'a%', 'r_ma ba', '%_'];
+    const answers = async (start: AppStart) => {
+      const found = [];
+      for (const query of wild) {
+        found.push(await start.referenceCache.searchReferenceMatches<Client>('client', query));
+      }
+      return found;
+    };
+    const named = await answers(app);
+    await app.closeDatabase();
+    inspect(app.control, (raw) =>
+      raw.exec("DELETE FROM cache_metadata WHERE key LIKE 'reference_names_ready_%'"),
+    );
+    const before = startApp(app.control.directory);
+    before.control.executed = [];
+    expect(await answers(before)).toEqual(named);
+    expect(ran(before.control, /reference_names_client/)).toEqual([]);
+  });
+
+  it('reads two letters that start later words of many names along the order of the ranks', async () => {
     const many = Array.from({ length: 1500 }, (_, i) => ({
       id: i + 1,
       emri: [`Market Kola ${i}`, `Dyqani Kola ${i}`, `Furra ${i}`][i % 3],
@@ -924,7 +978,7 @@ describe('the two roads of a search', () => {
         .map((record) => record.id),
     );
     expect(answer).toMatchObject({ total: 1000, more: true });
-    expect(ran(app.control, /MATCH/)).toHaveLength(1);
+    expect(ran(app.control, /INDEXED BY reference_cache_kind_name/)).not.toHaveLength(0);
   });
 
   it('finds a kind by its new rows after a refresh, never by the rows it replaced', async () => {

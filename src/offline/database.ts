@@ -41,6 +41,7 @@ import {
   replaceConnection,
   withExclusiveTransaction,
 } from '../platform/exclusiveTransaction';
+import { nameLengthOf } from '../platform/referenceNameLength';
 import {
   LARGE_PAGE_BYTES,
   prepareReferenceScan,
@@ -167,6 +168,14 @@ interface Migration {
   run(txn: SQLiteDatabase): Promise<void>;
 }
 
+export async function hasIndex(db: SQLiteDatabase, name: string): Promise<boolean> {
+  const row = await db.getFirstAsync<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name = ?",
+    name,
+  );
+  return row?.n === 1;
+}
+
 async function hasColumn(db: SQLiteDatabase, table: string, column: string): Promise<boolean> {
   const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
   return columns.some((found) => found.name === column);
@@ -276,14 +285,56 @@ export const SEARCH_INDEX_OF_KIND = {
  */
 export const ROWS_OF_KIND = {
   client: [
-    { rows: 'client', index: 'reference_search_client' },
-    { rows: 'client.b', index: 'reference_search_client_b' },
+    { rows: 'client', index: 'reference_search_client', names: 'reference_names_client' },
+    { rows: 'client.b', index: 'reference_search_client_b', names: 'reference_names_client_b' },
   ],
   product: [
-    { rows: 'product', index: 'reference_search_product' },
-    { rows: 'product.b', index: 'reference_search_product_b' },
+    { rows: 'product', index: 'reference_search_product', names: 'reference_names_product' },
+    {
+      rows: 'product.b',
+      index: 'reference_search_product_b',
+      names: 'reference_names_product_b',
+    },
   ],
 } as const;
+
+/**
+ * The name of a stored row, as SQL on reference_cache: the search text opens with it. The
+ * same text in the indexes below and in the statements that read them, so that the engine
+ * takes the value from the index instead of working it out from the record.
+ */
+export const NAME_LENGTH_OF_ROW = nameLengthOf('data');
+export const NAME_OF_ROW = `substr(search_text, 1, ${NAME_LENGTH_OF_ROW})`;
+// The name after one space, so that " ko" finds the names in which a word starts with "ko".
+const SPACED_NAME = `' ' || ${NAME_OF_ROW}`;
+/**
+ * What follows the name and its space (the code, then the other texts), as far as the names
+ * index keeps it: a query this long or shorter that opens it is found there.
+ */
+export const HEAD_CHARS = 32;
+export const HEAD_OF_ROW = `substr(search_text, ${NAME_LENGTH_OF_ROW} + 2, ${HEAD_CHARS})`;
+
+/**
+ * Where a search reads the rows of a kind in the order of their ranks' ties (name, text, id),
+ * with all that a rank needs beside each (the text and the name's length), so that a page of
+ * the matches of one rank is read no further than it fills. On the phone it takes the place of
+ * the index on (kind, search_text): a range of names that start with the query is a range of
+ * it too. SQLite keeps it in step with every write of the table.
+ */
+export const NAME_ORDER_INDEX = 'reference_cache_kind_name';
+export const ORDER_INDEX = `CREATE INDEX IF NOT EXISTS ${NAME_ORDER_INDEX} ON reference_cache
+  (kind, ${NAME_OF_ROW}, search_text, item_id, ${NAME_LENGTH_OF_ROW})`;
+/** The index the order index replaces on the phone. */
+export const TEXT_ORDER_INDEX = 'reference_cache_kind_search';
+
+/**
+ * Where the note is kept that the names index of the rows under `rows` holds exactly their
+ * names, and that every write of those rows keeps it so. A store from before the names index
+ * has none: its rows are searched without it until they are written whole again.
+ */
+export function namesReadyKey(rows: string): string {
+  return `reference_names_ready_${rows}`;
+}
 
 /** Where the note of a kind's answering rows is kept; without it, the first name answers. */
 export const LIVE_ROWS_KEY = {
@@ -293,9 +344,31 @@ export const LIVE_ROWS_KEY = {
 
 const ROW_SETS = [...ROWS_OF_KIND.client, ...ROWS_OF_KIND.product];
 
-/** The trigram index of the rows stored under `rows`. */
-export function searchIndexOfRows(rows: string): string | undefined {
-  return ROW_SETS.find((set) => set.rows === rows)?.index;
+/**
+ * A trigram index of a row set: its table, its columns, and what they hold, as SQL on the
+ * row (both lists in the same order).
+ */
+export interface TrigramIndex {
+  table: string;
+  columns: string;
+  texts: string;
+}
+
+/**
+ * The trigram indexes the writes of the rows under `set` keep: the index of the search texts,
+ * and, once the set has its note, the index of the names alone.
+ */
+export function trigramIndexesOf(
+  set: { index: string; names: string },
+  withNames: boolean,
+): TrigramIndex[] {
+  const texts = { table: set.index, columns: 'search_text', texts: 'search_text' };
+  const names = {
+    table: set.names,
+    columns: 'name, head',
+    texts: `${SPACED_NAME}, ${HEAD_OF_ROW}`,
+  };
+  return withNames ? [texts, names] : [texts];
 }
 
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
@@ -331,6 +404,23 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(
   columnsize = 0
 );`;
 }
+
+// Per row set, a trigram index of the names alone and of the start of what follows them, read
+// through a view like the texts' index. A search learns from it, without reading a row, which
+// records hold the query's words in their names (the first ranks), and whose code starts with
+// the query (the fourth).
+function namesIndexOf(rows: string, names: string): string {
+  return `
+CREATE VIEW IF NOT EXISTS ${names}_rows AS
+  SELECT item_id, ${SPACED_NAME} AS name, ${HEAD_OF_ROW} AS head FROM reference_cache
+  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';
+CREATE VIRTUAL TABLE IF NOT EXISTS ${names} USING fts5(
+  name, head, tokenize = 'trigram', content = '${names}_rows', content_rowid = 'item_id',
+  columnsize = 0
+);`;
+}
+
+const NAMES_INDEXES = ROW_SETS.map(({ rows, names }) => namesIndexOf(rows, names)).join('\n');
 
 // The indexes of the second names: empty until a kind is first written whole, so a store
 // that has none yet gains them at its next open at no cost.
@@ -398,6 +488,28 @@ async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
     ROWS_OF_KIND.product[1].index,
   );
   if (second?.n !== 2) await db.execAsync(SECOND_SEARCH_INDEXES);
+  // Empty in a store from before them: no set has its note yet, so none is searched by them
+  // until its rows are written whole (see referenceCache.ts).
+  const names = await db.getFirstAsync<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?)",
+    ...ROW_SETS.map((set) => set.names),
+  );
+  if (names?.n !== ROW_SETS.length) await db.execAsync(NAMES_INDEXES);
+}
+
+/**
+ * A new store: its index of the ranks' order made in place of the texts' one while it is
+ * empty, and every row set noted as holding its names (none, as it holds no rows).
+ */
+async function readyNamesOfNewStore(db: SQLiteDatabase): Promise<void> {
+  await db.execAsync(`${ORDER_INDEX}; DROP INDEX IF EXISTS ${TEXT_ORDER_INDEX};`);
+  for (const { rows } of ROW_SETS) {
+    await db.runAsync(
+      'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+      namesReadyKey(rows),
+      '1',
+    );
+  }
 }
 
 /**
@@ -470,6 +582,24 @@ const FOLDED_LIST_ROWS_KEY = 'list_text_folded_to';
 /** 250 rows of 2 values: 500 bound parameters, within what every SQLite build allows. */
 const FOLD_ROWS_PER_STATEMENT = 250;
 
+/** The trigram indexes of the row sets named in `kinds`, each with the set's name. */
+async function indexesOfKinds(
+  txn: SQLiteDatabase,
+  kinds: Set<string>,
+): Promise<(TrigramIndex & { kind: string })[]> {
+  const found: (TrigramIndex & { kind: string })[] = [];
+  for (const kind of kinds) {
+    const set = ROW_SETS.find((known) => known.rows === kind);
+    if (!set) continue;
+    const ready = await txn.getFirstAsync<{ value: string }>(
+      'SELECT value FROM cache_metadata WHERE key = ?',
+      namesReadyKey(kind),
+    );
+    for (const index of trigramIndexesOf(set, ready !== null)) found.push({ kind, ...index });
+  }
+  return found;
+}
+
 /**
  * The reference rows after `after` whose text folding changes, up to `limit` of them, get the
  * text a refresh would write, read from their JSON; where the row is in a trigram index, the
@@ -507,20 +637,15 @@ async function foldReferenceSlice(
     const batch = changed.slice(start, start + FOLD_ROWS_PER_STATEMENT);
     const rows = batch.map(({ row }) => row);
     const inBatch = `rowid IN (${rows.map(() => '?').join(', ')})`;
-    // Each kind's index is told of its rows: the old texts out before they change, the new
+    // Each kind's indexes are told of its rows: the old texts out before they change, the new
     // ones in after.
-    const indexes = withIndex
-      ? [...kinds].flatMap((kind) => {
-          const index = searchIndexOfRows(kind);
-          return index ? [{ kind, index }] : [];
-        })
-      : [];
+    const indexes = withIndex ? await indexesOfKinds(txn, kinds) : [];
     // By rowid: `+kind` keeps the engine off the kind's index, which would walk the whole kind.
     const ofIndex = `+kind = ? AND typeof(item_id) = 'integer' AND ${inBatch}`;
-    for (const { kind, index } of indexes) {
+    for (const { kind, table, columns, texts } of indexes) {
       await txn.runAsync(
-        `INSERT INTO ${index} (${index}, rowid, search_text) ` +
-          `SELECT 'delete', item_id, search_text FROM reference_cache WHERE ${ofIndex}`,
+        `INSERT INTO ${table} (${table}, rowid, ${columns}) ` +
+          `SELECT 'delete', item_id, ${texts} FROM reference_cache WHERE ${ofIndex}`,
         kind,
         ...rows,
       );
@@ -531,10 +656,10 @@ async function foldReferenceSlice(
         ') AS folded WHERE reference_cache.rowid = folded.column1',
       batch.flatMap(({ row, text }) => [row, text]),
     );
-    for (const { kind, index } of indexes) {
+    for (const { kind, table, columns, texts } of indexes) {
       await txn.runAsync(
-        `INSERT INTO ${index} (rowid, search_text) ` +
-          `SELECT item_id, search_text FROM reference_cache WHERE ${ofIndex}`,
+        `INSERT INTO ${table} (rowid, ${columns}) ` +
+          `SELECT item_id, ${texts} FROM reference_cache WHERE ${ofIndex}`,
         kind,
         ...rows,
       );
@@ -663,7 +788,8 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
     await db.execAsync(ADD_SEARCH_TEXT);
   }
   await addRowHashColumn(db, referenceColumns);
-  await db.execAsync(SEARCH_INDEX);
+  // Not where the order index took its place (the phone, once it has it).
+  if (!(await hasIndex(db, NAME_ORDER_INDEX))) await db.execAsync(SEARCH_INDEX);
   await prepareReferenceScan(db);
   const queueColumns = await db.getAllAsync<{ name: string }>(
     'PRAGMA table_info(pending_announcements)',
@@ -682,6 +808,7 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   }
   await db.execAsync(LIST_PAGE_INDEX);
   if (trigramSearch) await addTrigramIndexes(db);
+  if (trigramSearch && created) await readyNamesOfNewStore(db);
   await sweepOrphanPhotoFolders(db);
   return { db: guardConnection(db), trigramSearch };
 }

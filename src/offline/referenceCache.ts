@@ -42,26 +42,39 @@ import {
 } from '../api/referenceLists';
 import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
 import type { Client, Product, ReferenceKind } from '../rules/records';
-import { queryWords } from '../rules/searchMatch';
+import { BEST_RANK, LAST_RANK, queryWords } from '../rules/searchMatch';
 import {
   afterLargeWrite,
   database,
+  hasIndex,
   LIVE_ROWS_KEY,
+  NAME_ORDER_INDEX,
+  namesReadyKey,
   NOT_A_ROWID,
+  ORDER_INDEX,
   preparedDatabase,
   ROWS_OF_KIND,
   SEARCH_INDEX_OF_KIND,
+  TEXT_ORDER_INDEX,
+  trigramIndexesOf,
 } from './database';
 import { keptStatementRows } from './keptStatements';
 import { recordHash, textHash } from './recordHash';
 import {
+  codeCandidates,
+  codeRank,
   COUNTED_MATCHES,
+  everyMatchCounted,
   laterWordStarts,
+  nameCandidates,
+  nameRank,
+  RANK_CANDIDATES,
   SEARCH_LIMIT,
   type SearchStatement,
   searchStatement,
   startingNames,
   trigramPhrase,
+  walkedRank,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
 import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
@@ -97,10 +110,14 @@ function checkedKind(kind: ReferenceKind): void {
   }
 }
 
-/** The rows of a kind under one of its two names, and their trigram index where there is one. */
+/**
+ * The rows of a kind under one of its two names, their trigram index where there is one, and
+ * the trigram index of their names alone.
+ */
 interface RowSet {
   rows: string;
   index: string;
+  names: string;
 }
 
 function insertStatement(set: RowSet, rows: number): string {
@@ -322,17 +339,18 @@ async function applyDifferences(
   updatedAt: string,
   withIndex: boolean,
 ): Promise<void> {
-  const { rows: kind, index } = set;
+  const { rows: kind } = set;
   const touchedStored = [...found.gone, ...found.changed.map((change) => change.stored)];
   const indexed = `kind = ? AND typeof(item_id) = 'integer' AND item_id IN`;
-  if (withIndex) {
+  const indexes = withIndex ? trigramIndexesOf(set, await holdsNames(txn, set)) : [];
+  for (const { table, columns, texts } of indexes) {
     await forIds(
       txn,
       kind,
       touchedStored,
       (ids) =>
-        `INSERT INTO ${index} (${index}, rowid, search_text) ` +
-        `SELECT 'delete', item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+        `INSERT INTO ${table} (${table}, rowid, ${columns}) ` +
+        `SELECT 'delete', item_id, ${texts} FROM reference_cache WHERE ${indexed} (${ids})`,
     );
   }
   await forIds(
@@ -357,20 +375,29 @@ async function applyDifferences(
     }
   }
   await insertRows(txn, set, found.inserted, updatedAt);
-  if (withIndex) {
-    const written = [
-      ...found.changed.map((change) => change.stored),
-      ...found.inserted.map((form) => form.record.id as SQLiteBindValue),
-    ];
+  const written = [
+    ...found.changed.map((change) => change.stored),
+    ...found.inserted.map((form) => form.record.id as SQLiteBindValue),
+  ];
+  for (const { table, columns, texts } of indexes) {
     await forIds(
       txn,
       kind,
       written,
       (ids) =>
-        `INSERT INTO ${index} (rowid, search_text) ` +
-        `SELECT item_id, search_text FROM reference_cache WHERE ${indexed} (${ids})`,
+        `INSERT INTO ${table} (rowid, ${columns}) ` +
+        `SELECT item_id, ${texts} FROM reference_cache WHERE ${indexed} (${ids})`,
     );
   }
+}
+
+/** Whether the names index of the set holds exactly its rows' names (its note says so). */
+async function holdsNames(db: SQLiteDatabase, set: RowSet): Promise<boolean> {
+  const row = await db.getFirstAsync<{ value: string }>(
+    'SELECT value FROM cache_metadata WHERE key = ?',
+    namesReadyKey(set.rows),
+  );
+  return row !== null;
 }
 
 /** Ids and hashes per read when a kind's stored rows are compared with a list. */
@@ -397,9 +424,18 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     rows = nextSliceRows(rows, took);
   }
   if (withIndex) {
-    await withExclusiveTransaction(db, (txn) =>
-      txn.execAsync(`INSERT INTO ${set.index} (${set.index}) VALUES ('delete-all');`),
-    );
+    // No rows, so both indexes empty hold exactly them: from here every write keeps the names.
+    await withExclusiveTransaction(db, async (txn) => {
+      for (const { table } of trigramIndexesOf(set, true)) {
+        await txn.execAsync(`INSERT INTO ${table} (${table}) VALUES ('delete-all');`);
+      }
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+        namesReadyKey(set.rows),
+        '1',
+      );
+    });
+    namedRows.set(set.rows, Promise.resolve(true));
   }
 }
 
@@ -424,21 +460,30 @@ async function writeBeside(
         'SELECT max(rowid) AS last FROM reference_cache',
       );
       await insertRows(txn, set, forms, updatedAt, start, end);
-      if (withIndex) {
-        await txn.runAsync(
-          `INSERT INTO ${set.index} (rowid, search_text) SELECT item_id, search_text ` +
-            // The rows just written, found by rowid: `+kind` keeps the engine off the kind's
-            // index, which would walk every row of the kind for each slice.
-            "FROM reference_cache WHERE rowid > ? AND +kind = ? AND typeof(item_id) = 'integer'",
-          before?.last ?? 0,
-          set.rows,
-        );
-      }
+      if (withIndex) await indexWritten(txn, set, before?.last ?? 0);
     });
     rows = nextSliceRows(end - start, took);
     start = end;
   }
-  if (withIndex) await mergeIndex(db, set.index);
+  if (withIndex) await mergeIndexes(db, set);
+}
+
+/** The rows of the set written after rowid `after` put in both its indexes. */
+async function indexWritten(txn: SQLiteDatabase, set: RowSet, after: number): Promise<void> {
+  for (const { table, columns, texts } of trigramIndexesOf(set, true)) {
+    await txn.runAsync(
+      `INSERT INTO ${table} (rowid, ${columns}) SELECT item_id, ${texts} ` +
+        // The rows just written, found by rowid: `+kind` keeps the engine off the kind's
+        // index, which would walk every row of the kind for each slice.
+        "FROM reference_cache WHERE rowid > ? AND +kind = ? AND typeof(item_id) = 'integer'",
+      after,
+      set.rows,
+    );
+  }
+}
+
+async function mergeIndexes(db: SQLiteDatabase, set: RowSet): Promise<void> {
+  for (const { table } of trigramIndexesOf(set, true)) await mergeIndex(db, table);
 }
 
 /** Merges an index a bounded number of pages at a time, until a step finds nothing to do. */
@@ -607,19 +652,9 @@ async function replaceKind(
       return;
     }
     await writeBeside(db, beside, forms, updatedAt, trigramSearch);
-    await withExclusiveTransaction(db, async (txn) => {
-      await txn.runAsync(
-        'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
-        LIVE_ROWS_KEY[kind],
-        beside.rows,
-      );
-      await writeValidators(txn, kind, validators);
-    });
-    liveRows.set(kind, Promise.resolve(beside));
-    rowsOutsideIndex.delete(kind);
-    await afterReadersOf(live);
-    // Left to the next whole write if this fails: those rows answer nothing.
-    await clearRows(db, live, trigramSearch).catch(() => undefined);
+    await makeAnswer(db, kind, live, beside, trigramSearch, (txn) =>
+      writeValidators(txn, kind, validators),
+    );
     void afterLargeWrite();
   } catch (error) {
     await forgetValidators(kind);
@@ -627,6 +662,136 @@ async function replaceKind(
   } finally {
     rowsOutsideIndex.delete(kind);
   }
+}
+
+/**
+ * One small transaction makes the rows under `beside` answer for the kind (with what `also`
+ * writes in it); the rows that answered are then cleared, once the searches on them are done.
+ */
+async function makeAnswer(
+  db: SQLiteDatabase,
+  kind: ReferenceKind,
+  live: RowSet,
+  beside: RowSet,
+  withIndex: boolean,
+  also: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<void> {
+  await withExclusiveTransaction(db, async (txn) => {
+    await txn.runAsync(
+      'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+      LIVE_ROWS_KEY[kind],
+      beside.rows,
+    );
+    await also(txn);
+  });
+  liveRows.set(kind, Promise.resolve(beside));
+  rowsOutsideIndex.delete(kind);
+  await afterReadersOf(live);
+  // Left to the next whole write if this fails: those rows answer nothing.
+  await clearRows(db, live, withIndex).catch(() => undefined);
+}
+
+// Whether the names index of the rows under a name holds exactly their names, asked of the
+// store once per run; a set only ever gains it (by being cleared, then written whole).
+const namedRows = new Map<string, Promise<boolean>>();
+
+function rowsHoldNames(db: SQLiteDatabase, set: RowSet): Promise<boolean> {
+  let known = namedRows.get(set.rows);
+  if (!known) {
+    known = holdsNames(db, set);
+    const asked = known;
+    asked.catch(() => {
+      if (namedRows.get(set.rows) === asked) namedRows.delete(set.rows);
+    });
+    namedRows.set(set.rows, asked);
+  }
+  return known;
+}
+
+// Whether the store has the index of the ranks' order, asked once per run.
+let orderIndex: Promise<boolean> | null = null;
+
+function hasOrderIndex(db: SQLiteDatabase): Promise<boolean> {
+  orderIndex ??= hasIndex(db, NAME_ORDER_INDEX);
+  const asked = orderIndex;
+  asked.catch(() => {
+    if (orderIndex === asked) orderIndex = null;
+  });
+  return asked;
+}
+
+/**
+ * A store from before the names index gets it in the background, with the index of the
+ * ranks' order: each kind whose answering rows have no names index is copied whole beside
+ * them, slice by slice, both trigram indexes written with each slice, and the copy then made
+ * to answer, as a whole write does; validators and hashes are kept, as the rows are the same.
+ * Until then, and after a kill or a failure, the kind is searched as before, and the next call
+ * starts the copy again. Once every kind has it, the index on (kind, search_text) goes: the
+ * order index serves what it did. One writer of the rows with the refreshes.
+ */
+export function completeNameIndexes(): Promise<void> {
+  const run = lastWrite.then(async () => {
+    const { db, trigramSearch } = await preparedDatabase();
+    if (!trigramSearch) return;
+    if (!(await hasOrderIndex(db))) {
+      await withExclusiveTransaction(db, (txn) => txn.execAsync(`${ORDER_INDEX};`));
+      orderIndex = Promise.resolve(true);
+    }
+    for (const kind of ['client', 'product'] as const) {
+      const live = await answeringRows(db, kind);
+      if (await rowsHoldNames(db, live)) continue;
+      const beside = rowSets(kind).find((set) => set !== live) ?? live;
+      await copyBeside(db, live, beside);
+      await makeAnswer(db, kind, live, beside, true, async () => undefined);
+    }
+    if (await hasIndex(db, TEXT_ORDER_INDEX)) {
+      await withExclusiveTransaction(db, (txn) =>
+        txn.execAsync(`DROP INDEX IF EXISTS ${TEXT_ORDER_INDEX};`),
+      );
+    }
+  });
+  lastWrite = run.catch(() => undefined);
+  return run;
+}
+
+/** The rows under `live` copied as they are under `beside`, slice by slice, with their indexes. */
+async function copyBeside(db: SQLiteDatabase, live: RowSet, beside: RowSet): Promise<void> {
+  await clearRows(db, beside, true);
+  let after = 0;
+  let rows = FIRST_SLICE_ROWS;
+  for (;;) {
+    await nextSlice();
+    let last: number | null = null;
+    const took = await inSlice(db, async (txn) => {
+      // In rowid order, so a slice is found by a range; `+kind` keeps the engine on it.
+      const end = await txn.getFirstAsync<{ last: number | null }>(
+        'SELECT max(rowid) AS last FROM (SELECT rowid FROM reference_cache ' +
+          'WHERE rowid > ? AND +kind = ? ORDER BY rowid LIMIT ?)',
+        after,
+        live.rows,
+        rows,
+      );
+      last = end?.last ?? null;
+      if (last === null) return;
+      const before = await txn.getFirstAsync<{ last: number | null }>(
+        'SELECT max(rowid) AS last FROM reference_cache',
+      );
+      await txn.runAsync(
+        'INSERT INTO reference_cache (kind, item_id, data, search_text, data_hash, updated_at) ' +
+          'SELECT ?, item_id, data, search_text, data_hash, updated_at FROM reference_cache ' +
+          'WHERE rowid > ? AND rowid <= ? AND +kind = ? ORDER BY rowid',
+        beside.rows,
+        after,
+        last,
+        live.rows,
+      );
+      await indexWritten(txn, beside, before?.last ?? 0);
+    });
+    if (last === null) break;
+    after = last;
+    rows = nextSliceRows(rows, took);
+  }
+  await mergeIndexes(db, beside);
 }
 
 /** The validators kept for each kind; one that cannot be read counts as none. */
@@ -772,15 +937,29 @@ async function searchRows<T>(
     (await keptStatementRows<{ data: string }>(db, found.sql, found.values)).map(
       (row) => JSON.parse(row.data) as T,
     );
+  const ordered = trigramSearch && (await hasOrderIndex(db));
+  // Through the indexes of the names and of the ranks' order, when the rows have them: each
+  // rank read no further than the page needs.
+  const banded = async () =>
+    ordered && (await rowsHoldNames(db, set))
+      ? bandedPage<T>(db, set, words, !withRowsOutside)
+      : null;
+  // The names that start with the query, first 50: along the order index where there is one.
+  const startingPage = () =>
+    read(ordered ? walkedRank(set, words, BEST_RANK, SEARCH_LIMIT) : startingNames(set, words));
   if (count && uncounted) {
     // Through the index, names that start with the query come first: when they fill the page
     // by themselves, the other matches need only be counted, not ranked.
-    const starting = await read(startingNames(set, words));
+    const starting = await startingPage();
     const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
     const matches = row?.total ?? 0;
     const total = Math.min(matches, COUNTED_MATCHES);
     const more = matches > COUNTED_MATCHES ? { more: true } : {};
     if (starting.length >= SEARCH_LIMIT) return { records: starting, total, ...more };
+    if (matches > COUNTED_MATCHES) {
+      const records = await banded();
+      if (records) return { records: records.records, total, ...more };
+    }
     // Counted already, and to no more than the count says: the ranking keeps only the best.
     return { records: await read(uncounted), total, ...more };
   }
@@ -788,11 +967,24 @@ async function searchRows<T>(
   const total = rows.length > 0 ? rows[0].total : 0;
   const parsed = (found: { data: string }[]) => found.map((row) => JSON.parse(row.data) as T);
   if (!counted || total <= COUNTED_MATCHES) return { records: parsed(rows), total };
+  const bands = await banded();
+  // Counted as before: "more than a thousand" where the names that start with the query (and,
+  // for one word of two letters, those with a later word that starts so) fill the page; the
+  // exact number otherwise, from the order index alone.
+  const indexHoldsAll = trigramSearch && !withRowsOutside;
+  if (bands) {
+    const later = laterWordStarts(set, words, indexHoldsAll, SEARCH_LIMIT) !== null;
+    if (bands.taken[BEST_RANK] + (later ? bands.taken[1] : 0) >= SEARCH_LIMIT) {
+      return { records: bands.records, total: COUNTED_MATCHES, more: true };
+    }
+    const every = everyMatchCounted(set, words);
+    const [row] = await keptStatementRows<{ total: number }>(db, every.sql, every.values);
+    return { records: bands.records, total: row?.total ?? 0 };
+  }
   // Names that start with the query fill the page: they are read along the texts' index, and
   // the count says "more than a thousand".
-  const records = await read(startingNames(set, words));
+  const records = await startingPage();
   // A two-letter word that starts a later word of many names: those come next.
-  const indexHoldsAll = trigramSearch && !withRowsOutside;
   const later = laterWordStarts(set, words, indexHoldsAll, SEARCH_LIMIT - records.length);
   if (records.length < SEARCH_LIMIT && later) {
     records.push(...(await read(later)));
@@ -804,6 +996,59 @@ async function searchRows<T>(
     return { records: parsed(rows), total: rows.length > 0 ? rows[0].total : 0 };
   }
   return { records, total: COUNTED_MATCHES, more: true };
+}
+
+/**
+ * The first page, rank by rank: the names that start with the query (a range of the order
+ * index), the names in which each word starts a word and those that hold every word (each from
+ * the names index when it finds few, else along the order of the ties), the codes that start
+ * with the query (the same), then the rest along the order of the ties. Each rank is read
+ * until the page is full or the rank is done, so the answer is the one the full ranking gives.
+ */
+async function bandedPage<T>(
+  db: SQLiteDatabase,
+  set: RowSet,
+  words: string[],
+  namesHoldAll: boolean,
+): Promise<{ records: T[]; taken: number[] }> {
+  const records: T[] = [];
+  // How many of each rank the page holds.
+  const taken = [0, 0, 0, 0, 0];
+  const need = () => SEARCH_LIMIT - records.length;
+  let rankTaken = BEST_RANK;
+  const take = async (found: SearchStatement) => {
+    const rows = await keptStatementRows<{ data: string }>(db, found.sql, found.values);
+    for (const row of rows) records.push(JSON.parse(row.data) as T);
+    taken[rankTaken] += rows.length;
+  };
+  const few = async (found: SearchStatement) => {
+    const [row] = await keptStatementRows<{ total: number }>(db, found.sql, found.values);
+    return (row?.total ?? 0) <= RANK_CANDIDATES;
+  };
+  // The first rank is a range of the order index, never long.
+  await take(walkedRank(set, words, BEST_RANK, need()));
+  for (const rank of [1, 2]) {
+    if (need() === 0) break;
+    rankTaken = rank;
+    const names = namesHoldAll ? nameCandidates(set, words, rank) : null;
+    await take(
+      names && (await few(names))
+        ? nameRank(set, words, rank, need())
+        : walkedRank(set, words, rank, need()),
+    );
+  }
+  const codes = namesHoldAll ? codeCandidates(set, words) : null;
+  rankTaken = 3;
+  if (need() > 0) {
+    await take(
+      codes && (await few(codes))
+        ? codeRank(set, words, need())
+        : walkedRank(set, words, 3, need()),
+    );
+  }
+  rankTaken = LAST_RANK;
+  if (need() > 0) await take(walkedRank(set, words, LAST_RANK, need()));
+  return { records, taken };
 }
 
 export async function searchReferenceKind<T>(kind: ReferenceKind, query: string): Promise<T[]> {
@@ -850,6 +1095,9 @@ async function refresh(): Promise<void> {
   if (await shouldRefreshReferenceData()) {
     await applyReferenceAnswers(await fetchReferenceLists(await storedValidators()));
   }
+  // In the background, not waited for (an old store's copy takes seconds), best effort:
+  // without the names index the kinds are searched as before, and the next refresh goes on.
+  void completeNameIndexes().catch(() => undefined);
 }
 
 /** One check, and when due one pair of requests, for every caller while it runs. */

@@ -11,12 +11,22 @@
  */
 import { nameLengthOf } from '../platform/referenceNameLength';
 import { SCAN_SOURCE, scannedHits } from '../platform/referenceScan';
-import { NOT_A_ROWID } from './database';
+import {
+  HEAD_CHARS,
+  NAME_LENGTH_OF_ROW,
+  NAME_OF_ROW,
+  NAME_ORDER_INDEX,
+  NOT_A_ROWID,
+} from './database';
 
-/** The rows a search reads: the name they are stored under and their trigram index. */
+/**
+ * The rows a search reads: the name they are stored under, their trigram index, and the
+ * trigram index of their names alone.
+ */
 export interface SearchedRows {
   rows: string;
   index: string;
+  names?: string;
 }
 
 export const SEARCH_LIMIT = 50;
@@ -247,4 +257,172 @@ function bound(sql: string, values: Record<string, string | number>): SearchStat
     new RegExp(`\\${name}(?![0-9])`).test(sql),
   );
   return { sql, values: Object.fromEntries(named) };
+}
+
+/**
+ * Past this many candidates of a rank found by an index (the names that hold the words, the
+ * codes that start with the query), that rank is read along the order of the ties instead.
+ */
+export const RANK_CANDIDATES = 300;
+
+/** The rows of the statement ranked and in the order of the ties, with their records. */
+function rankedPage(hits: string, words: readonly string[], where: string): string {
+  return (
+    'SELECT cache.data AS data FROM (' +
+    `SELECT row, id, rank, name, s FROM (SELECT row, id, ${rankOf(words)} AS rank, ` +
+    `substr(s, 1, l) AS name, s FROM (${hits})) WHERE ${where} ` +
+    'ORDER BY rank, name, s, id LIMIT $need' +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ' +
+    'ORDER BY hit.rank, hit.name, hit.s, hit.id'
+  );
+}
+
+function rankValues(set: SearchedRows, words: readonly string[], need: number) {
+  const query = words.join(' ');
+  const values: Record<string, string | number> = {
+    $kind: set.rows,
+    $query: query,
+    $queryEnd: `${query}\u{10FFFF}`,
+    $need: need,
+    ...wordValues(longestFirst(words)),
+  };
+  words.forEach((word, n) => {
+    values[`$w${n}`] = word;
+  });
+  return values;
+}
+
+/**
+ * The first `need` matches of one rank in the order of the ties, read along the index that
+ * holds the rows in that order with all a rank needs: it stops once they are found. For the
+ * first rank only the range of names that start with the query is read.
+ */
+export function walkedRank(
+  set: SearchedRows,
+  words: readonly string[],
+  rank: number,
+  need: number,
+): SearchStatement {
+  const range = rank === 0 ? `${NAME_OF_ROW} >= $query AND ${NAME_OF_ROW} < $queryEnd AND ` : '';
+  const sql =
+    'SELECT cache.data AS data FROM (' +
+    `SELECT rowid AS row, ${NAME_OF_ROW} AS name, search_text AS s, item_id AS id ` +
+    `FROM reference_cache INDEXED BY ${NAME_ORDER_INDEX} ` +
+    `WHERE kind = $kind AND ${range}${wordTests('search_text', longestFirst(words))} AND ` +
+    `${rankOf(words, 'search_text', NAME_LENGTH_OF_ROW)} = ${rank} ` +
+    `ORDER BY ${NAME_OF_ROW}, search_text, item_id LIMIT $need` +
+    ') AS hit JOIN reference_cache AS cache ON cache.rowid = hit.row ' +
+    'ORDER BY hit.name, hit.s, hit.id';
+  return bound(sql, rankValues(set, words, need));
+}
+
+/** The rows the names index finds for `$phrase`, with what the rank needs. */
+function namesHits(set: SearchedRows & { names: string }): string {
+  const { names } = set;
+  return (
+    `SELECT cache.rowid AS row, cache.item_id AS id, cache.search_text AS s, ` +
+    `${nameLengthOf('cache.data')} AS l FROM ${names} AS found JOIN reference_cache AS cache ` +
+    `ON cache.kind = $kind AND cache.item_id = found.rowid WHERE ${names} MATCH $phrase`
+  );
+}
+
+/** How many rows the names index finds for `$phrase`, to one past `RANK_CANDIDATES`. */
+function namesCount(set: SearchedRows & { names: string }, phrase: string): SearchStatement {
+  const { names } = set;
+  return bound(
+    `SELECT count(*) AS total FROM (SELECT rowid FROM ${names} WHERE ${names} MATCH $phrase ` +
+      `LIMIT ${RANK_CANDIDATES + 1})`,
+    { $phrase: phrase },
+  );
+}
+
+/** Every word the trigram index can look up, in the names. */
+function inNamesPhrase(words: readonly string[]): string {
+  return `name : (${words.filter(indexable).map(trigramPhrase).join(' ')})`;
+}
+
+/** What follows the name opens with the query. */
+function headPhrase(words: readonly string[]): string {
+  return `head : ^ ${trigramPhrase(words.join(' '))}`;
+}
+
+/** Each word opens a word of the name: after a space, in the name that opens with one. */
+function wordStartsPhrase(words: readonly string[]): string {
+  return `name : (${words.map((word) => trigramPhrase(` ${word}`)).join(' ')})`;
+}
+
+/**
+ * The names index's phrase for the rows of a rank among the first three, and the rank test
+ * that tells them from the others it finds; none where it cannot look the words up. The first
+ * rank's names start with the query, so they are found as the second's are.
+ */
+function namesPhraseOf(words: readonly string[], rank: number): string | null {
+  if (rank <= 1) {
+    // A word of one letter after a space is two characters: the index cannot look it up.
+    return words.every((word) => word.length + 1 >= INDEXED_WORD_LENGTH)
+      ? wordStartsPhrase(words)
+      : null;
+  }
+  return words.some(indexable) ? inNamesPhrase(words) : null;
+}
+
+/**
+ * How many rows the names index finds that may be of the given rank among the first three,
+ * counted to one past `RANK_CANDIDATES`; none where it cannot look the words up.
+ */
+export function nameCandidates(
+  set: SearchedRows & { names: string },
+  words: readonly string[],
+  rank: number,
+): SearchStatement | null {
+  const phrase = namesPhraseOf(words, rank);
+  return phrase === null ? null : namesCount(set, phrase);
+}
+
+/** The first `need` of that rank, from what the names index finds (see `nameCandidates`). */
+export function nameRank(
+  set: SearchedRows & { names: string },
+  words: readonly string[],
+  rank: number,
+  need: number,
+): SearchStatement {
+  return bound(rankedPage(namesHits(set), words, `rank = ${rank}`), {
+    ...rankValues(set, words, need),
+    $phrase: namesPhraseOf(words, rank) ?? '',
+  });
+}
+
+/**
+ * How many codes (with what follows them) start with the query, counted to one past
+ * `RANK_CANDIDATES`, from the names index; none where it cannot tell (a query shorter than
+ * three characters, or longer than it keeps).
+ */
+export function codeCandidates(
+  set: SearchedRows & { names: string },
+  words: readonly string[],
+): SearchStatement | null {
+  const query = words.join(' ');
+  if (query.length < INDEXED_WORD_LENGTH || query.length > HEAD_CHARS) return null;
+  return namesCount(set, headPhrase(words));
+}
+
+/** The first `need` of the fourth rank (the code starts with the query), from those rows. */
+export function codeRank(
+  set: SearchedRows & { names: string },
+  words: readonly string[],
+  need: number,
+): SearchStatement {
+  return bound(rankedPage(namesHits(set), words, 'rank = 3'), {
+    ...rankValues(set, words, need),
+    $phrase: headPhrase(words),
+  });
+}
+
+/** How many rows hold every word, all of them counted, read from the order index alone. */
+export function everyMatchCounted(set: SearchedRows, words: readonly string[]): SearchStatement {
+  return bound(
+    `SELECT count(*) AS total FROM reference_cache INDEXED BY ${NAME_ORDER_INDEX} ` +
+      `WHERE kind = $kind AND ${wordTests('search_text', longestFirst(words))}`,
+    rankValues(set, words, 0),
+  );
 }

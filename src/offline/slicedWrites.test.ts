@@ -8,7 +8,12 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
-import { answeringIndex, answeringKind, asBeforeSecondNames } from '../../test/referenceRows';
+import {
+  answeringIndex,
+  answeringKind,
+  asBeforeNamesIndex,
+  asBeforeSecondNames,
+} from '../../test/referenceRows';
 import type { Client } from '../rules/records';
 import { queryWords, rankedRecords } from '../rules/searchMatch';
 import type * as DatabaseModule from './database';
@@ -331,6 +336,102 @@ DELETE FROM cache_metadata WHERE key = 'search_text_form';`);
       );
       await killed.app.closeDatabase();
       await finished.closeDatabase();
+    }
+  }, 120000);
+});
+
+describe('the names index of a store from before it, built in the background and killed at a slice boundary', () => {
+  // Names dense enough that the ranked searches below read their ranks along the new indexes.
+  const SHOPS: Client[] = Array.from({ length: COUNT }, (_, at) => ({
+    id: at + 1,
+    emri: [`Market Kola ${at}`, `Dyqani Çela ${at}`, `Furra ${at}`][at % 3],
+    cid: at % 4 === 0 ? `KO-${at}` : `C${at}`,
+    qyteti: at % 2 ? 'Korçë' : 'Fier',
+    adresa: '',
+  }));
+  const QUERIES = ['korc', 'kola', 'ko', 'fi ce', 'ko-1'];
+
+  async function storeBeforeNamesIndex(): Promise<string> {
+    const first = startApp();
+    await first.referenceCache.replaceReferenceKind('client', SHOPS);
+    await first.closeDatabase();
+    inspect(first.control, asBeforeNamesIndex);
+    return first.control.directory;
+  }
+
+  const expectRanked = async (app: AppStart) => {
+    for (const query of QUERIES) {
+      const found = await app.referenceCache.searchCachedClients(query);
+      const meant = rankedRecords(
+        SHOPS.filter((shop) => queryWords(query).every((word) => searchText(shop).includes(word))),
+        query,
+      ).slice(0, 50);
+      expect({ query, ids: found.map((shop) => shop.id) }).toEqual({
+        query,
+        ids: meant.map((shop) => shop.id),
+      });
+    }
+  };
+
+  const namesIndexInStep = (control: Control) =>
+    inspect(control, (raw) => {
+      const rows = (
+        raw.prepare(`SELECT ${answeringKind('client')} AS name`).get() as {
+          name: string;
+        }
+      ).name;
+      const table = rows === 'client' ? 'reference_names_client' : 'reference_names_client_b';
+      const note = raw
+        .prepare('SELECT value FROM cache_metadata WHERE key = ?')
+        .get(`reference_names_ready_${rows}`) as { value: string } | undefined;
+      // Only a noted index is read by a search, and it must then hold exactly the names.
+      if (note) raw.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`);
+      return note;
+    });
+
+  it('answers as the rules rank at every boundary, and the next run builds it and reads the ranks by it', async () => {
+    const counting = startApp(await storeBeforeNamesIndex());
+    let boundaries = 0;
+    counting.slices.sliceBoundary = async () => {
+      boundaries += 1;
+    };
+    await counting.referenceCache.completeNameIndexes();
+    expect(boundaries).toBeGreaterThan(4);
+    await counting.closeDatabase();
+
+    for (let stop = 1; stop <= boundaries; stop += 1) {
+      const directory = await storeBeforeNamesIndex();
+      const killed = startApp(directory);
+      let passed = 0;
+      let reached!: () => void;
+      const atStop = new Promise<void>((resolve) => (reached = resolve));
+      killed.slices.sliceBoundary = () => {
+        passed += 1;
+        if (passed < stop) return Promise.resolve();
+        reached();
+        return new Promise<void>(() => {});
+      };
+      void killed.referenceCache.completeNameIndexes();
+      await atStop;
+
+      // The next start, before it builds anything: the old road or a whole names index.
+      const again = startApp(directory);
+      await expectRanked(again);
+      namesIndexInStep(again.control);
+
+      again.control.executed = [];
+      await again.referenceCache.completeNameIndexes();
+      expect(namesIndexInStep(again.control)).toEqual({ value: '1' });
+      again.control.executed = [];
+      await expectRanked(again);
+      expect({
+        stop,
+        walked: again.control.executed.some((statement) =>
+          statement.sql.includes('INDEXED BY reference_cache_kind_name'),
+        ),
+      }).toEqual({ stop, walked: true });
+      await killed.closeDatabase();
+      await again.closeDatabase();
     }
   }, 120000);
 });
