@@ -101,6 +101,26 @@ it('adds one line per pack, tells a code of no product in the list, and "Mbaro" 
   ]);
 });
 
+it('"Mbaro" with a quantity typed and no date stays open and says so, so the quantity is not dropped', async () => {
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+  expect(screen.getByText('Përdorni formatin dd/mm/vvvv.')).toBeOnTheScreen();
+  expect(inLayer('Sasia').props.value).toBe('5');
+
+  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+  act(() => devices.confirmDate(inDays(35)));
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+  ]);
+});
+
 it('"Anulo" drops the read asked about, and "Mbaro" adds nothing without a quantity', async () => {
   await openRow();
   scan(String(first.barkodi));

@@ -377,12 +377,19 @@ export function useScanInARow(
    */
   const finish = useCallback(() => {
     // A repeat asked, or met now: its answer closes the layer, so nothing typed is lost.
-    const asked =
-      repeat !== null ||
-      (question !== null && quantityOf(quantityText) !== undefined && tryAdd() === 'repeat');
-    if (asked) {
+    if (repeat !== null) {
       finishAfterAnswer.current = true;
       return;
+    }
+    if (question !== null && quantityOf(quantityText) !== undefined) {
+      const outcome = tryAdd();
+      if (outcome === 'repeat') {
+        finishAfterAnswer.current = true;
+        return;
+      }
+      // A typed quantity whose date is missing or wrong: closing would drop it, so the sheet
+      // stays, with the date's message, until the date is in or "Anulo" drops the read.
+      if (outcome === 'refused') return;
     }
     opening.current += 1;
     release();
