@@ -39,6 +39,7 @@ import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'exp
 import {
   guardConnection,
   replaceConnection,
+  withBackgroundTransaction,
   withExclusiveTransaction,
 } from '../platform/exclusiveTransaction';
 import { nameLengthOf } from '../platform/referenceNameLength';
@@ -53,7 +54,7 @@ import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListCo
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
+import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
 import {
   copyWithPages,
   openStoreFile,
@@ -523,6 +524,7 @@ async function fillListColumns(
   where = 'TRUE',
   after = 0,
   limit = -1,
+  yielding: Yielding = () => false,
 ): Promise<number | null> {
   const rows = await db.getAllAsync<{ row: number; account_type: string; data: string }>(
     'SELECT rowid AS row, account_type, data FROM announcement_cache ' +
@@ -535,7 +537,8 @@ async function fillListColumns(
       'client_cid = ?, sales_name = ?, completed = ? WHERE rowid = ?',
   );
   try {
-    for (const { row, account_type: accountType, data } of rows) {
+    for (const [at, { row, account_type: accountType, data }] of rows.entries()) {
+      if (at > 0 && yielding()) return rows[at - 1].row;
       let announcement: Announcement;
       try {
         announcement = JSON.parse(data) as Announcement;
@@ -611,6 +614,7 @@ async function foldReferenceSlice(
   after: number,
   limit: number,
   withIndex: boolean,
+  yielding: Yielding,
 ): Promise<number | null> {
   const page = await txn.getAllAsync<{ row: number; kind: string; data: string; text: string }>(
     'SELECT rowid AS row, kind, data, search_text AS text FROM reference_cache ' +
@@ -664,6 +668,11 @@ async function foldReferenceSlice(
         ...rows,
       );
     }
+    // Every row of the page up to this batch's last is done: the rows between that were
+    // already folded are found again by the next slice and left as they are.
+    if (start + FOLD_ROWS_PER_STATEMENT < changed.length && yielding()) {
+      return batch[batch.length - 1].row;
+    }
   }
   return page.length < limit ? null : page[page.length - 1].row;
 }
@@ -675,7 +684,12 @@ async function foldReferenceSlice(
 async function inSlices(
   db: SQLiteDatabase,
   key: string,
-  step: (txn: SQLiteDatabase, after: number, limit: number) => Promise<number | null>,
+  step: (
+    txn: SQLiteDatabase,
+    after: number,
+    limit: number,
+    yielding: Yielding,
+  ) => Promise<number | null>,
   stillOpen: () => boolean,
 ): Promise<boolean> {
   const noted = await db.getFirstAsync<{ value: string }>(
@@ -688,15 +702,17 @@ async function inSlices(
     await nextSlice();
     if (!stillOpen()) return false;
     const from: number = after;
-    const took = await inSlice(db, async (txn) => {
-      after = await step(txn, from, rows);
+    let endedEarly = false;
+    const took = await inSlice(db, async (txn, yielding) => {
+      after = await step(txn, from, rows, () => (endedEarly = yielding()));
       await txn.runAsync(
         'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
         key,
         String(after ?? from),
       );
     });
-    rows = nextSliceRows(rows, took);
+    // A slice that ended early says nothing of how long its rows take.
+    if (!endedEarly) rows = nextSliceRows(rows, took);
   }
   return true;
 }
@@ -718,13 +734,13 @@ async function foldStoredTexts(
   );
   if (form?.value === TEXT_FORM) return;
   const withIndex = trigramSearch && (await hasTrigramIndexes(db));
-  const references = (txn: SQLiteDatabase, after: number, limit: number) =>
-    foldReferenceSlice(txn, after, limit, withIndex);
+  const references = (txn: SQLiteDatabase, after: number, limit: number, yielding: Yielding) =>
+    foldReferenceSlice(txn, after, limit, withIndex, yielding);
   if (!(await inSlices(db, FOLDED_REFERENCE_ROWS_KEY, references, stillOpen))) return;
-  const lists = (txn: SQLiteDatabase, after: number, limit: number) =>
-    fillListColumns(txn, LIST_TEXTS_BEYOND_ASCII, after, limit);
+  const lists = (txn: SQLiteDatabase, after: number, limit: number, yielding: Yielding) =>
+    fillListColumns(txn, LIST_TEXTS_BEYOND_ASCII, after, limit, yielding);
   if (!(await inSlices(db, FOLDED_LIST_ROWS_KEY, lists, stillOpen))) return;
-  await withExclusiveTransaction(db, async (txn) => {
+  await withBackgroundTransaction(db, async (txn) => {
     await txn.runAsync(
       'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
       TEXT_FORM_KEY,

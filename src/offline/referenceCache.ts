@@ -40,7 +40,10 @@ import {
   NO_VALIDATORS,
   type ReferenceAnswers,
 } from '../api/referenceLists';
-import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import {
+  withBackgroundTransaction,
+  withExclusiveTransaction,
+} from '../platform/exclusiveTransaction';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { BEST_RANK, LAST_RANK, queryWords } from '../rules/searchMatch';
 import {
@@ -77,7 +80,7 @@ import {
   walkedRank,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows } from './slices';
+import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
 
 export { searchText };
 
@@ -198,7 +201,8 @@ async function insertRows(
   updatedAt: string,
   start = 0,
   end = forms.length,
-): Promise<void> {
+  yielding: Yielding = () => false,
+): Promise<number> {
   const fullBatches = Math.floor((end - start) / ROWS_PER_INSERT);
   if (fullBatches > 0) {
     // Every full batch has the same 500-parameter text: parsed once, run for each batch.
@@ -209,6 +213,7 @@ async function insertRows(
         const from = start + batch * ROWS_PER_INSERT;
         fillBatch(values, forms, from, from + ROWS_PER_INSERT, updatedAt);
         await insert.executeAsync(values);
+        if (yielding()) return from + ROWS_PER_INSERT;
       }
     } finally {
       await insert.finalizeAsync();
@@ -220,6 +225,7 @@ async function insertRows(
     fillBatch(values, forms, end - rest, end, updatedAt);
     await txn.runAsync(insertStatement(set, rest), values);
   }
+  return end;
 }
 
 /** Runs `statement(placeholders)` for the ids, a bounded number at a time, after the kind. */
@@ -405,27 +411,37 @@ const HASHES_PER_READ = 20000;
 /** Pages of index merged per step after a kind's index was filled. */
 const MERGE_PAGES = 64;
 
+/** Rows deleted by one statement of a clearing slice, so the slice can end between two. */
+const ROWS_PER_DELETE = 500;
+
 /** Deletes the rows under a name, and its index, slice by slice. */
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
   let rows = FIRST_SLICE_ROWS;
-  for (;;) {
+  for (let cleared = false; !cleared;) {
     await nextSlice();
     let deleted = 0;
-    const took = await inSlice(db, async (txn) => {
-      const result = await txn.runAsync(
-        'DELETE FROM reference_cache WHERE rowid IN ' +
-          '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
-        set.rows,
-        rows,
-      );
-      deleted = result.changes;
+    const took = await inSlice(db, async (txn, yielding) => {
+      while (deleted < rows) {
+        const most = Math.min(ROWS_PER_DELETE, rows - deleted);
+        const result = await txn.runAsync(
+          'DELETE FROM reference_cache WHERE rowid IN ' +
+            '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
+          set.rows,
+          most,
+        );
+        deleted += result.changes;
+        if (result.changes < most) {
+          cleared = true;
+          return;
+        }
+        if (yielding()) return;
+      }
     });
-    if (deleted < rows) break;
-    rows = nextSliceRows(rows, took);
+    if (!cleared) rows = nextSliceRows(deleted, took, rows);
   }
   if (withIndex) {
     // No rows, so both indexes empty hold exactly them: from here every write keeps the names.
-    await withExclusiveTransaction(db, async (txn) => {
+    await withBackgroundTransaction(db, async (txn) => {
       for (const { table } of trigramIndexesOf(set, true)) {
         await txn.execAsync(`INSERT INTO ${table} (${table}) VALUES ('delete-all');`);
       }
@@ -454,15 +470,16 @@ async function writeBeside(
   let rows = FIRST_SLICE_ROWS;
   for (let start = 0; start < forms.length;) {
     await nextSlice();
-    const end = Math.min(forms.length, start + rows);
-    const took = await inSlice(db, async (txn) => {
+    const most = Math.min(forms.length, start + rows);
+    let end = most;
+    const took = await inSlice(db, async (txn, yielding) => {
       const before = await txn.getFirstAsync<{ last: number | null }>(
         'SELECT max(rowid) AS last FROM reference_cache',
       );
-      await insertRows(txn, set, forms, updatedAt, start, end);
+      end = await insertRows(txn, set, forms, updatedAt, start, most, yielding);
       if (withIndex) await indexWritten(txn, set, before?.last ?? 0);
     });
-    rows = nextSliceRows(end - start, took);
+    rows = nextSliceRows(end - start, took, most - start);
     start = end;
   }
   if (withIndex) await mergeIndexes(db, set);
@@ -491,7 +508,7 @@ async function mergeIndex(db: SQLiteDatabase, index: string): Promise<void> {
   for (;;) {
     await nextSlice();
     let merged = false;
-    await withExclusiveTransaction(db, async (txn) => {
+    await withBackgroundTransaction(db, async (txn) => {
       const before = await txn.getFirstAsync<{ n: number }>('SELECT total_changes() AS n');
       await txn.runAsync(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', ?)`, MERGE_PAGES);
       const after = await txn.getFirstAsync<{ n: number }>('SELECT total_changes() AS n');
@@ -676,7 +693,7 @@ async function makeAnswer(
   withIndex: boolean,
   also: (txn: SQLiteDatabase) => Promise<void>,
 ): Promise<void> {
-  await withExclusiveTransaction(db, async (txn) => {
+  await withBackgroundTransaction(db, async (txn) => {
     await txn.runAsync(
       'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
       LIVE_ROWS_KEY[kind],

@@ -1,6 +1,11 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
+import { withBackgroundTransaction } from '../platform/exclusiveTransaction';
+import {
+  foregroundWaiting,
+  noForegroundWaiting,
+  sinceForegroundAsked,
+} from '../platform/storeDemand';
 
 /**
  * Large writes of the store go in slices, each its own transaction, so that the draft, the
@@ -9,9 +14,21 @@ import { withExclusiveTransaction } from '../platform/exclusiveTransaction';
  * slice writes its pages and their journal through OPFS, as long again as the work or longer,
  * and a draft that comes in meanwhile waits for all of it. A slice never goes below a few
  * hundred rows.
+ *
+ * The writes yield to the user. A slice ends early, at its next statement, when foreground
+ * work (a draft, the outbox, a screen's read) waits for the store; the next slice starts only
+ * once nobody waits; and while the store has been asked for lately the slices are short, so
+ * whoever comes next waits less. When nobody has asked for a while they grow back, as the
+ * whole write goes faster in long slices (each commit is a fixed cost).
  */
 
 export const SLICE_MS = 40;
+/** The slices' length while the store is in use, commit included. */
+export const SHARED_SLICE_MS = 20;
+/** How long after the last foreground use the store counts as in use. */
+const IN_USE_MS = 1000;
+/** Longest a large write waits between two slices for foreground work to be served. */
+const MOST_YIELD_MS = 1000;
 export const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
 const FEWEST_SLICE_ROWS = 250;
@@ -29,35 +46,65 @@ export const slicedWrites: {
   rowsPerSlice: null,
 };
 
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Where a large write lets others in: a macrotask, so that work waiting for the store (and,
- * in the browser, for the page) runs first.
+ * in the browser, for the page) runs first, and then as long as foreground work still waits
+ * (up to a second, so a store never free does not stop the write for good). The macrotask
+ * after each wait lets an operation of several statements ask for its next one.
  */
-export function nextSlice(): Promise<void> {
+export async function nextSlice(): Promise<void> {
   const hook = slicedWrites.sliceBoundary;
-  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hook?.());
+  await macrotask();
+  await hook?.();
+  const until = Date.now() + MOST_YIELD_MS;
+  while (foregroundWaiting() > 0 && Date.now() < until) {
+    await Promise.race([
+      noForegroundWaiting(),
+      new Promise<void>((resolve) => setTimeout(resolve, until - Date.now())),
+    ]);
+    await macrotask();
+  }
 }
 
 /**
+ * True when the slice in progress should end at its next statement: foreground work waits.
+ * A slice does at least one statement's work, so the write always moves on.
+ */
+export type Yielding = () => boolean;
+
+const someoneWaits: Yielding = () => foregroundWaiting() > 0;
+
+/**
  * Runs `task` as one slice, a transaction of its own, and gives how long it held the store:
- * from the start of its work to the end of its commit.
+ * from the start of its work to the end of its commit. The task ends early when `yielding`
+ * says so, and commits what it has done.
  */
 export async function inSlice(
   db: SQLiteDatabase,
-  task: (txn: SQLiteDatabase) => Promise<void>,
+  task: (txn: SQLiteDatabase, yielding: Yielding) => Promise<void>,
 ): Promise<number> {
   let started = 0;
-  await withExclusiveTransaction(db, (txn) => {
+  await withBackgroundTransaction(db, (txn) => {
     started = Date.now();
-    return task(txn);
+    return task(txn, someoneWaits);
   });
   return Date.now() - started;
 }
 
-/** The rows of the next slice, after a slice of `rows` held the store for `tookMs`. */
-export function nextSliceRows(rows: number, tookMs: number): number {
+/** The time a slice should hold the store now: short while the store is in use. */
+function sliceBudget(): number {
+  return sinceForegroundAsked() < IN_USE_MS ? SHARED_SLICE_MS : SLICE_MS;
+}
+
+/**
+ * The rows of the next slice, after a slice planned for `planned` rows did `done` of them
+ * (fewer when it ended early) and held the store for `tookMs`.
+ */
+export function nextSliceRows(done: number, tookMs: number, planned = done): number {
   if (slicedWrites.rowsPerSlice !== null) return slicedWrites.rowsPerSlice;
-  const scaled = tookMs > 0 ? Math.round((rows * SLICE_MS) / tookMs) : rows * 2;
+  const scaled = tookMs > 0 ? Math.round((done * sliceBudget()) / tookMs) : planned * 2;
   // Never more than twice as many, so one quick moment does not make the next slice long.
-  return Math.max(FEWEST_SLICE_ROWS, Math.min(MOST_SLICE_ROWS, scaled, rows * 2));
+  return Math.max(FEWEST_SLICE_ROWS, Math.min(MOST_SLICE_ROWS, scaled, planned * 2));
 }

@@ -1,15 +1,23 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { foregroundAsks } from './storeDemand';
+
 // expo-sqlite has no exclusive transaction in the browser: everything runs on one shared
 // connection, where a second BEGIN before the first COMMIT fails and a statement issued while
 // a transaction is open becomes part of it (and is rolled back with it: a queued announcement
 // could vanish with a failed cache refresh). So in the browser every use of the shared
 // connection waits its turn in one line: a transaction holds the connection from BEGIN to
 // COMMIT or ROLLBACK, and single statements run between transactions, never inside one.
+// A use waiting in the line is the app's foreground unless it is a large write's own slice;
+// the large writes look at how many wait to keep out of their way.
 let last: Promise<unknown> = Promise.resolve();
 
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = last.then(work);
+function inTurn<T>(work: () => Promise<T>, background = false): Promise<T> {
+  const served = background ? null : foregroundAsks();
+  const run = last.then(() => {
+    served?.();
+    return work();
+  });
   // The line itself never fails, so one failed step does not block the next.
   last = run.catch(() => undefined);
   return run;
@@ -130,9 +138,10 @@ export function replaceConnection(
   });
 }
 
-export function withExclusiveTransaction(
+function transaction(
   db: SQLiteDatabase,
   task: (txn: SQLiteDatabase) => Promise<void>,
+  background: boolean,
 ): Promise<void> {
   // Inside its turn the task uses the connection directly; waiting in line there would wait
   // for itself.
@@ -140,5 +149,20 @@ export function withExclusiveTransaction(
   return inTurn(() => {
     const raw = connection?.raw ?? db;
     return raw.withTransactionAsync(() => task(raw));
-  });
+  }, background);
+}
+
+export function withExclusiveTransaction(
+  db: SQLiteDatabase,
+  task: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<void> {
+  return transaction(db, task, false);
+}
+
+/** A transaction of a large write's own: it waits in the same line, but asks for nothing. */
+export function withBackgroundTransaction(
+  db: SQLiteDatabase,
+  task: (txn: SQLiteDatabase) => Promise<void>,
+): Promise<void> {
+  return transaction(db, task, true);
 }
