@@ -3,11 +3,13 @@
  * expo-sqlite JavaScript (openDatabaseAsync, prepareAsync, withExclusiveTransactionAsync…)
  * runs on a real SQLite engine and a real file.
  *
- * Two hooks for tests:
+ * Hooks for tests:
  * - `sqliteControl.failWhen(predicate)` makes every statement whose SQL matches fail with
  *   an error, until `sqliteControl.reset()`; used to show that transactions roll back whole.
  * - `sqliteControl.executed` lists the SQL text of every statement run, in order, with its
  *   number of bound parameters; used to check how writes are batched.
+ * - `sqliteControl.onStatement` is told of each statement as it is about to run; used to
+ *   start other work in the middle of a write.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,6 +45,8 @@ export const sqliteControl = {
   executed: [] as ExecutedStatement[],
   failures: [] as { test: (sql: string) => boolean; error: string }[],
   openFailure: null as string | null,
+  /** Called as each statement is about to run, for a test that acts in the middle of a write. */
+  onStatement: null as ((sql: string, parameterCount: number) => void) | null,
   directory: ownDirectory,
   failWhen(test: RegExp | ((sql: string) => boolean), error = 'SQLITE_ERROR: injected failure') {
     const check = test instanceof RegExp ? (sql: string) => test.test(sql) : test;
@@ -55,6 +59,7 @@ export const sqliteControl = {
     this.executed = [];
     this.failures = [];
     this.openFailure = null;
+    this.onStatement = null;
   },
   /** A raw connection to a database file of the stand-in, for arranging or inspecting it. */
   rawConnection(name: string) {
@@ -77,6 +82,7 @@ function checkFailure(sql: string) {
 
 function record(sql: string, parameterCount: number) {
   sqliteControl.executed.push({ sql: sql.trim(), parameterCount });
+  sqliteControl.onStatement?.(sql.trim(), parameterCount);
 }
 
 function resolvePath(databasePath: string) {

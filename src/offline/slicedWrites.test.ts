@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
+import type * as ExclusiveTransaction from '../platform/exclusiveTransaction';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
 import {
   answeringIndex,
@@ -31,6 +32,8 @@ interface AppStart {
   referenceCache: typeof ReferenceCache;
   drafts: typeof Drafts;
   slices: (typeof Slices)['slicedWrites'];
+  /** A use of the store in its turn, as a screen's read takes it. */
+  turn: typeof ExclusiveTransaction.inConnectionTurn;
   control: Control;
 }
 
@@ -54,6 +57,8 @@ function startApp(directory?: string): AppStart {
       referenceCache: jest.requireActual<typeof ReferenceCache>('./referenceCache'),
       drafts: jest.requireActual<typeof Drafts>('./drafts'),
       slices: jest.requireActual<typeof Slices>('./slices').slicedWrites,
+      turn: jest.requireActual<typeof ExclusiveTransaction>('../platform/exclusiveTransaction')
+        .inConnectionTurn,
       control,
     };
   });
@@ -434,4 +439,84 @@ describe('the names index of a store from before it, built in the background and
       await again.closeDatabase();
     }
   }, 120000);
+
+describe('a large write yields to the foreground', () => {
+  const macrotasks = async (count: number) => {
+    for (let turn = 0; turn < count; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+  /** The committed rows of the client list being written, under the name not answering. */
+  const rowsBeside = (control: Control) =>
+    inspect(
+      control,
+      (raw) =>
+        (
+          raw
+            .prepare(
+              "SELECT count(*) AS n FROM reference_cache WHERE kind IN ('client', 'client.b') " +
+                `AND kind <> ${answeringKind('client')}`,
+            )
+            .get() as { n: number }
+        ).n,
+    );
+
+  it('serves a foreground use that waits at a slice boundary before the next slice starts', async () => {
+    const app = startApp(await storeWithOldClients());
+    const db = await app.database();
+    let boundary = 0;
+    let atBoundary = -1;
+    let whenServed = -1;
+    let served: Promise<unknown> | undefined;
+    app.slices.sliceBoundary = async () => {
+      boundary += 1;
+      if (boundary !== 3) return;
+      atBoundary = app.control.executed.length;
+      // A screen's read that holds its turn over several turns of the event loop.
+      served = app.turn(db, async () => {
+        await macrotasks(5);
+        whenServed = app.control.executed.length;
+        return db.getFirstAsync('SELECT count(*) AS n FROM drafts');
+      });
+    };
+    await app.referenceCache.replaceReferenceKind('client', NEW);
+    await served;
+    expect(boundary).toBeGreaterThan(3);
+    // Not one statement of the write ran while the read had the store.
+    expect(whenServed).toBe(atBoundary);
+    expect(names(await app.referenceCache.searchCachedClients('pika 1501'))).toEqual(['Pika 1501']);
+  });
+
+  it('ends the slice in progress at its next statement when foreground work comes, keeping what it wrote', async () => {
+    const app = startApp(await storeWithOldClients());
+    const db = await app.database();
+    // After a first slice of 500 rows, the next would hold the rest of the list.
+    app.slices.rowsPerSlice = COUNT;
+    let batches = 0;
+    let comes: Promise<unknown> | undefined;
+    app.control.onStatement = (sql, parameters) => {
+      if (!sql.startsWith('INSERT INTO reference_cache') || parameters < 500) return;
+      batches += 1;
+      // A draft's write arrives while the second slice writes its third batch of 100 rows.
+      if (batches === 8) comes = app.turn(db, () => macrotasks(1));
+    };
+    const beside: number[] = [];
+    app.slices.sliceBoundary = async () => {
+      beside.push(rowsBeside(app.control));
+    };
+    await app.referenceCache.replaceReferenceKind('client', NEW);
+    await comes;
+    // The slice committed the three batches it had written, and the next one went on.
+    expect(beside).toContain(800);
+    expect(names(await app.referenceCache.searchCachedClients('pika 1501'))).toEqual(['Pika 1501']);
+    expect(
+      inspect(app.control, (raw) =>
+        raw
+          .prepare(
+            `SELECT count(*) AS n FROM reference_cache WHERE kind = ${answeringKind('client')}`,
+          )
+          .get(),
+      ),
+    ).toEqual({ n: NEW.length });
+  });
 });

@@ -5,8 +5,10 @@ import {
   guardConnection,
   inConnectionTurn,
   replaceConnection,
+  withBackgroundTransaction,
   withExclusiveTransaction,
 } from './exclusiveTransaction.web';
+import { foregroundWaiting, noForegroundWaiting } from './storeDemand';
 
 async function openTable(name: string) {
   const db = guardConnection(await openDatabaseAsync(name));
@@ -46,6 +48,31 @@ describe('transactions on the one browser connection', () => {
     await expect(failing).rejects.toThrow('refresh failed');
     expect(await seen).toEqual([]);
     await read.finalizeAsync();
+  });
+
+  it("counts the app's uses waiting behind a large write's slice, until each has its turn, and not the slice", async () => {
+    const db = await openTable('web-demand.db');
+    const search = await db.prepareAsync('SELECT id FROM t');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slice = withBackgroundTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (1, ?)', 'slice');
+      await gate;
+    });
+    expect(foregroundWaiting()).toBe(0);
+    const draft = db.runAsync('INSERT INTO t VALUES (2, ?)', 'draft');
+    const read = inConnectionTurn(db, async () => (await search.executeAsync()).getAllAsync());
+    const saved = withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (3, ?)', 'queued announcement');
+    });
+    expect(foregroundWaiting()).toBe(3);
+    let noneWaiting = false;
+    void noForegroundWaiting().then(() => (noneWaiting = true));
+    release();
+    await Promise.all([slice, draft, read, saved]);
+    expect(foregroundWaiting()).toBe(0);
+    expect(noneWaiting).toBe(true);
+    await search.finalizeAsync();
   });
 
   it('runs two transactions started together one after the other, and a failed one does not block the next', async () => {
