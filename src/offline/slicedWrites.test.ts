@@ -7,7 +7,6 @@
 import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
-import type * as ExclusiveTransaction from '../platform/exclusiveTransaction';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
 import {
   answeringIndex,
@@ -15,6 +14,7 @@ import {
   asBeforeNamesIndex,
   asBeforeSecondNames,
 } from '../../test/referenceRows';
+import type * as ExclusiveTransaction from '../platform/exclusiveTransaction';
 import type { Client } from '../rules/records';
 import { queryWords, rankedRecords } from '../rules/searchMatch';
 import type * as DatabaseModule from './database';
@@ -439,6 +439,7 @@ describe('the names index of a store from before it, built in the background and
       await again.closeDatabase();
     }
   }, 120000);
+});
 
 describe('a large write yields to the foreground', () => {
   const macrotasks = async (count: number) => {
