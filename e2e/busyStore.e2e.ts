@@ -5,12 +5,9 @@
  * the benchmarks measure it at 200,000 clients.
  */
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { type E2E, startE2E } from './harness';
+import { addServerClients, type E2E, startE2E } from './harness';
 
 // Far more than a frame, far less than the blank page of a write that holds the store whole.
 const FRAME_BUDGET_MS = 1000;
@@ -20,27 +17,7 @@ let e2e: E2E;
 
 before(async () => {
   e2e = await startE2E();
-  // The server's clients made many, as another writer of its file would.
-  const file = new Database(path.join(e2e.dataDir, 'ravisto-server.db'));
-  file.transaction(() => {
-    const insert = file.prepare(
-      "INSERT INTO clients (id, data, search_text, latitude, longitude) VALUES (?, ?, '', NULL, NULL)",
-    );
-    for (let n = 1; n <= CLIENTS; n += 1) {
-      const id = 700000 + n;
-      insert.run(
-        id,
-        JSON.stringify({
-          id,
-          emri: `Market Çela ${n}`,
-          cid: `MC-${n}`,
-          qyteti: 'Korçë',
-          adresa: '',
-        }),
-      );
-    }
-  })();
-  file.close();
+  addServerClients(e2e.dataDir, CLIENTS);
 });
 
 after(async () => {

@@ -13,9 +13,17 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 import { demoPasswordSetting } from '../server/index';
 import { type DevControls, devControls, startDevServer } from '../test/devServer';
@@ -112,6 +120,41 @@ export interface E2EOptions {
   chromiumArgs?: string[];
   /** The web build to serve: dist/web when not given. */
   webBuild?: string;
+  /**
+   * Each page in a browser profile of its own in a temporary folder, as a user's browser
+   * keeps it (OPFS on disk), instead of an off-the-record context (OPFS in memory).
+   */
+  onDisk?: boolean;
+}
+
+/**
+ * Adds `count` clients to the reference server's file, as another writer of it would: each
+ * "Market Çela N" in Korçë, from id 700001 on. Far faster than a route for it would be.
+ */
+export function addServerClients(dataDir: string, count: number): void {
+  const file = new Database(path.join(dataDir, 'ravisto-server.db'));
+  try {
+    file.transaction(() => {
+      const insert = file.prepare(
+        "INSERT INTO clients (id, data, search_text, latitude, longitude) VALUES (?, ?, '', NULL, NULL)",
+      );
+      for (let n = 1; n <= count; n += 1) {
+        const id = 700000 + n;
+        insert.run(
+          id,
+          JSON.stringify({
+            id,
+            emri: `Market Çela ${n}`,
+            cid: `MC-${n}`,
+            qyteti: 'Korçë',
+            adresa: '',
+          }),
+        );
+      }
+    })();
+  } finally {
+    file.close();
+  }
 }
 
 /**
@@ -160,6 +203,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   }
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
+  const profiles: string[] = [];
   const clock = runningClock(DEFAULT_MOMENT);
   const server = await startDevServer({
     staticDir: webBuild,
@@ -173,6 +217,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     for (const context of new Set(contexts.values())) await context.close().catch(() => {});
     contexts.clear();
     await browser?.close().catch(() => {});
+    for (const profile of profiles) fs.rmSync(profile, { recursive: true, force: true });
     await server.close();
     if (foreign.length > 0) {
       throw new Error(`requests to another origin than the server's:\n${foreign.join('\n')}`);
@@ -182,16 +227,24 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     }
   };
 
+  const args = [...CHROMIUM_FLAGS, ...(options.chromiumArgs ?? [])];
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_FLAGS, ...(options.chromiumArgs ?? [])],
-    });
+    if (!options.onDisk) browser = await chromium.launch({ executablePath: chromiumPath(), args });
   } catch (error) {
     await close();
     throw error;
   }
   const launched = browser;
+  const newContext = async (settings: BrowserContextOptions): Promise<BrowserContext> => {
+    if (launched) return launched.newContext(settings);
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-profile-'));
+    profiles.push(profile);
+    return chromium.launchPersistentContext(profile, {
+      ...settings,
+      executablePath: chromiumPath(),
+      args,
+    });
+  };
 
   return {
     baseUrl: server.url,
@@ -199,7 +252,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     dev: devControls(() => server.url),
     now: clock.now,
     async newPage(options = {}) {
-      const context = await launched.newContext({
+      const context = await newContext({
         baseURL: server.url,
         viewport: { width: 412, height: 915 },
         timezoneId: TIME_ZONE,

@@ -54,7 +54,7 @@ import { announcementListColumns, SORT_TIME_OF_JSON } from './announcementListCo
 import { releaseKeptStatements } from './keptStatements';
 import { sweepOrphanPhotoFolders } from './photoFolderSweep';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
+import { firstSliceRows, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
 import {
   copyWithPages,
   openStoreFile,
@@ -697,7 +697,7 @@ async function inSlices(
     key,
   );
   let after: number | null = Number(noted?.value ?? 0) || 0;
-  let rows = FIRST_SLICE_ROWS;
+  let rows = firstSliceRows();
   while (after !== null) {
     await nextSlice();
     if (!stillOpen()) return false;

@@ -80,7 +80,7 @@ import {
   walkedRank,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
-import { FIRST_SLICE_ROWS, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
+import { firstSliceRows, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
 
 export { searchText };
 
@@ -412,11 +412,11 @@ const HASHES_PER_READ = 20000;
 const MERGE_PAGES = 64;
 
 /** Rows deleted by one statement of a clearing slice, so the slice can end between two. */
-const ROWS_PER_DELETE = 500;
+const ROWS_PER_DELETE = 250;
 
 /** Deletes the rows under a name, and its index, slice by slice. */
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
-  let rows = FIRST_SLICE_ROWS;
+  let rows = firstSliceRows();
   for (let cleared = false; !cleared;) {
     await nextSlice();
     let deleted = 0;
@@ -467,7 +467,7 @@ async function writeBeside(
   withIndex: boolean,
 ): Promise<void> {
   await clearRows(db, set, withIndex);
-  let rows = FIRST_SLICE_ROWS;
+  let rows = firstSliceRows();
   for (let start = 0; start < forms.length;) {
     await nextSlice();
     const most = Math.min(forms.length, start + rows);

@@ -29,7 +29,7 @@ export const SHARED_SLICE_MS = 20;
 const IN_USE_MS = 1000;
 /** Longest a large write waits between two slices for foreground work to be served. */
 const MOST_YIELD_MS = 1000;
-export const FIRST_SLICE_ROWS = 500;
+const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
 const FEWEST_SLICE_ROWS = 250;
 
@@ -91,6 +91,15 @@ export async function inSlice(
     return task(txn, someoneWaits);
   });
   return Date.now() - started;
+}
+
+/**
+ * The rows of a large write's first slice, before it knows how long its rows take: fewest
+ * while the store is in use, as a first slice too long would make whoever comes next wait.
+ */
+export function firstSliceRows(): number {
+  if (slicedWrites.rowsPerSlice !== null) return FIRST_SLICE_ROWS;
+  return sinceForegroundAsked() < IN_USE_MS ? FEWEST_SLICE_ROWS : FIRST_SLICE_ROWS;
 }
 
 /** The time a slice should hold the store now: short while the store is in use. */
