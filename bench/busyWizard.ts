@@ -9,9 +9,10 @@
  * comes, and from the moment its body has arrived the list is hashed and written whole, slice
  * by slice. Meanwhile the wizard is opened again and again: the tap, the frame (its title
  * painted), step 1 ("Hapi 1 nga 3", once the draft's read has had the store), back to Home, a
- * pause. The write's end is taken from the origin's storage use, which grows while rows are
- * written: the openings before its last growth were made during the write. A few openings on
- * the idle store after it are given beside them.
+ * pause. The write's end is read from the profile's folder on disk: the last change to a file
+ * of the origin's private file system (the store and its journal) once nothing has changed
+ * there for a while; the openings before it were made during the write. A few openings on the
+ * idle store after it are given beside them.
  *
  * The one-time rewrite of the search texts is not driven here: it runs only on a store made
  * by an earlier version, and the web build's store lives in expo-sqlite's pool of OPFS access
@@ -22,6 +23,8 @@
  * `tsx bench/busyWizard.ts` on the web build (`npm run build:web` first). Nothing here
  * asserts a time; it fails only when the app does not answer.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
@@ -32,10 +35,10 @@ import { median, record } from './measure';
 const CLIENTS = 200000;
 /** Openings while the list is written; the write takes tens of seconds at this size. */
 const MOST_OPENINGS = 40;
-const PAUSE_MS = 1500;
+const PAUSE_MS = 500;
 /** Openings on the idle store, after the write. */
 const IDLE_OPENINGS = 3;
-/** The storage use unchanged this long: the write is over. */
+/** The store's files unchanged this long: the write is over. */
 const STILL_MS = 8000;
 const TITLE = 'Lajmërim i ri';
 const STEP_ONE = 'Hapi 1 nga 3';
@@ -57,51 +60,47 @@ declare global {
  * Watches, in the page, for the next tap and then for the title and for step 1: each time is
  * from the tap's pointer press to the first frame painted with the text in it (the callback of
  * the animation frame in which it is first there, and a task after it, when that frame is on
- * screen).
+ * screen). A script's text, so that the page runs it as written.
  */
-function watchOpening(page: Page): Promise<void> {
-  return page.evaluate(
-    ([title, stepOne]) => {
-      const has = (text: string) =>
-        document.evaluate(
-          `//*[text()=${JSON.stringify(text)}]`,
-          document.body,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue !== null;
-      const painted = () =>
-        new Promise<number>((resolve) =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
-        );
-      window.benchOpening = new Promise((resolve) => {
-        let tapped = 0;
-        let frame: Promise<number> | null = null;
-        window.addEventListener('pointerdown', () => (tapped = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const look = () => {
-          if (tapped === 0) return;
-          if (frame === null && has(title)) frame = painted();
-          if (frame !== null && has(stepOne)) {
-            observer.disconnect();
-            const shown = frame;
-            void Promise.all([shown, painted()]).then(([framed, stepped]) =>
-              resolve({ frame: framed - tapped, stepOne: stepped - tapped }),
-            );
-          }
-        };
-        const observer = new MutationObserver(look);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    },
-    [TITLE, STEP_ONE] as const,
-  );
+const WATCH_OPENING = `(() => {
+  const has = (text) => document.evaluate('//*[text()=' + JSON.stringify(text) + ']', document.body,
+    null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+  const painted = () => new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+  window.benchOpening = new Promise((resolve) => {
+    let tapped = 0;
+    let frame = null;
+    window.addEventListener('pointerdown', () => { tapped = performance.now(); },
+      { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (tapped === 0) return;
+      if (frame === null && has(${JSON.stringify(TITLE)})) frame = painted();
+      if (frame !== null && has(${JSON.stringify(STEP_ONE)})) {
+        observer.disconnect();
+        Promise.all([frame, painted()]).then(([framed, stepped]) =>
+          resolve({ frame: framed - tapped, stepOne: stepped - tapped }));
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+})()`;
+
+async function watchOpening(page: Page): Promise<void> {
+  await page.evaluate(WATCH_OPENING);
 }
 
-function storageUse(page: Page): Promise<number> {
-  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+/** The last change, in the clock of `performance.now()`, to a file of the private file system. */
+function lastChangeOnDisk(profile: string): number {
+  let last = 0;
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else last = Math.max(last, fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+    }
+  };
+  walk(path.join(profile, 'Default', 'File System'));
+  return last - (Date.now() - performance.now());
 }
 
 async function open(page: Page): Promise<{ frame: number; stepOne: number }> {
@@ -136,23 +135,19 @@ async function main() {
     await (await list).finished();
     const arrived = performance.now();
 
-    // Openings until the storage use has stood still for a while: the write is over.
+    // Openings until the store's files have stood still for a while: the write is over.
+    const profile = e2e.profileOf(page);
+    if (profile === null) throw new Error('The page has no profile on disk.');
     const busy: Opening[] = [];
-    let use = await storageUse(page);
-    let grewAt = performance.now() - arrived;
+    let writtenUntil = 0;
     while (busy.length < MOST_OPENINGS) {
       const at = performance.now() - arrived;
       busy.push({ at, ...(await open(page)) });
       await pause(PAUSE_MS);
-      const now = await storageUse(page);
-      if (now !== use) {
-        use = now;
-        grewAt = performance.now() - arrived;
-      } else if (performance.now() - arrived - grewAt > STILL_MS) {
-        break;
-      }
+      writtenUntil = lastChangeOnDisk(profile) - arrived;
+      if (performance.now() - arrived - writtenUntil > STILL_MS) break;
     }
-    const during = busy.filter((opening) => opening.at < grewAt);
+    const during = busy.filter((opening) => opening.at < writtenUntil);
     const idle: Opening[] = [];
     for (let n = 0; n < IDLE_OPENINGS; n += 1) {
       idle.push({ at: performance.now() - arrived, ...(await open(page)) });
@@ -161,7 +156,7 @@ async function main() {
 
     const lines = [
       `── "Shto lajmërim" → the wizard's frame, ${CLIENTS.toLocaleString('en')} clients written whole (Chromium, the web build, profile on disk)`,
-      `   server's file given the clients in ${(seeded / 1000).toFixed(1)} s; the storage use grew until ${(grewAt / 1000).toFixed(1)} s after the list came`,
+      `   server's file given the clients in ${(seeded / 1000).toFixed(1)} s; the store written until ${(writtenUntil / 1000).toFixed(1)} s after the list came`,
       `   during the write: frame ${spread(during.map((o) => o.frame))}  (target < 300 ms)`,
       `   – to step 1 (the draft read): ${spread(during.map((o) => o.stepOne))}`,
       `   idle store after it: frame ${spread(idle.map((o) => o.frame))}, step 1 ${spread(idle.map((o) => o.stepOne))}`,
@@ -173,7 +168,7 @@ async function main() {
     record({
       name: `Busy wizard: "Shto lajmërim" to the frame, ${CLIENTS} clients written whole`,
       seededMs: seeded,
-      writeMs: grewAt,
+      writeMs: writtenUntil,
       during,
       idle,
     });

@@ -63,6 +63,8 @@ export interface E2E {
    * users' time zone and language, and its clock.
    */
   newPage(options?: PageOptions): Promise<Page>;
+  /** The profile folder of `page`'s browser when pages are on disk (`onDisk`), else null. */
+  profileOf(page: Page): string | null;
   /** A second tab of the same origin beside `page`: the same storage and database. */
   newTabBeside(page: Page): Promise<Page>;
   setOffline(page: Page, offline: boolean): Promise<void>;
@@ -204,6 +206,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   let browser: Browser | undefined;
   const contexts = new Map<Page, BrowserContext>();
   const profiles: string[] = [];
+  const profileOfContext = new Map<BrowserContext, string>();
   const clock = runningClock(DEFAULT_MOMENT);
   const server = await startDevServer({
     staticDir: webBuild,
@@ -239,11 +242,13 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     if (launched) return launched.newContext(settings);
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ravisto-profile-'));
     profiles.push(profile);
-    return chromium.launchPersistentContext(profile, {
+    const context = await chromium.launchPersistentContext(profile, {
       ...settings,
       executablePath: chromiumPath(),
       args,
     });
+    profileOfContext.set(context, profile);
+    return context;
   };
 
   return {
@@ -269,6 +274,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       const page = await context.newPage();
       contexts.set(page, context);
       return page;
+    },
+    profileOf(page) {
+      const context = contexts.get(page);
+      return context ? (profileOfContext.get(context) ?? null) : null;
     },
     async newTabBeside(page) {
       const context = contexts.get(page);
