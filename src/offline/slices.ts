@@ -60,10 +60,12 @@ export async function nextSlice(): Promise<void> {
   await hook?.();
   const until = Date.now() + MOST_YIELD_MS;
   while (foregroundWaiting() > 0 && Date.now() < until) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       noForegroundWaiting(),
-      new Promise<void>((resolve) => setTimeout(resolve, until - Date.now())),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, until - Date.now()))),
     ]);
+    clearTimeout(timer);
     await macrotask();
   }
 }
