@@ -4,7 +4,7 @@ import { withBackgroundTransaction } from '../platform/exclusiveTransaction';
 import {
   foregroundWaiting,
   noForegroundWaiting,
-  sinceForegroundAsked,
+  sinceForegroundHeldUp,
 } from '../platform/storeDemand';
 
 /**
@@ -17,21 +17,24 @@ import {
  *
  * The writes yield to the user. A slice ends early, at its next statement, when foreground
  * work (a draft, the outbox, a screen's read) waits for the store; the next slice starts only
- * once nobody waits; and while the store has been asked for lately the slices are short, so
- * whoever comes next waits less. When nobody has asked for a while they grow back, as the
- * whole write goes faster in long slices (each commit is a fixed cost).
+ * once nobody waits; and while foreground work has lately had to wait for the store, the
+ * slices are short, so whoever comes next waits less. When nobody has been held up for a while
+ * they grow back, as the whole write goes faster in long slices (each commit has a fixed
+ * cost). On the phone reads run beside a slice, and only writes are held up.
  */
 
 export const SLICE_MS = 40;
-/** The slices' length while the store is in use, commit included. */
+/** The slices' length while foreground work is being held up, commit included. */
 export const SHARED_SLICE_MS = 20;
-/** How long after the last foreground use the store counts as in use. */
-const IN_USE_MS = 1000;
+/** How long after foreground work was last held up the store counts as contended. */
+const CONTENDED_MS = 1000;
 /** Longest a large write waits between two slices for foreground work to be served. */
 const MOST_YIELD_MS = 1000;
 const FIRST_SLICE_ROWS = 500;
 const MOST_SLICE_ROWS = 20000;
 const FEWEST_SLICE_ROWS = 250;
+
+const contended = () => sinceForegroundHeldUp() < CONTENDED_MS;
 
 /**
  * Tests set `sliceBoundary` to look at the store between two slices, or to stop a write there,
@@ -97,16 +100,11 @@ export async function inSlice(
 
 /**
  * The rows of a large write's first slice, before it knows how long its rows take: fewest
- * while the store is in use, as a first slice too long would make whoever comes next wait.
+ * while the store is contended, as a first slice too long would hold up whoever comes next.
  */
 export function firstSliceRows(): number {
   if (slicedWrites.rowsPerSlice !== null) return FIRST_SLICE_ROWS;
-  return sinceForegroundAsked() < IN_USE_MS ? FEWEST_SLICE_ROWS : FIRST_SLICE_ROWS;
-}
-
-/** The time a slice should hold the store now: short while the store is in use. */
-function sliceBudget(): number {
-  return sinceForegroundAsked() < IN_USE_MS ? SHARED_SLICE_MS : SLICE_MS;
+  return contended() ? FEWEST_SLICE_ROWS : FIRST_SLICE_ROWS;
 }
 
 /**
@@ -115,7 +113,8 @@ function sliceBudget(): number {
  */
 export function nextSliceRows(done: number, tookMs: number, planned = done): number {
   if (slicedWrites.rowsPerSlice !== null) return slicedWrites.rowsPerSlice;
-  const scaled = tookMs > 0 ? Math.round((done * sliceBudget()) / tookMs) : planned * 2;
+  const budget = contended() ? SHARED_SLICE_MS : SLICE_MS;
+  const scaled = tookMs > 0 ? Math.round((done * budget) / tookMs) : planned * 2;
   // Never more than twice as many, so one quick moment does not make the next slice long.
   return Math.max(FEWEST_SLICE_ROWS, Math.min(MOST_SLICE_ROWS, scaled, planned * 2));
 }
