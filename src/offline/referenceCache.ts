@@ -751,7 +751,7 @@ export function completeNameIndexes(): Promise<void> {
     const { db, trigramSearch } = await preparedDatabase();
     if (!trigramSearch) return;
     if (!(await hasOrderIndex(db))) {
-      await withExclusiveTransaction(db, (txn) => txn.execAsync(`${ORDER_INDEX};`));
+      await withBackgroundTransaction(db, (txn) => txn.execAsync(`${ORDER_INDEX};`));
       orderIndex = Promise.resolve(true);
     }
     for (const kind of ['client', 'product'] as const) {
@@ -762,7 +762,7 @@ export function completeNameIndexes(): Promise<void> {
       await makeAnswer(db, kind, live, beside, true, async () => undefined);
     }
     if (await hasIndex(db, TEXT_ORDER_INDEX)) {
-      await withExclusiveTransaction(db, (txn) =>
+      await withBackgroundTransaction(db, (txn) =>
         txn.execAsync(`DROP INDEX IF EXISTS ${TEXT_ORDER_INDEX};`),
       );
     }
@@ -775,7 +775,7 @@ export function completeNameIndexes(): Promise<void> {
 async function copyBeside(db: SQLiteDatabase, live: RowSet, beside: RowSet): Promise<void> {
   await clearRows(db, beside, true);
   let after = 0;
-  let rows = FIRST_SLICE_ROWS;
+  let rows = firstSliceRows();
   for (;;) {
     await nextSlice();
     let last: number | null = null;
