@@ -69,6 +69,7 @@ import {
   COUNTED_MATCHES,
   everyMatchCounted,
   laterWordStarts,
+  matchesCounted,
   nameCandidates,
   nameRank,
   RANK_CANDIDATES,
@@ -979,6 +980,18 @@ async function searchRows<T>(
     }
     // Counted already, and to no more than the count says: the ranking keeps only the best.
     return { records: await read(uncounted), total, ...more };
+  }
+  if (counted && ordered && (await rowsHoldNames(db, set))) {
+    // The names that start with the query first, a range of the order index: when they fill the
+    // page, the other matches need only be counted, to one past the count, and not ranked.
+    const starting = await read(walkedRank(set, words, BEST_RANK, SEARCH_LIMIT));
+    if (starting.length >= SEARCH_LIMIT) {
+      const capped = matchesCounted(set, words);
+      const [row] = await keptStatementRows<{ total: number }>(db, capped.sql, capped.values);
+      const matches = row?.total ?? 0;
+      const more = matches > COUNTED_MATCHES ? { more: true } : {};
+      return { records: starting, total: Math.min(matches, COUNTED_MATCHES), ...more };
+    }
   }
   let rows = await keptStatementRows<Row>(db, sql, values);
   const total = rows.length > 0 ? rows[0].total : 0;

@@ -418,6 +418,23 @@ export function codeRank(
   });
 }
 
+/**
+ * How many rows hold every word, counted to one past `COUNTED_MATCHES`, read from the order
+ * index alone: the range of names that start with the query first (they hold every word, and
+ * lie together), then the rest, so that a query that matches much stops early.
+ */
+export function matchesCounted(set: SearchedRows, words: readonly string[]): SearchStatement {
+  const rows = `SELECT 1 FROM reference_cache INDEXED BY ${NAME_ORDER_INDEX} WHERE kind = $kind AND `;
+  const tests = wordTests('search_text', longestFirst(words));
+  return bound(
+    `SELECT count(*) AS total FROM (` +
+      `${rows}${NAME_OF_ROW} >= $query AND ${NAME_OF_ROW} < $queryEnd AND ${tests} UNION ALL ` +
+      `${rows}(${NAME_OF_ROW} < $query OR ${NAME_OF_ROW} >= $queryEnd) AND ${tests} ` +
+      `LIMIT ${COUNTED_MATCHES + 1})`,
+    rankValues(set, words, 0),
+  );
+}
+
 /** How many rows hold every word, all of them counted, read from the order index alone. */
 export function everyMatchCounted(set: SearchedRows, words: readonly string[]): SearchStatement {
   return bound(
