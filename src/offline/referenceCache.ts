@@ -72,6 +72,7 @@ import {
   matchesCounted,
   nameCandidates,
   nameRank,
+  nameRanksTogether,
   RANK_CANDIDATES,
   SEARCH_LIMIT,
   type SearchStatement,
@@ -1057,7 +1058,23 @@ async function bandedPage<T>(
   };
   // The first rank is a range of the order index, never long.
   await take(walkedRank(set, words, BEST_RANK, need()));
-  for (const rank of [1, 2]) {
+  // The names that hold every word hold the rows of the next two ranks: when they are few,
+  // both ranks are read from them at once.
+  const holding = namesHoldAll && need() > 0 ? nameCandidates(set, words, 2) : null;
+  const together = holding !== null && (await few(holding));
+  if (together) {
+    const found = nameRanksTogether(set, words, need());
+    const rows = await keptStatementRows<{ data: string; rank: number }>(
+      db,
+      found.sql,
+      found.values,
+    );
+    for (const row of rows) {
+      records.push(JSON.parse(row.data) as T);
+      taken[row.rank] += 1;
+    }
+  }
+  for (const rank of together ? [] : [1, 2]) {
     if (need() === 0) break;
     rankTaken = rank;
     const names = namesHoldAll ? nameCandidates(set, words, rank) : null;

@@ -268,7 +268,7 @@ export const RANK_CANDIDATES = 300;
 /** The rows of the statement ranked and in the order of the ties, with their records. */
 function rankedPage(hits: string, words: readonly string[], where: string): string {
   return (
-    'SELECT cache.data AS data FROM (' +
+    'SELECT cache.data AS data, hit.rank AS rank FROM (' +
     `SELECT row, id, rank, name, s FROM (SELECT row, id, ${rankOf(words)} AS rank, ` +
     `substr(s, 1, l) AS name, s FROM (${hits})) WHERE ${where} ` +
     'ORDER BY rank, name, s, id LIMIT $need' +
@@ -389,6 +389,21 @@ export function nameRank(
   return bound(rankedPage(namesHits(set), words, `rank = ${rank}`), {
     ...rankValues(set, words, need),
     $phrase: namesPhraseOf(words, rank) ?? '',
+  });
+}
+
+/**
+ * The first `need` of the second and third ranks together, in their order, from the names
+ * that hold every word the index can look up: those hold the rows of both ranks.
+ */
+export function nameRanksTogether(
+  set: SearchedRows & { names: string },
+  words: readonly string[],
+  need: number,
+): SearchStatement {
+  return bound(rankedPage(namesHits(set), words, 'rank IN (1, 2)'), {
+    ...rankValues(set, words, need),
+    $phrase: inNamesPhrase(words),
   });
 }
 
