@@ -959,6 +959,65 @@ describe('the two roads of a search', () => {
     expect(ran(before.control, /reference_names_client/)).toEqual([]);
   });
 
+  it.each([
+    ['the trigram road', () => startApp()],
+    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
+    ["the browser's road", () => startAsInTheBrowser()],
+  ])(
+    'on %s, ranks and counts short words at the start, inside and at the end of names as the rules do',
+    async (_road, start) => {
+      // "ma" opens 600 names and is held by a thousand more; "ka" opens the names of the cafés,
+      // which fill a page, and fewer than a thousand hold it; "ko" starts a word, ends a word,
+      // ends a name, or lies inside one; few names hold "lle", most addresses do; some names
+      // hold a % or an _ of their own.
+      const many = Array.from({ length: 2400 }, (_, i) => ({
+        id: i + 1,
+        emri: [
+          `Market Bardhi ${i % 50}`,
+          i % 9 ? `Kafe Kola ${i}` : `Bako Lleshi ${i}`,
+          i % 7 === 2 ? `Lleshi Bako` : `Dyqani Rama ${i}`,
+          i % 11 === 3 ? `Ko_lle%${i % 5}` : `Furra Mako ${i % 13}`,
+        ][i % 4],
+        cid: i % 9 === 0 ? `KO-LLE${i}` : `C${i}`,
+        qyteti: i % 3 ? 'Korçë' : 'Lezhë',
+        adresa: i % 5 ? 'Rruga Lleshi' : 'Rruga Kolonel',
+      }));
+      const app = start();
+      await app.referenceCache.cacheReferenceData(many, []);
+      for (const query of [
+        'ma',
+        'ka',
+        'ko',
+        'ko lle',
+        'lle ko',
+        'le ko',
+        'ba ko',
+        'ko le',
+        'ak ko',
+        'dy ra',
+        'ra ko',
+        'k_ lle',
+        'ko_',
+        'e%o',
+        'ko lle%',
+        '_o le',
+      ]) {
+        const words = queryWords(query);
+        const found = many.filter((record) =>
+          words.every((word) => likeTest(word).test(searchText(record))),
+        );
+        const answer = await app.referenceCache.searchReferenceMatches<Client>('client', query);
+        expect([query, answer.records.map((record) => record.id)]).toEqual([
+          query,
+          rankedRecords(found, query)
+            .slice(0, 50)
+            .map((record) => record.id),
+        ]);
+        expect([query, answer.total]).toEqual([query, answer.more ? 1000 : found.length]);
+      }
+    },
+  );
+
   it('reads two letters that start later words of many names along the order of the ranks', async () => {
     const many = Array.from({ length: 1500 }, (_, i) => ({
       id: i + 1,
