@@ -980,7 +980,8 @@ describe('the two roads of a search', () => {
         ][i % 4],
         cid: i % 9 === 0 ? `KO-LLE${i}` : `C${i}`,
         qyteti: i % 3 ? 'Korçë' : 'Lezhë',
-        adresa: i % 5 ? 'Rruga Lleshi' : 'Rruga Kolonel',
+        // Some texts end with "ko", which no run of three there starts.
+        adresa: i % 5 ? (i % 10 === 1 ? 'Rruga Lleshi Ko' : 'Rruga Lleshi') : 'Rruga Kolonel',
       }));
       const app = start();
       await app.referenceCache.cacheReferenceData(many, []);
@@ -1017,6 +1018,23 @@ describe('the two roads of a search', () => {
       }
     },
   );
+
+  it('counts a word of two letters found mostly at the very end of the texts', async () => {
+    // The trigram index holds "ko" at the end of a text in no run that starts with it: only the
+    // few "Kola" are found so, and the rest must still be counted.
+    const many = Array.from({ length: 1100 }, (_, i) => ({
+      id: i + 1,
+      emri: i % 100 === 0 ? `Kola Lleshi ${i}` : `Market Lleshi ${i}`,
+      cid: `C${i}`,
+      qyteti: 'Fier',
+      adresa: 'Rruga Ko',
+    }));
+    const app = startApp();
+    await app.referenceCache.cacheReferenceData(many, []);
+    await expectRankedAsTheRules(app, many, ['lle ko', 'ko lle', 'ko kola']);
+    const answer = await app.referenceCache.searchReferenceMatches<Client>('client', 'lle ko');
+    expect(answer).toMatchObject({ total: 1000, more: true });
+  });
 
   it('reads two letters that start later words of many names along the order of the ranks', async () => {
     const many = Array.from({ length: 1500 }, (_, i) => ({

@@ -69,6 +69,7 @@ import {
   COUNTED_MATCHES,
   everyMatchCounted,
   laterWordStarts,
+  matchesAtLeast,
   matchesCounted,
   nameCandidates,
   nameRank,
@@ -78,7 +79,9 @@ import {
   type SearchStatement,
   searchStatement,
   startingNames,
+  termsStarting,
   trigramPhrase,
+  twoLetterWords,
   walkedRank,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
@@ -970,8 +973,9 @@ async function searchRows<T>(
     // Through the index, names that start with the query come first: when they fill the page
     // by themselves, the other matches need only be counted, not ranked.
     const starting = await startingPage();
-    const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
-    const matches = row?.total ?? 0;
+    const matches = (await moreThanCounted(db, set, words))
+      ? COUNTED_MATCHES + 1
+      : ((await keptStatementRows<{ total: number }>(db, count.sql, count.values))[0]?.total ?? 0);
     const total = Math.min(matches, COUNTED_MATCHES);
     const more = matches > COUNTED_MATCHES ? { more: true } : {};
     if (starting.length >= SEARCH_LIMIT) return { records: starting, total, ...more };
@@ -1027,6 +1031,61 @@ async function searchRows<T>(
     return { records: parsed(rows), total: rows.length > 0 ? rows[0].total : 0 };
   }
   return { records, total: COUNTED_MATCHES, more: true };
+}
+
+// The vocabulary of each trigram index, a table of the connection's own (nothing stored), made
+// once per connection.
+const vocabularies = new WeakMap<SQLiteDatabase, Map<string, Promise<string>>>();
+
+function vocabularyOf(db: SQLiteDatabase, index: string): Promise<string> {
+  let made = vocabularies.get(db);
+  if (!made) {
+    made = new Map();
+    vocabularies.set(db, made);
+  }
+  const known = made;
+  let table = known.get(index);
+  if (!table) {
+    const name = `temp.${index}_terms`;
+    table = db
+      .execAsync(`CREATE VIRTUAL TABLE IF NOT EXISTS ${name} USING fts5vocab(main, ${index}, row)`)
+      .then(() => name);
+    const asked = table;
+    asked.catch(() => {
+      if (known.get(index) === asked) known.delete(index);
+    });
+    known.set(index, table);
+  }
+  return table;
+}
+
+/**
+ * Whether more rows than are counted hold the words, told from the texts' index alone where
+ * the query has words of two letters beside longer ones (see `matchesAtLeast`); where it
+ * cannot tell, the matches are counted as before.
+ */
+async function moreThanCounted(db: SQLiteDatabase, set: RowSet, words: string[]) {
+  const pairs = twoLetterWords(words);
+  if (!pairs) return false;
+  try {
+    const vocabulary = await vocabularyOf(db, set.index);
+    const terms = new Map<string, string[]>();
+    for (const word of pairs) {
+      const found = termsStarting(vocabulary, word);
+      const rows = await keptStatementRows<{ term: string }>(db, found.sql, found.values);
+      terms.set(
+        word,
+        rows.map((row) => row.term),
+      );
+    }
+    const least = matchesAtLeast(set, words, terms);
+    if (!least) return false;
+    const [row] = await keptStatementRows<{ total: number }>(db, least.sql, least.values);
+    return (row?.total ?? 0) > COUNTED_MATCHES;
+  } catch {
+    // Only a shortcut: the count tells.
+    return false;
+  }
 }
 
 /**

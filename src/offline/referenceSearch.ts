@@ -251,6 +251,54 @@ export function laterWordStarts(
   });
 }
 
+/** A word of two letters: the trigram index holds it only as the start of a run of three. */
+const twoLetters = (word: string) => word.length === 2 && !LIKE_WILDCARD.test(word);
+
+/**
+ * The words of two letters of a query that the index can count from below, when every word
+ * of the query is either one the index looks up or such a word, and there are both.
+ */
+export function twoLetterWords(words: readonly string[]): string[] | null {
+  const pairs = words.filter(twoLetters);
+  const fit = words.every((word) => indexable(word) || twoLetters(word));
+  return fit && pairs.length > 0 && pairs.length < words.length ? [...new Set(pairs)] : null;
+}
+
+/** The terms of an index's vocabulary (a `fts5vocab` table) that start with the word. */
+export function termsStarting(vocabulary: string, word: string): SearchStatement {
+  return bound(`SELECT term FROM ${vocabulary} WHERE term >= $word AND term < $wordEnd`, {
+    $word: word,
+    $wordEnd: `${word}\u{10FFFF}`,
+  });
+}
+
+/**
+ * How many rows the texts' index finds that hold the words it looks up and, for each word of
+ * two letters, a run of three that starts with it (`terms`, from its vocabulary), counted to
+ * one past `COUNTED_MATCHES`. Each such row holds every word, so past the count there are
+ * more matches than the count, without a row read; a word found only at the very end of a
+ * text is missed, so a smaller number says nothing. None where a word has no such run.
+ */
+export function matchesAtLeast(
+  set: SearchedRows,
+  words: readonly string[],
+  terms: ReadonlyMap<string, readonly string[]>,
+): SearchStatement | null {
+  const groups: string[] = [];
+  for (const word of words.filter(twoLetters)) {
+    const found = terms.get(word) ?? [];
+    if (found.length === 0) return null;
+    groups.push(`(${found.map(trigramPhrase).join(' OR ')})`);
+  }
+  const phrase = [...words.filter(indexable).map(trigramPhrase), ...groups].join(' AND ');
+  const { index } = set;
+  return bound(
+    `SELECT count(*) AS total FROM (SELECT rowid FROM ${index} WHERE ${index} MATCH $phrase ` +
+      `LIMIT ${COUNTED_MATCHES + 1})`,
+    { $phrase: phrase },
+  );
+}
+
 /** Only the values the statement names: an engine may refuse a value it has no place for. */
 function bound(sql: string, values: Record<string, string | number>): SearchStatement {
   const named = Object.entries(values).filter(([name]) =>
