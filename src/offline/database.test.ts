@@ -1019,6 +1019,23 @@ describe('the two roads of a search', () => {
     },
   );
 
+  it('tells from the index alone that a word of two letters beside a longer one matches more than it counts', async () => {
+    const many = Array.from({ length: 1100 }, (_, i) => ({
+      id: i + 1,
+      emri: `Kola Lleshi ${i}`,
+      cid: `C${i}`,
+      qyteti: 'Fier',
+      adresa: '',
+    }));
+    const app = startApp();
+    await app.referenceCache.cacheReferenceData(many, []);
+    app.control.executed = [];
+    await expectRankedAsTheRules(app, many, ['lle ko']);
+    expect(ran(app.control, /fts5vocab/)).toHaveLength(1);
+    // No row of the cache read to count them.
+    expect(ran(app.control, /^SELECT count\(\*\) AS total FROM \(SELECT cache\.rowid/)).toEqual([]);
+  });
+
   it('counts a word of two letters found mostly at the very end of the texts', async () => {
     // The trigram index holds "ko" at the end of a text in no run that starts with it: only the
     // few "Kola" are found so, and the rest must still be counted.
