@@ -85,7 +85,15 @@ import {
   walkedRank,
 } from './referenceSearch';
 import { searchText } from './referenceSearchText';
-import { firstSliceRows, inSlice, nextSlice, nextSliceRows, type Yielding } from './slices';
+import {
+  firstSliceRows,
+  inSlice,
+  nextSlice,
+  nextSliceRows,
+  pageTurn,
+  type Yielding,
+} from './slices';
+import { sortedInTurns } from './sortInTurns';
 
 export { searchText };
 
@@ -173,6 +181,8 @@ function rulesOfSearchText(): number {
 interface StoredForm {
   record: Client | Product;
   hash: number;
+  /** Its search text, once made ahead of the write (a list written whole is sorted by it). */
+  text?: string;
 }
 
 /** Writes the five values of each form of [start, end) into `values`, from position 0. */
@@ -188,7 +198,7 @@ function fillBatch(
     const form = forms[index];
     values[at] = form.record.id;
     values[at + 1] = JSON.stringify(form.record);
-    values[at + 2] = searchText(form.record);
+    values[at + 2] = form.text ?? searchText(form.record);
     values[at + 3] = form.hash;
     values[at + 4] = updatedAt;
     at += COLUMNS_PER_ROW;
@@ -419,8 +429,18 @@ const MERGE_PAGES = 64;
 /** Rows deleted by one statement of a clearing slice, so the slice can end between two. */
 const ROWS_PER_DELETE = 250;
 
-/** Deletes the rows under a name, and its index, slice by slice. */
+/**
+ * Deletes the rows under a name, and its index, slice by slice, in the order they were written
+ * (a list written whole went in the order of its largest indexes, so each slice takes its
+ * entries from a few neighbouring pages of them).
+ */
 async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): Promise<void> {
+  const first = await db.getFirstAsync<{ first: number | null }>(
+    'SELECT min(rowid) AS first FROM reference_cache WHERE kind = ?',
+    set.rows,
+  );
+  // Nothing else writes under a name that does not answer, so no row comes in behind this.
+  let after = (first?.first ?? 1) - 1;
   let rows = firstSliceRows();
   for (let cleared = false; !cleared;) {
     await nextSlice();
@@ -428,14 +448,27 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     const took = await inSlice(db, async (txn, yielding) => {
       while (deleted < rows) {
         const most = Math.min(ROWS_PER_DELETE, rows - deleted);
-        const result = await txn.runAsync(
-          'DELETE FROM reference_cache WHERE rowid IN ' +
-            '(SELECT rowid FROM reference_cache WHERE kind = ? LIMIT ?)',
+        // Found by rowid from where the last statement stopped: `+kind` keeps the engine on
+        // the table's order instead of one of the kind's indexes.
+        const batch = await txn.getFirstAsync<{ last: number | null; n: number }>(
+          'SELECT max(rowid) AS last, count(*) AS n FROM (SELECT rowid FROM reference_cache ' +
+            'WHERE rowid > ? AND +kind = ? ORDER BY rowid LIMIT ?)',
+          after,
           set.rows,
           most,
         );
-        deleted += result.changes;
-        if (result.changes < most) {
+        const found = batch?.n ?? 0;
+        if (found > 0) {
+          await txn.runAsync(
+            'DELETE FROM reference_cache WHERE rowid > ? AND rowid <= ? AND +kind = ?',
+            after,
+            batch?.last ?? after,
+            set.rows,
+          );
+          after = batch?.last ?? after;
+        }
+        deleted += found;
+        if (found < most) {
           cleared = true;
           return;
         }
@@ -602,6 +635,22 @@ async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]>
   return forms;
 }
 
+/**
+ * The forms in the order of their search texts, which is the order of the largest indexes of
+ * the rows: each slice of a list written whole then adds its entries to a few neighbouring
+ * pages of those indexes instead of one page for nearly every row, and it is these pages that
+ * a slice's commit writes. Equal texts keep the list's order. Nothing reads the rows in the
+ * order they were written: searches and lists order by name, text and id.
+ */
+async function inIndexOrder(forms: StoredForm[]): Promise<StoredForm[]> {
+  for (let start = 0; start < forms.length; start += HASHES_PER_TURN) {
+    if (start > 0) await pageTurn();
+    const end = Math.min(forms.length, start + HASHES_PER_TURN);
+    for (let at = start; at < end; at += 1) forms[at].text = searchText(forms[at].record);
+  }
+  return sortedInTurns(forms, (form) => form.text ?? '', pageTurn);
+}
+
 async function writeValidators(
   txn: SQLiteDatabase,
   kind: ReferenceKind,
@@ -673,7 +722,7 @@ async function replaceKind(
       });
       return;
     }
-    await writeBeside(db, beside, forms, updatedAt, trigramSearch);
+    await writeBeside(db, beside, await inIndexOrder(forms), updatedAt, trigramSearch);
     await makeAnswer(db, kind, live, beside, trigramSearch, (txn) =>
       writeValidators(txn, kind, validators),
     );

@@ -51,6 +51,9 @@ export const slicedWrites: {
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Gives the page back for a moment, between bounded amounts of work that needs no store. */
+export const pageTurn: () => Promise<void> = macrotask;
+
 /**
  * Where a large write lets others in: a macrotask, so that work waiting for the store (and,
  * in the browser, for the page) runs first, and then as long as foreground work still waits
