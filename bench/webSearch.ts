@@ -34,7 +34,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/harness';
 import { demoPasswordSetting } from '../server/index';
 import { startDevServer } from '../test/devServer';
 import { median, record } from './measure';
-import type { WebQuery, WebSearchBench } from './webSearchPage';
+import type { UnderLoad, WebQuery, WebSearchBench } from './webSearchPage';
 
 const ROUNDS = 5;
 const PRODUCTS = 5000;
@@ -119,6 +119,13 @@ async function collectedRss(context: BrowserContext, page: Page, profile: string
 
 const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+/** The draft writes of 80 ms or more and the long tasks, each as its time @ seconds into the write. */
+function slowOnes(load: UnderLoad): string {
+  const at = (list: { at: number; ms: number }[]) =>
+    list.map((one) => `${one.ms.toFixed(0)}@${(one.at / 1000).toFixed(1)}s`).join(' ') || 'none';
+  return `drafts ≥ 80 ms: ${at(load.slowDraftWrites)}; long tasks: ${at(load.longTasks)}`;
+}
 
 function bench(page: Page) {
   return {
@@ -255,8 +262,10 @@ async function main() {
           : []),
         `   clients written whole: ${ms(whole.total)}, longest main-thread task ${ms(whole.longestTask)}, ` +
           `longest draft write ${ms(whole.longestDraftWrite)} of ${whole.draftWrites}  (targets < 100 ms)`,
+        `     99th percentile ${ms(whole.draftWrite99)}; ${slowOnes(whole)}`,
         `   the one-time rewrite: open ${ms(rewrite.open)}, rewrite after it ${ms(rewrite.total)}, ` +
           `longest main-thread task ${ms(rewrite.longestTask)}, longest draft write ${ms(rewrite.longestDraftWrite)} of ${rewrite.draftWrites}`,
+        `     99th percentile ${ms(rewrite.draftWrite99)}; ${slowOnes(rewrite)}`,
         `   tab after the writes, on the fresh worker: ${(rssAfterWrites / MIB).toFixed(0)} MiB; ` +
           `a normal open ${(rssNormalOpen / MIB).toFixed(0)} MiB; ratio ${(rssAfterWrites / rssNormalOpen).toFixed(2)}  (target ≤ 1.2)`,
         `   the switch to a fresh worker: ${ms(freshWorker.total)}, longest draft write ${ms(freshWorker.longestDraftWrite)} of ${freshWorker.draftWrites}`,

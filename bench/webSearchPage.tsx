@@ -104,21 +104,33 @@ export interface UnderLoad {
   longestTask: number;
   longestDraftWrite: number;
   draftWrites: number;
+  /** The 99th percentile of the draft writes' times. */
+  draftWrite99: number;
+  /** The draft writes of 80 ms or more and the long tasks: when (ms into the work), how long. */
+  slowDraftWrites: { at: number; ms: number }[];
+  longTasks: { at: number; ms: number }[];
 }
 
 async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
   let longestTask = 0;
+  const longTasks: { at: number; ms: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    for (const entry of list.getEntries()) {
+      longestTask = Math.max(longestTask, entry.duration);
+      longTasks.push({ at: entry.startTime - start, ms: entry.duration });
+    }
   });
   observer.observe({ type: 'longtask', buffered: false });
   let running = true;
   let longestDraftWrite = 0;
   let draftWrites = 0;
+  const draftTimes: number[] = [];
+  const slowDraftWrites: { at: number; ms: number }[] = [];
+  let start = performance.now();
   const drafts = (async () => {
     while (running) {
       draftWrites += 1;
-      const start = performance.now();
+      const began = performance.now();
       await writeDraft({
         key: '7d2c1f9e-5b4a-4c3d-8e2f-1a0b9c8d7e6f',
         userId: 1,
@@ -130,11 +142,14 @@ async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
         proposition: `Ofertë ${draftWrites}`,
         photos: [],
       });
-      longestDraftWrite = Math.max(longestDraftWrite, performance.now() - start);
+      const took = performance.now() - began;
+      draftTimes.push(took);
+      if (took >= 80) slowDraftWrites.push({ at: began - start, ms: took });
+      longestDraftWrite = Math.max(longestDraftWrite, took);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  const start = performance.now();
+  start = performance.now();
   try {
     await work();
   } finally {
@@ -145,7 +160,9 @@ async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
   // Long tasks are reported after they end: a frame later, the last one is in.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
-  return { total, longestTask, longestDraftWrite, draftWrites };
+  const sorted = draftTimes.sort((a, b) => a - b);
+  const draftWrite99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+  return { total, longestTask, longestDraftWrite, draftWrites, draftWrite99, slowDraftWrites, longTasks };
 }
 
 let clientsMade = 0;

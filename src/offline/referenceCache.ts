@@ -439,8 +439,8 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     'SELECT min(rowid) AS first FROM reference_cache WHERE kind = ?',
     set.rows,
   );
-  // Nothing else writes under a name that does not answer, so no row comes in behind this.
-  let after = (first?.first ?? 1) - 1;
+  // Nothing else writes under a name that does not answer, so no row comes in before this one.
+  const from = first?.first ?? 0;
   let rows = firstSliceRows();
   for (let cleared = false; !cleared;) {
     await nextSlice();
@@ -448,25 +448,16 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     const took = await inSlice(db, async (txn, yielding) => {
       while (deleted < rows) {
         const most = Math.min(ROWS_PER_DELETE, rows - deleted);
-        // Found by rowid from where the last statement stopped: `+kind` keeps the engine on
-        // the table's order instead of one of the kind's indexes.
-        const batch = await txn.getFirstAsync<{ last: number | null; n: number }>(
-          'SELECT max(rowid) AS last, count(*) AS n FROM (SELECT rowid FROM reference_cache ' +
-            'WHERE rowid > ? AND +kind = ? ORDER BY rowid LIMIT ?)',
-          after,
+        // The rows deleted before are gone, so each statement takes the next ones from the
+        // same place; `+kind` keeps the engine on the table's order instead of a kind's index.
+        const result = await txn.runAsync(
+          'DELETE FROM reference_cache WHERE rowid IN (SELECT rowid FROM reference_cache ' +
+            'WHERE rowid >= ? AND +kind = ? ORDER BY rowid LIMIT ?)',
+          from,
           set.rows,
           most,
         );
-        const found = batch?.n ?? 0;
-        if (found > 0) {
-          await txn.runAsync(
-            'DELETE FROM reference_cache WHERE rowid > ? AND rowid <= ? AND +kind = ?',
-            after,
-            batch?.last ?? after,
-            set.rows,
-          );
-          after = batch?.last ?? after;
-        }
+        const found = result.changes;
         deleted += found;
         if (found < most) {
           cleared = true;
