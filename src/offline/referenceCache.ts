@@ -325,20 +325,30 @@ function idKey(id: unknown): unknown {
   return id;
 }
 
-function differences(stored: StoredHashes, forms: StoredForm[]): Differences {
+/** The differences between the stored ids and hashes and the list, a bounded part per turn. */
+async function differences(stored: StoredHashes, forms: StoredForm[]): Promise<Differences> {
   const at = new Map<unknown, number>();
-  stored.ids.forEach((id, index) => at.set(id, index));
+  for (let start = 0; start < stored.ids.length; start += RECORDS_PER_TURN) {
+    if (start > 0) await pageTurn();
+    const end = Math.min(stored.ids.length, start + RECORDS_PER_TURN);
+    for (let index = start; index < end; index += 1) at.set(stored.ids[index], index);
+  }
   const sent = new Uint8Array(stored.ids.length);
   const result: Differences = { inserted: [], changed: [], gone: [] };
-  for (const form of forms) {
-    const index = at.get(idKey(form.record.id));
-    if (index === undefined || sent[index] === 1) {
-      result.inserted.push(form);
-      continue;
-    }
-    sent[index] = 1;
-    if (stored.hashes[index] !== form.hash) {
-      result.changed.push({ stored: stored.ids[index], form });
+  for (let start = 0; start < forms.length; start += RECORDS_PER_TURN) {
+    if (start > 0) await pageTurn();
+    const end = Math.min(forms.length, start + RECORDS_PER_TURN);
+    for (let position = start; position < end; position += 1) {
+      const form = forms[position];
+      const index = at.get(idKey(form.record.id));
+      if (index === undefined || sent[index] === 1) {
+        result.inserted.push(form);
+        continue;
+      }
+      sent[index] = 1;
+      if (stored.hashes[index] !== form.hash) {
+        result.changed.push({ stored: stored.ids[index], form });
+      }
     }
   }
   sent.forEach((wasSent, index) => {
@@ -561,8 +571,11 @@ async function forgetValidators(kind: ReferenceKind): Promise<void> {
  * slice: one transaction of differences must stay short enough for the store to be shared.
  */
 const DIFFERENCES_AT_ONCE = 2000;
-/** Records hashed between two looks at the event loop, so the page never freezes for long. */
-const HASHES_PER_TURN = 5000;
+/**
+ * Records hashed, given their texts or compared between two looks at the event loop, so the
+ * page never holds a draft up for long: in the browser 5,000 took up to 60 ms, under load.
+ */
+const RECORDS_PER_TURN = 2000;
 
 // Which of its two names answers for each kind, read from the store once per run and then
 // kept here by the one writer of these rows.
@@ -616,9 +629,9 @@ async function afterReadersOf(set: RowSet): Promise<void> {
 async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]> {
   const seed = rulesOfSearchText();
   const forms = new Array<StoredForm>(records.length);
-  for (let start = 0; start < records.length; start += HASHES_PER_TURN) {
+  for (let start = 0; start < records.length; start += RECORDS_PER_TURN) {
     if (start > 0) await nextSlice();
-    const end = Math.min(records.length, start + HASHES_PER_TURN);
+    const end = Math.min(records.length, start + RECORDS_PER_TURN);
     for (let at = start; at < end; at += 1) {
       forms[at] = { record: records[at], hash: recordHash(records[at], seed) };
     }
@@ -634,9 +647,9 @@ async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]>
  * order they were written: searches and lists order by name, text and id.
  */
 async function inIndexOrder(forms: StoredForm[]): Promise<StoredForm[]> {
-  for (let start = 0; start < forms.length; start += HASHES_PER_TURN) {
+  for (let start = 0; start < forms.length; start += RECORDS_PER_TURN) {
     if (start > 0) await pageTurn();
-    const end = Math.min(forms.length, start + HASHES_PER_TURN);
+    const end = Math.min(forms.length, start + RECORDS_PER_TURN);
     for (let at = start; at < end; at += 1) forms[at].text = searchText(forms[at].record);
   }
   return sortedInTurns(forms, (form) => form.text ?? '', pageTurn);
@@ -699,7 +712,7 @@ async function replaceKind(
     );
     if (left?.found === 1) await clearRows(db, beside, trigramSearch);
     const stored = await storedHashes(db, live.rows);
-    const found = differences(stored, forms);
+    const found = await differences(stored, forms);
     const touched = found.inserted.length + found.changed.length + found.gone.length;
     const storedCount = stored.ids.length;
     const whole =

@@ -15,7 +15,7 @@ function texts(count: number, seed: number): { key: string; at: number }[] {
 }
 
 describe('sortedInTurns', () => {
-  it.each([0, 1, 4095, 4096, 4097, 20000, 70001])(
+  it.each([0, 1, 2047, 2048, 2049, 20000, 70001])(
     'sorts %i items as a stable sort does, the list itself untouched',
     async (count) => {
       const items = texts(count, count + 7);
@@ -36,7 +36,7 @@ describe('sortedInTurns', () => {
       turns += 1;
       return Promise.resolve();
     });
-    // 18 runs sorted alone and five merge passes over the list, at most 32,768 moves a turn.
-    expect(turns).toBeGreaterThanOrEqual(17 + Math.floor((5 * 70001) / 32768));
+    // 35 runs sorted alone and six merge passes over the list, at most 16,384 moves a turn.
+    expect(turns).toBeGreaterThanOrEqual(34 + Math.floor((6 * 70001) / 16384));
   });
 });

@@ -8,8 +8,8 @@
  */
 
 /** Items sorted in one go, and items moved by a merge between two turns. */
-const RUN = 4096;
-const MOVES_PER_TURN = 32768;
+const RUN = 2048;
+const MOVES_PER_TURN = 16384;
 
 export async function sortedInTurns<T>(
   items: readonly T[],
