@@ -44,6 +44,7 @@ import {
   withBackgroundTransaction,
   withExclusiveTransaction,
 } from '../platform/exclusiveTransaction';
+import { WHOLE_LISTS_IN_TEXT_ORDER } from '../platform/referenceScan';
 import type { Client, Product, ReferenceKind } from '../rules/records';
 import { BEST_RANK, LAST_RANK, queryWords } from '../rules/searchMatch';
 import {
@@ -641,7 +642,7 @@ async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]>
 
 /**
  * The forms in the order of their search texts, which is the order of the largest indexes of
- * the rows: each slice of a list written whole then adds its entries to a few neighbouring
+ * the rows where the list is written so (see WHOLE_LISTS_IN_TEXT_ORDER): each slice of a list written whole then adds its entries to a few neighbouring
  * pages of those indexes instead of one page for nearly every row, and it is these pages that
  * a slice's commit writes. Equal texts keep the list's order. Nothing reads the rows in the
  * order they were written: searches and lists order by name, text and id.
@@ -726,7 +727,8 @@ async function replaceKind(
       });
       return;
     }
-    await writeBeside(db, beside, await inIndexOrder(forms), updatedAt, trigramSearch);
+    const ordered = WHOLE_LISTS_IN_TEXT_ORDER ? await inIndexOrder(forms) : forms;
+    await writeBeside(db, beside, ordered, updatedAt, trigramSearch);
     await makeAnswer(db, kind, live, beside, trigramSearch, (txn) =>
       writeValidators(txn, kind, validators),
     );

@@ -15,6 +15,12 @@ export async function prepareStoreFile(_db: SQLiteDatabase): Promise<void> {}
  */
 export const LARGE_PAGE_BYTES: number | null = null;
 
+/**
+ * The phone writes a list whole in the order it came: its slices commit to a local file and a
+ * draft waits for one of them a few milliseconds.
+ */
+export const WHOLE_LISTS_IN_TEXT_ORDER: boolean = false;
+
 /** Run once the search texts are in place; the phone needs nothing more. */
 export async function prepareReferenceScan(_db: SQLiteDatabase): Promise<void> {}
 

@@ -42,6 +42,14 @@ export async function prepareReferenceScan(db: SQLiteDatabase): Promise<void> {
   );
 }
 
+/**
+ * A list written whole goes in the order of its search texts, the key of the two largest
+ * indexes here: each slice then adds its entries to a few neighbouring pages of them instead
+ * of one 64 KiB page for nearly every row, and every page a slice changes is written to the
+ * journal and the file through OPFS at its commit, which a draft waits for.
+ */
+export const WHOLE_LISTS_IN_TEXT_ORDER: boolean = true;
+
 /** Where a search reads the texts in their order, with the name's length beside each. */
 export const SCAN_SOURCE: string = `reference_cache INDEXED BY ${SCAN_INDEX}`;
 
