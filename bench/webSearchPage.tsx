@@ -162,7 +162,15 @@ async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
   observer.disconnect();
   const sorted = draftTimes.sort((a, b) => a - b);
   const draftWrite99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-  return { total, longestTask, longestDraftWrite, draftWrites, draftWrite99, slowDraftWrites, longTasks };
+  return {
+    total,
+    longestTask,
+    longestDraftWrite,
+    draftWrites,
+    draftWrite99,
+    slowDraftWrites,
+    longTasks,
+  };
 }
 
 let clientsMade = 0;

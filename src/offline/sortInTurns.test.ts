@@ -23,7 +23,11 @@ describe('sortedInTurns', () => {
       const expected = items
         .slice()
         .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at));
-      const sorted = await sortedInTurns(items, (item) => item.key, () => Promise.resolve());
+      const sorted = await sortedInTurns(
+        items,
+        (item) => item.key,
+        () => Promise.resolve(),
+      );
       expect(sorted).toEqual(expected);
       expect(items).toEqual(before);
     },
@@ -32,10 +36,14 @@ describe('sortedInTurns', () => {
   it('gives the page back while it sorts a long list, never for long between turns', async () => {
     const items = texts(70001, 3);
     let turns = 0;
-    await sortedInTurns(items, (item) => item.key, () => {
-      turns += 1;
-      return Promise.resolve();
-    });
+    await sortedInTurns(
+      items,
+      (item) => item.key,
+      () => {
+        turns += 1;
+        return Promise.resolve();
+      },
+    );
     // 35 runs sorted alone and six merge passes over the list, at most 16,384 moves a turn.
     expect(turns).toBeGreaterThanOrEqual(34 + Math.floor((6 * 70001) / 16384));
   });
