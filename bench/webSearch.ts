@@ -108,13 +108,28 @@ function rendererRss(profile: string): number {
   return largest;
 }
 
-/** The page's JavaScript heap collected, then the renderer's resident memory. */
+/** How long the tab is left alone before its memory is read again: Chromium gives memory back
+ * to the system a few seconds after the work that used it, not at a collection. */
+const SETTLE_MS = 10000;
+
+/**
+ * The renderer's resident memory with the page's JavaScript heap collected: a second after the
+ * collection (`soon`), and once the tab has been left alone for `SETTLE_MS` and collected
+ * again (`settled`), which is what it keeps while the user goes on.
+ */
 async function collectedRss(context: BrowserContext, page: Page, profile: string) {
   const session = await context.newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  await session.detach();
-  await page.waitForTimeout(1000);
-  return rendererRss(profile);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    const soon = rendererRss(profile);
+    await page.waitForTimeout(SETTLE_MS - 2000);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    return { soon, settled: rendererRss(profile) };
+  } finally {
+    await session.detach();
+  }
 }
 
 const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
@@ -266,8 +281,10 @@ async function main() {
         `   the one-time rewrite: open ${ms(rewrite.open)}, rewrite after it ${ms(rewrite.total)}, ` +
           `longest main-thread task ${ms(rewrite.longestTask)}, longest draft write ${ms(rewrite.longestDraftWrite)} of ${rewrite.draftWrites}`,
         `     99th percentile ${ms(rewrite.draftWrite99)}; ${slowOnes(rewrite)}`,
-        `   tab after the writes, on the fresh worker: ${(rssAfterWrites / MIB).toFixed(0)} MiB; ` +
-          `a normal open ${(rssNormalOpen / MIB).toFixed(0)} MiB; ratio ${(rssAfterWrites / rssNormalOpen).toFixed(2)}  (target ≤ 1.2)`,
+        `   tab after the writes, on the fresh worker, settled: ${(rssAfterWrites.settled / MIB).toFixed(0)} MiB; ` +
+          `a normal open ${(rssNormalOpen.settled / MIB).toFixed(0)} MiB; ratio ${(rssAfterWrites.settled / rssNormalOpen.settled).toFixed(2)}  (target ≤ 1.2)`,
+        `     a second after the collection: ${(rssAfterWrites.soon / MIB).toFixed(0)} against ${(rssNormalOpen.soon / MIB).toFixed(0)} MiB, ` +
+          `ratio ${(rssAfterWrites.soon / rssNormalOpen.soon).toFixed(2)}`,
         `   the switch to a fresh worker: ${ms(freshWorker.total)}, longest draft write ${ms(freshWorker.longestDraftWrite)} of ${freshWorker.draftWrites}`,
         `   the conversion of the 4 KiB store: ${ms(conversion.total)}, longest draft write ${ms(conversion.longestDraftWrite)} of ${conversion.draftWrites}, ` +
           `longest main-thread task ${ms(conversion.longestTask)}`,
