@@ -3,6 +3,7 @@
  * codes (some of them numbers), towns and addresses and the extra fields a server sends
  * along; products with codes and EAN-13 barcodes. The same seed gives the same lists.
  */
+import type { DraftContent } from '../src/offline/drafts';
 import type { Announcement, Client, Product } from '../src/rules/records';
 import { prng } from '../test/prng';
 
@@ -167,4 +168,19 @@ export function makeAnnouncements(count: number): Announcement[] {
     requires_director_approval: null,
     director_id: random() < 0.5 ? 3 : null,
   }));
+}
+
+/** The draft that the large-write benchmarks write through the app, as the wizard would. */
+export function benchDraft(round: number): DraftContent {
+  return {
+    key: '7d2c1f9e-5b4a-4c3d-8e2f-1a0b9c8d7e6f',
+    userId: 1,
+    accountType: 'standard',
+    step: 2,
+    client: null,
+    lines: [],
+    city: 'Tiranë',
+    proposition: `Ofertë ${round}`,
+    photos: [],
+  };
 }

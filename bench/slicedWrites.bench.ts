@@ -26,7 +26,7 @@ import type { Client, Product } from '../src/rules/records';
 import { sqliteControl } from '../test/expoSqliteNative';
 import { asBeforeSecondNames } from '../test/referenceRows';
 import { median, record } from './measure';
-import { makeClients, makeProducts } from './referenceData';
+import { benchDraft, makeClients, makeProducts } from './referenceData';
 
 const CLIENTS = 200000;
 const PRODUCTS = 50000;
@@ -75,17 +75,7 @@ async function underLoad(work: () => Promise<unknown>): Promise<{ total: number 
     while (running) {
       round += 1;
       const started = performance.now();
-      await writeDraft({
-        key: '7d2c1f9e-5b4a-4c3d-8e2f-1a0b9c8d7e6f',
-        userId: 1,
-        accountType: 'standard',
-        step: 2,
-        client: null,
-        lines: [],
-        city: 'Tiranë',
-        proposition: `Ofertë ${round}`,
-        photos: [],
-      });
+      await writeDraft(benchDraft(round));
       longest.draftWait = Math.max(longest.draftWait, performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

@@ -25,7 +25,7 @@ import { searchStatement } from '../src/offline/referenceSearch';
 import { pageSizeOf, storeConversionSteps } from '../src/offline/storeConversion';
 import { normalized } from '../src/rules/normalized';
 import type { ReferenceKind } from '../src/rules/records';
-import { makeClients, makeProducts, typicalQueries } from './referenceData';
+import { benchDraft, makeClients, makeProducts, typicalQueries } from './referenceData';
 
 export interface WebQuery {
   kind: ReferenceKind;
@@ -131,17 +131,7 @@ async function underLoad(work: () => Promise<unknown>): Promise<UnderLoad> {
     while (running) {
       draftWrites += 1;
       const began = performance.now();
-      await writeDraft({
-        key: '7d2c1f9e-5b4a-4c3d-8e2f-1a0b9c8d7e6f',
-        userId: 1,
-        accountType: 'standard',
-        step: 2,
-        client: null,
-        lines: [],
-        city: 'Tiranë',
-        proposition: `Ofertë ${draftWrites}`,
-        photos: [],
-      });
+      await writeDraft(benchDraft(draftWrites));
       const took = performance.now() - began;
       draftTimes.push(took);
       if (took >= 80) slowDraftWrites.push({ at: began - start, ms: took });
