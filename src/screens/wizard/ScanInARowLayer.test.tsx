@@ -58,6 +58,26 @@ const inLayer = (label: string) => screen.getAllByLabelText(label).at(-1)!;
 const asked = () => screen.getAllByLabelText('Sasia').length > 1;
 
 const scan = (code: string) => act(() => void devices.scan(code));
+/** The asked read's date, 35 days ahead, from the layer's calendar. */
+function pickDate() {
+  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
+  act(() => devices.confirmDate(inDays(35)));
+}
+
+/**
+ * `Date.now` held where the test moves it by hand (`moveTo`, ms after the start): the reads'
+ * two-second window and the typing pause are told by it. Given back after each test.
+ */
+let clock: jest.SpyInstance | undefined;
+function holdClock() {
+  const now = Date.now();
+  clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  return (ms: number) => clock!.mockReturnValue(now + ms);
+}
+afterEach(() => {
+  clock?.mockRestore();
+  clock = undefined;
+});
 
 it('adds one line per pack, tells a code of no product in the list, and "Mbaro" keeps a typed quantity', async () => {
   await openRow();
@@ -72,8 +92,7 @@ it('adds one line per pack, tells a code of no product in the list, and "Mbaro" 
   fireEvent.changeText(inLayer('Sasia'), '5');
   fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
   expect(screen.getByText('Përdorni formatin dd/mm/vvvv.')).toBeOnTheScreen();
-  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-  act(() => devices.confirmDate(inDays(35)));
+  pickDate();
   fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
   await screen.findByText('Leximet e fundit');
   expect(
@@ -112,8 +131,7 @@ it('"Mbaro" with a quantity typed and no date stays open and says so, so the qua
   expect(screen.getByText('Përdorni formatin dd/mm/vvvv.')).toBeOnTheScreen();
   expect(inLayer('Sasia').props.value).toBe('5');
 
-  fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-  act(() => devices.confirmDate(inDays(35)));
+  pickDate();
   fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
   await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
   expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
@@ -143,124 +161,106 @@ it.each([
 ])(
   'the same pack with the same date again: asked on the sheet, "$answer" after "$by"',
   async ({ answer, by, quantities }) => {
-    const now = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-    try {
-      await openRow();
-      const date = formatExpiryText(inDays(35));
-      const unit = first.njesia === 'pako' ? 'pako' : 'copë';
-      scan(String(first.barkodi));
-      await screen.findByText(String(first.emri));
-      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-      act(() => devices.confirmDate(inDays(35)));
-      fireEvent.changeText(inLayer('Sasia'), '5');
-      fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
-      await waitFor(() => expect(asked()).toBe(false));
+    const moveTo = holdClock();
+    await openRow();
+    const date = formatExpiryText(inDays(35));
+    const unit = first.njesia === 'pako' ? 'pako' : 'copë';
+    scan(String(first.barkodi));
+    await screen.findByText(String(first.emri));
+    pickDate();
+    fireEvent.changeText(inLayer('Sasia'), '5');
+    fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+    await waitFor(() => expect(asked()).toBe(false));
 
-      // Shown again after a pause: a new read of the same product.
-      clock.mockReturnValue(now + 3000);
-      scan(String(first.barkodi));
-      await waitFor(() => expect(asked()).toBe(true));
-      fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-      fireEvent.changeText(inLayer('Sasia'), '2');
-      fireEvent.press(screen.getByRole('button', { name: by }));
-      expect(screen.getByText('Produkti është në listë')).toBeOnTheScreen();
-      expect(
-        screen.getByText(`${first.emri} me afat ${date} është shtuar një herë me 5 ${unit}.`),
-      ).toBeOnTheScreen();
-      expect(alert).not.toHaveBeenCalled();
-      expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+    // Shown again after a pause: a new read of the same product.
+    moveTo(3000);
+    scan(String(first.barkodi));
+    await waitFor(() => expect(asked()).toBe(true));
+    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+    fireEvent.changeText(inLayer('Sasia'), '2');
+    fireEvent.press(screen.getByRole('button', { name: by }));
+    expect(screen.getByText('Produkti është në listë')).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${first.emri} me afat ${date} është shtuar një herë me 5 ${unit}.`),
+    ).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
 
-      fireEvent.press(screen.getByRole('button', { name: answer }));
-      expect(screen.queryByText('Produkti është në listë')).toBeNull();
-      if (by === 'Shto') {
-        expect(asked()).toBe(false);
-        fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-      }
-      await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-      const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
-      expect(rows.map((row) => row.props.children as string)).toEqual(
-        quantities.map((sasia) => `${first.kodi_torva} · ${sasia} ${unit} · ${date}`),
-      );
-    } finally {
-      clock.mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    expect(screen.queryByText('Produkti është në listë')).toBeNull();
+    if (by === 'Shto') {
+      expect(asked()).toBe(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
     }
+    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+    const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
+    expect(rows.map((row) => row.props.children as string)).toEqual(
+      quantities.map((sasia) => `${first.kodi_torva} · ${sasia} ${unit} · ${date}`),
+    );
   },
 );
 
 const unitOf = (product: Product) => (product.njesia === 'pako' ? 'pako' : 'copë');
 
 it('the next read adds the whole line asked about, and is asked about itself', async () => {
-  const now = Date.now();
-  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-  try {
-    await openRow();
-    const date = formatExpiryText(inDays(35));
-    scan(String(first.barkodi));
-    await screen.findByText(String(first.emri));
-    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-    act(() => devices.confirmDate(inDays(35)));
-    fireEvent.changeText(inLayer('Sasia'), '5');
-    clock.mockReturnValue(now + TYPING_PAUSE_MS);
-    // The same pack still in view is the same read: the line waits for another.
-    scan(String(first.barkodi));
-    expect(screen.queryByText('Leximet e fundit')).toBeNull();
+  const moveTo = holdClock();
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  pickDate();
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  moveTo(TYPING_PAUSE_MS);
+  // The same pack still in view is the same read: the line waits for another.
+  scan(String(first.barkodi));
+  expect(screen.queryByText('Leximet e fundit')).toBeNull();
 
-    scan(String(second.barkodi));
-    await screen.findByText(String(second.emri));
-    expect(screen.getByText(`5 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
-    expect(inLayer('Sasia').props.value).toBe('');
-    expect(vibrate).toHaveBeenNthCalledWith(2, 40);
+  scan(String(second.barkodi));
+  await screen.findByText(String(second.emri));
+  expect(screen.getByText(`5 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
+  expect(inLayer('Sasia').props.value).toBe('');
+  expect(vibrate).toHaveBeenNthCalledWith(2, 40);
 
-    // A code of no product adds the line before it too, and is told in the last reads.
-    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-    fireEvent.changeText(inLayer('Sasia'), '3');
-    clock.mockReturnValue(now + 2 * TYPING_PAUSE_MS);
-    scan('2000000000008');
-    await screen.findByText('Nuk u gjet produkt me barkodin 2000000000008.');
-    expect(asked()).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-    const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
-    expect(rows.map((row) => row.props.children as string)).toEqual([
-      `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
-      `${second.kodi_torva} · 3 ${unitOf(second)} · ${date}`,
-    ]);
-  } finally {
-    clock.mockRestore();
-  }
+  // A code of no product adds the line before it too, and is told in the last reads.
+  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+  fireEvent.changeText(inLayer('Sasia'), '3');
+  moveTo(2 * TYPING_PAUSE_MS);
+  scan('2000000000008');
+  await screen.findByText('Nuk u gjet produkt me barkodin 2000000000008.');
+  expect(asked()).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  const rows = screen.getAllByText(new RegExp(` · \\d+ (copë|pako) · ${date}$`));
+  expect(rows.map((row) => row.props.children as string)).toEqual([
+    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+    `${second.kodi_torva} · 3 ${unitOf(second)} · ${date}`,
+  ]);
 });
 
 it('a pack read while the quantity is still typed waits for the pause, so "12" does not go in as 1', async () => {
-  const now = Date.now();
-  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-  try {
-    await openRow();
-    const date = formatExpiryText(inDays(35));
-    scan(String(first.barkodi));
-    await screen.findByText(String(first.emri));
-    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-    act(() => devices.confirmDate(inDays(35)));
-    fireEvent.changeText(inLayer('Sasia'), '1');
-    vibrate.mockClear();
+  const moveTo = holdClock();
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  pickDate();
+  fireEvent.changeText(inLayer('Sasia'), '1');
+  vibrate.mockClear();
 
-    clock.mockReturnValue(now + TYPING_PAUSE_MS - 1);
-    scan(String(second.barkodi));
-    // Left untaken without a word: no line, no message, no buzz.
-    expect(screen.queryByText('Leximet e fundit')).toBeNull();
-    expect(screen.queryByText(String(second.emri))).toBeNull();
-    expect(screen.queryByText(/para se të skanoni tjetrin\.$/)).toBeNull();
-    expect(vibrate).not.toHaveBeenCalled();
+  moveTo(TYPING_PAUSE_MS - 1);
+  scan(String(second.barkodi));
+  // Left untaken without a word: no line, no message, no buzz.
+  expect(screen.queryByText('Leximet e fundit')).toBeNull();
+  expect(screen.queryByText(String(second.emri))).toBeNull();
+  expect(screen.queryByText(/para se të skanoni tjetrin\.$/)).toBeNull();
+  expect(vibrate).not.toHaveBeenCalled();
 
-    fireEvent.changeText(inLayer('Sasia'), '12');
-    clock.mockReturnValue(now + 2 * TYPING_PAUSE_MS);
-    // The same pack, still in view, is read at its next report once the typing has paused.
-    scan(String(second.barkodi));
-    await screen.findByText(String(second.emri));
-    expect(screen.getByText(`12 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
-  } finally {
-    clock.mockRestore();
-  }
+  fireEvent.changeText(inLayer('Sasia'), '12');
+  moveTo(2 * TYPING_PAUSE_MS);
+  // The same pack, still in view, is read at its next report once the typing has paused.
+  scan(String(second.barkodi));
+  await screen.findByText(String(second.emri));
+  expect(screen.getByText(`12 ${unitOf(first)} · ${date}`)).toBeOnTheScreen();
 });
 
 it.each([
@@ -275,8 +275,7 @@ it.each([
     scan(String(first.barkodi));
     await screen.findByText(String(first.emri));
     if (dated) {
-      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-      act(() => devices.confirmDate(inDays(35)));
+      pickDate();
     }
     if (typed !== '') fireEvent.changeText(inLayer('Sasia'), typed);
     vibrate.mockClear();
@@ -295,8 +294,7 @@ it.each([
     // What the user does next clears the message; the pack still in view stays held, so the
     // line does not go in with a quantity still being typed.
     if (!dated) {
-      fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-      act(() => devices.confirmDate(inDays(35)));
+      pickDate();
     }
     fireEvent.changeText(inLayer('Sasia'), '7');
     expect(screen.queryByText(/para se të skanoni tjetrin\.$/)).toBeNull();
@@ -318,76 +316,64 @@ it.each([
 );
 
 it('a next read that meets the repeat question waits for the answer, then is read', async () => {
-  const now = Date.now();
-  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-  try {
-    await openRow();
-    const date = formatExpiryText(inDays(35));
-    scan(String(first.barkodi));
-    await screen.findByText(String(first.emri));
-    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-    act(() => devices.confirmDate(inDays(35)));
-    fireEvent.changeText(inLayer('Sasia'), '5');
-    fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
-    await waitFor(() => expect(asked()).toBe(false));
+  const moveTo = holdClock();
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  pickDate();
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+  await waitFor(() => expect(asked()).toBe(false));
 
-    clock.mockReturnValue(now + 3000);
-    scan(String(first.barkodi));
-    await waitFor(() => expect(asked()).toBe(true));
-    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-    fireEvent.changeText(inLayer('Sasia'), '2');
-    clock.mockReturnValue(now + 3000 + TYPING_PAUSE_MS);
-    scan(String(second.barkodi));
-    expect(await screen.findByText('Produkti është në listë')).toBeOnTheScreen();
-    expect(screen.queryByText(String(second.emri))).toBeNull();
-    // Reports meanwhile are dropped and leave no trace.
-    scan(String(second.barkodi));
-    expect(screen.queryByText(String(second.emri))).toBeNull();
+  moveTo(3000);
+  scan(String(first.barkodi));
+  await waitFor(() => expect(asked()).toBe(true));
+  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+  fireEvent.changeText(inLayer('Sasia'), '2');
+  moveTo(3000 + TYPING_PAUSE_MS);
+  scan(String(second.barkodi));
+  expect(await screen.findByText('Produkti është në listë')).toBeOnTheScreen();
+  expect(screen.queryByText(String(second.emri))).toBeNull();
+  // Reports meanwhile are dropped and leave no trace.
+  scan(String(second.barkodi));
+  expect(screen.queryByText(String(second.emri))).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Shtoja sasinë' }));
-    scan(String(second.barkodi));
-    await screen.findByText(String(second.emri));
-    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-    expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
-      `${first.kodi_torva} · 7 ${unitOf(first)} · ${date}`,
-    ]);
-  } finally {
-    clock.mockRestore();
-  }
+  fireEvent.press(screen.getByRole('button', { name: 'Shtoja sasinë' }));
+  scan(String(second.barkodi));
+  await screen.findByText(String(second.emri));
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+    `${first.kodi_torva} · 7 ${unitOf(first)} · ${date}`,
+  ]);
 });
 
 it('a report that comes before the next question is drawn does not add the line before it again', async () => {
-  const now = Date.now();
-  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-  try {
-    await openRow();
-    const date = formatExpiryText(inDays(35));
-    scan(String(first.barkodi));
-    await screen.findByText(String(first.emri));
-    fireEvent.press(screen.getAllByRole('button', { name: /^Afati, / }).at(-1)!);
-    act(() => devices.confirmDate(inDays(35)));
-    fireEvent.changeText(inLayer('Sasia'), '5');
-    clock.mockReturnValue(now + TYPING_PAUSE_MS);
-    // Inside one act the screen is not drawn again: the second product is looked up and asked,
-    // and a code of no product comes before the screen shows the question.
-    await act(async () => {
-      devices.scan(String(second.barkodi));
-      await new Promise((settled) => setTimeout(settled, 300));
-      devices.scan('2000000000008');
-    });
-    expect(await screen.findByText(String(second.emri))).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        `Shkruani sasinë dhe zgjidhni afatin për ${second.emri} para se të skanoni tjetrin.`,
-      ),
-    ).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
-    await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
-    expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
-      `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
-    ]);
-  } finally {
-    clock.mockRestore();
-  }
+  const moveTo = holdClock();
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  pickDate();
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  moveTo(TYPING_PAUSE_MS);
+  // Inside one act the screen is not drawn again: the second product is looked up and asked,
+  // and a code of no product comes before the screen shows the question.
+  await act(async () => {
+    devices.scan(String(second.barkodi));
+    await new Promise((settled) => setTimeout(settled, 300));
+    devices.scan('2000000000008');
+  });
+  expect(await screen.findByText(String(second.emri))).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      `Shkruani sasinë dhe zgjidhni afatin për ${second.emri} para se të skanoni tjetrin.`,
+    ),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Mbaro' }));
+  await waitFor(() => expect(screen.queryByTestId('camera-view')).toBeNull());
+  expect(screen.getAllByText(/ · \d+ (copë|pako) · /).map((row) => row.props.children)).toEqual([
+    `${first.kodi_torva} · 5 ${unitOf(first)} · ${date}`,
+  ]);
 });
