@@ -32,6 +32,37 @@ async function openTheRow(e2e: E2E) {
   return { page, layer: page.getByRole('dialog', { name: 'Skano disa me radhë' }) };
 }
 
+/**
+ * Opens the row on a camera feed of two EAN products' GS1 codes, each with the date 35 days on
+ * (so whichever the camera shows first, the quantity is all asked), `secondsEach` per code, and
+ * waits for the first read's question.
+ */
+async function openOnTwoDatedPacks(feed: string, secondsEach?: number) {
+  const probe = await startE2E();
+  const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 2);
+  const { yymmdd } = dayAhead(35);
+  const file = path.join(folder, feed);
+  await writeBarcodeSequence(
+    products.map((product) => ({
+      code: `(01)0${product.barkodi}(17)${yymmdd}`,
+      format: 'GS1DataMatrix' as const,
+    })),
+    file,
+    secondsEach,
+  );
+  const e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
+  try {
+    const { page, layer } = await openTheRow(e2e);
+    const shownDate = await inDays(page, 35);
+    const firstAsked = await askedProduct(layer, products);
+    const other = products.find((product) => product !== firstAsked)!;
+    return { e2e, page, layer, shownDate, firstAsked, other };
+  } catch (error) {
+    await e2e.close();
+    throw error;
+  }
+}
+
 describe('several products scanned in a row', () => {
   it('adds each read once, asks only what its code lacks, and "Mbaro" shows the list', async () => {
     let e2e: E2E | undefined;
@@ -115,25 +146,10 @@ describe('several products scanned in a row', () => {
   it('the next pack adds the line whose quantity was typed, without Enter', async () => {
     let e2e: E2E | undefined;
     try {
-      const probe = await startE2E();
-      const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 2);
-      const { yymmdd } = dayAhead(35);
-      const file = path.join(folder, 'next.y4m');
-      // Both codes carry the date: whichever the camera shows first, the quantity is all asked.
-      await writeBarcodeSequence(
-        products.map((product) => ({
-          code: `(01)0${product.barkodi}(17)${yymmdd}`,
-          format: 'GS1DataMatrix' as const,
-        })),
-        file,
-        4,
-      );
-      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
-      const { page, layer } = await openTheRow(e2e);
-      const shownDate = await inDays(page, 35);
+      const row = await openOnTwoDatedPacks('next.y4m', 4);
+      e2e = row.e2e;
+      const { page, layer, shownDate, firstAsked, other } = row;
       const unit = '(?:copë|pako)';
-      const firstAsked = await askedProduct(layer, products);
-      const other = products.find((product) => product !== firstAsked)!;
 
       await page.keyboard.type('4');
       // The other pack comes: the first line goes in, and the new read is asked about.
@@ -164,22 +180,9 @@ describe('several products scanned in a row', () => {
   it('a pack read before the quantity is typed waits, says why, and keeps the line asked', async () => {
     let e2e: E2E | undefined;
     try {
-      const probe = await startE2E();
-      const products = (await eanProducts(probe.baseUrl).finally(() => probe.close())).slice(0, 2);
-      const { yymmdd } = dayAhead(35);
-      const file = path.join(folder, 'wait.y4m');
-      await writeBarcodeSequence(
-        products.map((product) => ({
-          code: `(01)0${product.barkodi}(17)${yymmdd}`,
-          format: 'GS1DataMatrix' as const,
-        })),
-        file,
-      );
-      e2e = await startE2E({ chromiumArgs: fakeCameraArgs(file) });
-      const { page, layer } = await openTheRow(e2e);
-      const shownDate = await inDays(page, 35);
-      const firstAsked = await askedProduct(layer, products);
-      const other = products.find((product) => product !== firstAsked)!;
+      const row = await openOnTwoDatedPacks('wait.y4m');
+      e2e = row.e2e;
+      const { page, layer, shownDate, firstAsked, other } = row;
 
       const message = layer.getByText(
         `Shkruani sasinë për ${firstAsked.emri} para se të skanoni tjetrin.`,
