@@ -77,6 +77,24 @@ afterEach(async () => {
   }
 });
 
+/**
+ * A start whose large writes stop for good at its `stop`th slice boundary, as a process killed
+ * there: the write never goes on.
+ */
+function startStoppingAt(directory: string, stop: number) {
+  const app = startApp(directory);
+  let passed = 0;
+  let reached!: () => void;
+  const atStop = new Promise<void>((resolve) => (reached = resolve));
+  app.slices.sliceBoundary = () => {
+    passed += 1;
+    if (passed < stop) return Promise.resolve();
+    reached();
+    return new Promise<void>(() => {});
+  };
+  return { app, atStop };
+}
+
 function inspect<T>(control: Control, look: (raw: Database.Database) => T): T {
   const raw = control.rawConnection('ravisto_offline.db');
   try {
@@ -180,17 +198,7 @@ describe('a whole write of a kind killed at a slice boundary', () => {
     const boundaries = await boundariesOfTheWrite();
     for (let stop = 1; stop <= boundaries; stop += 1) {
       const directory = await storeWithOldClients();
-      const killed = startApp(directory);
-      let passed = 0;
-      let reached!: () => void;
-      const atStop = new Promise<void>((resolve) => (reached = resolve));
-      killed.slices.sliceBoundary = () => {
-        passed += 1;
-        if (passed < stop) return Promise.resolve();
-        reached();
-        // The process ends here: the write never goes on.
-        return new Promise<void>(() => {});
-      };
+      const { app: killed, atStop } = startStoppingAt(directory, stop);
       void killed.referenceCache.replaceReferenceKind('client', NEW);
       await atStop;
       // A draft written between two slices goes in at once.
@@ -264,21 +272,6 @@ INSERT INTO reference_search_client (reference_search_client) VALUES ('rebuild')
 DELETE FROM cache_metadata WHERE key = 'search_text_form';`);
     });
     return first.control.directory;
-  }
-
-  /** A start whose background work stops for good at its `stop`th slice boundary. */
-  function startStoppingAt(directory: string, stop: number) {
-    const app = startApp(directory);
-    let passed = 0;
-    let reached!: () => void;
-    const atStop = new Promise<void>((resolve) => (reached = resolve));
-    app.slices.sliceBoundary = () => {
-      passed += 1;
-      if (passed < stop) return Promise.resolve();
-      reached();
-      return new Promise<void>(() => {});
-    };
-    return { app, atStop };
   }
 
   it('leaves, at every boundary, each row with its old text or its new one and the index in step, and the next start goes on from there', async () => {
@@ -406,16 +399,7 @@ describe('the names index of a store from before it, built in the background and
 
     for (let stop = 1; stop <= boundaries; stop += 1) {
       const directory = await storeBeforeNamesIndex();
-      const killed = startApp(directory);
-      let passed = 0;
-      let reached!: () => void;
-      const atStop = new Promise<void>((resolve) => (reached = resolve));
-      killed.slices.sliceBoundary = () => {
-        passed += 1;
-        if (passed < stop) return Promise.resolve();
-        reached();
-        return new Promise<void>(() => {});
-      };
+      const { app: killed, atStop } = startStoppingAt(directory, stop);
       void killed.referenceCache.completeNameIndexes();
       await atStop;
 
