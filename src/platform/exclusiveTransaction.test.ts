@@ -1,20 +1,14 @@
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteStatement } from 'expo-sqlite';
 
+import { openedAgainOn, openTable } from '../../test/browserConnection';
 // The browser's variant holds no browser API, so it runs here on the same engine.
 import {
-  guardConnection,
   inConnectionTurn,
   replaceConnection,
   withBackgroundTransaction,
   withExclusiveTransaction,
 } from './exclusiveTransaction.web';
 import { foregroundWaiting, noForegroundWaiting } from './storeDemand';
-
-async function openTable(name: string) {
-  const db = guardConnection(await openDatabaseAsync(name));
-  await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-  return db;
-}
 
 describe('transactions on the one browser connection', () => {
   it('keeps a statement issued during a transaction out of it, so a rollback does not take it', async () => {
@@ -109,16 +103,6 @@ describe('transactions on the one browser connection', () => {
 });
 
 describe('the browser connection replaced under its handle', () => {
-  /** A second file with the same table, written by the first one's rows: the "fresh" store. */
-  async function openedAgainOn(name: string, old: SQLiteDatabase): Promise<SQLiteDatabase> {
-    const rows = await old.getAllAsync<{ id: number; v: string }>('SELECT * FROM t ORDER BY id');
-    await old.closeAsync();
-    const next = await openDatabaseAsync(name);
-    await next.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    for (const { id, v } of rows) await next.runAsync('INSERT INTO t VALUES (?, ?)', id, v);
-    return next;
-  }
-
   it('runs the work waiting before on the old connection, and the work that comes meanwhile once, on the new one', async () => {
     const db = await openTable('web-replace-old.db');
     let release!: () => void;
