@@ -16,6 +16,7 @@ import {
   searchText,
   shouldRefreshReferenceData,
 } from './referenceCache';
+import { slicedWrites } from './slices';
 
 const client = (id: number, fields: Partial<Client> = {}): Client => ({
   id,
@@ -171,11 +172,19 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
         (sql) => sql.startsWith('INSERT INTO reference_cache') && ++inserts === failingInsert,
       );
       const clients = Array.from({ length: 350 }, (_, i) => client(i + 1));
+      // Slices of a fixed size, so the 350 rows go in one slice whatever the machine's load: a
+      // store held up a moment ago would otherwise make the first slice smaller, and a second
+      // slice prepares its own statement.
+      slicedWrites.rowsPerSlice = 500;
 
       const replace = replaceReferenceKind('client', clients);
 
-      if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
-      else await replace;
+      try {
+        if (failingInsert) await expect(replace).rejects.toThrow('injected failure');
+        else await replace;
+      } finally {
+        slicedWrites.rowsPerSlice = null;
+      }
       const fullBatch = (sql: string) =>
         (sql.match(/\('client(\.b)?', \?, \?, \?, \?, \?\)/g) ?? []).length === 100;
       const texts = prepared.mock.calls.map(([sql]) => sql);
