@@ -875,6 +875,14 @@ let freshWorker: Promise<void> = Promise.resolve();
 let freshWorkerQueued = false;
 
 /**
+ * The fewest records a list written whole must have for the switch to a fresh worker to be
+ * worth it. A small list leaves the worker's memory about where an open leaves it, and the
+ * switch holds the store up meanwhile, the longer the busier the device (the old worker's file
+ * handles are let go late): a catalogue of a few thousand records does not pay for that.
+ */
+export const FRESH_WORKER_ROWS = 20000;
+
+/**
  * After a large write (a kind written whole, the one-time rewrite), the store is opened again
  * on a fresh worker of the engine: the old one's WebAssembly memory has grown to the most the
  * write held and never shrinks. It goes in the connection's line, so the work already waiting

@@ -50,6 +50,7 @@ import { BEST_RANK, LAST_RANK, queryWords } from '../rules/searchMatch';
 import {
   afterLargeWrite,
   database,
+  FRESH_WORKER_ROWS,
   hasIndex,
   LIVE_ROWS_KEY,
   NAME_ORDER_INDEX,
@@ -732,7 +733,7 @@ async function replaceKind(
     await makeAnswer(db, kind, live, beside, trigramSearch, (txn) =>
       writeValidators(txn, kind, validators),
     );
-    void afterLargeWrite();
+    if (ordered.length >= FRESH_WORKER_ROWS) void afterLargeWrite();
   } catch (error) {
     await forgetValidators(kind);
     throw error;
