@@ -117,9 +117,13 @@ export async function openWizard(e2e: E2E, page: Page, email: string, title = 'L
  * fetched after the sign-in, has come: what works offline needs it.
  */
 export async function withReferenceData(page: Page, step: () => Promise<void>): Promise<void> {
+  // Each list's whole body, not only its headers: a page taken offline between the two loses
+  // the body, and the phone then has no copy to answer from.
   const referenceData = Promise.all(
     ['/api/clients', '/api/products'].map((pathName) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === pathName),
+      page
+        .waitForResponse((response) => new URL(response.url()).pathname === pathName)
+        .then((response) => response.finished()),
     ),
   );
   await step();
