@@ -5,7 +5,13 @@ import type { Page } from 'playwright-core';
 
 import { auditPage } from './audit';
 import { type E2E, startE2E } from './harness';
-import { addProduct, chooseClient, fillDetails, pressAlert } from './wizardSteps';
+import {
+  addProduct,
+  chooseClient,
+  fillDetails,
+  pressAlert,
+  withReferenceData,
+} from './wizardSteps';
 
 let e2e: E2E;
 
@@ -27,14 +33,10 @@ async function takeOver(page: Page) {
 describe('two tabs of one browser', () => {
   it('the store is in one tab at a time, handed over both ways with nothing lost', async () => {
     const first = await e2e.newPage();
-    const referenceData = Promise.all(
-      ['/api/clients', '/api/products'].map((pathName) =>
-        first.waitForResponse((response) => new URL(response.url()).pathname === pathName),
-      ),
-    );
-    await e2e.signIn(first, 'sales@torva.al');
-    await first.getByText(/^Shto lajmërim/).click();
-    await referenceData;
+    await withReferenceData(first, async () => {
+      await e2e.signIn(first, 'sales@torva.al');
+      await first.getByText(/^Shto lajmërim/).click();
+    });
     await e2e.setOffline(first, true);
     await first.getByText('Offline · lajmërimi do të ruhet në telefon').waitFor();
     await chooseClient(first);
