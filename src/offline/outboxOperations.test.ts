@@ -455,7 +455,8 @@ describe('a temporary answer', () => {
     '%s: the automatic sends leave it alone until Retry-After has passed, then send it',
     async (_road, sendBy) => {
       const draft = await editDraft((await queueAnnouncement({ userId: seller.id })).id);
-      await server.dev.fault({ path: PATH, status: 503, retryAfterS: 1, body: {} });
+      // Two seconds, so that a machine busy enough to stall a second still sends inside the wait.
+      await server.dev.fault({ path: PATH, status: 503, retryAfterS: 2, body: {} });
       const asked = Date.now();
 
       // As the signed-in app does: the automatic sends take it once its wait has ended.
@@ -471,8 +472,8 @@ describe('a temporary answer', () => {
       expect(await send(seller.id, 'automatic')).toMatchObject({ sent: 0, remaining: 1 });
       expect((await server.dev.received(draft.key)).count).toBe(0);
 
-      await within(3000, async () => (await getPendingAnnouncements(seller.id)).length === 0);
-      expect(Date.now() - asked).toBeGreaterThanOrEqual(950);
+      await within(5000, async () => (await getPendingAnnouncements(seller.id)).length === 0);
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(1950);
       expect(told).toEqual([seller.id]);
       expect((await server.dev.received(draft.key)).count).toBe(1);
       expect(await copiesOnPhone()).toEqual({ drafts: 0, sendable: 0, held: 0 });
