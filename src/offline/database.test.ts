@@ -136,6 +136,20 @@ describe('a new install', () => {
     expect(ran(app.control, /ALTER TABLE|UPDATE reference_cache/)).toEqual([]);
   });
 
+  it('notes its texts as folded at once, so nothing is rewritten after the open', async () => {
+    const app = startApp();
+    await app.database();
+    await app.storeUpToDate();
+
+    expect(
+      inspect(app.control, (raw) =>
+        raw.prepare("SELECT value FROM cache_metadata WHERE key = 'search_text_form'").get(),
+      ),
+    ).toEqual({ value: 'folded' });
+    // No slice of the rewrite looked for texts to fold.
+    expect(ran(app.control, /GLOB/)).toEqual([]);
+  });
+
   it('gives every table its columns in order', async () => {
     const app = startApp();
     await app.database();

@@ -615,6 +615,7 @@ async function foldReferenceSlice(
   limit: number,
   withIndex: boolean,
   yielding: Yielding,
+  rewritten: { rows: number },
 ): Promise<number | null> {
   const page = await txn.getAllAsync<{ row: number; kind: string; data: string; text: string }>(
     'SELECT rowid AS row, kind, data, search_text AS text FROM reference_cache ' +
@@ -660,6 +661,7 @@ async function foldReferenceSlice(
         ') AS folded WHERE reference_cache.rowid = folded.column1',
       batch.flatMap(({ row, text }) => [row, text]),
     );
+    rewritten.rows += batch.length;
     for (const { kind, table, columns, texts } of indexes) {
       await txn.runAsync(
         `INSERT INTO ${table} (rowid, ${columns}) ` +
@@ -734,25 +736,32 @@ async function foldStoredTexts(
   );
   if (form?.value === TEXT_FORM) return;
   const withIndex = trigramSearch && (await hasTrigramIndexes(db));
+  const rewrite = { rows: 0 };
   const references = (txn: SQLiteDatabase, after: number, limit: number, yielding: Yielding) =>
-    foldReferenceSlice(txn, after, limit, withIndex, yielding);
+    foldReferenceSlice(txn, after, limit, withIndex, yielding, rewrite);
   if (!(await inSlices(db, FOLDED_REFERENCE_ROWS_KEY, references, stillOpen))) return;
   const lists = (txn: SQLiteDatabase, after: number, limit: number, yielding: Yielding) =>
     fillListColumns(txn, LIST_TEXTS_BEYOND_ASCII, after, limit, yielding);
   if (!(await inSlices(db, FOLDED_LIST_ROWS_KEY, lists, stillOpen))) return;
   await withBackgroundTransaction(db, async (txn) => {
-    await txn.runAsync(
-      'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
-      TEXT_FORM_KEY,
-      TEXT_FORM,
-    );
+    await noteTextForm(txn);
     await txn.runAsync(
       'DELETE FROM cache_metadata WHERE key IN (?, ?)',
       FOLDED_REFERENCE_ROWS_KEY,
       FOLDED_LIST_ROWS_KEY,
     );
   });
-  await afterLargeWrite();
+  // As after a list written whole: a few rows rewritten leave the engine's memory where it
+  // was, and the switch would hold the store up for nothing.
+  if (rewrite.rows >= FRESH_WORKER_ROWS) await afterLargeWrite();
+}
+
+function noteTextForm(db: SQLiteDatabase): Promise<unknown> {
+  return db.runAsync(
+    'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
+    TEXT_FORM_KEY,
+    TEXT_FORM,
+  );
 }
 
 /**
@@ -825,6 +834,8 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
   await db.execAsync(LIST_PAGE_INDEX);
   if (trigramSearch) await addTrigramIndexes(db);
   if (trigramSearch && created) await readyNamesOfNewStore(db);
+  // A new store's texts are written folded from the first: it has nothing to rewrite.
+  if (created) await noteTextForm(db);
   await sweepOrphanPhotoFolders(db);
   return { db: guardConnection(db), trigramSearch };
 }
@@ -875,8 +886,8 @@ let freshWorker: Promise<void> = Promise.resolve();
 let freshWorkerQueued = false;
 
 /**
- * The fewest records a list written whole must have for the switch to a fresh worker to be
- * worth it. A small list leaves the worker's memory about where an open leaves it, and the
+ * The fewest records a list written whole (or the one-time rewrite) must have for the switch
+ * to a fresh worker to be worth it. A small list leaves the worker's memory about where an open leaves it, and the
  * switch holds the store up meanwhile, the longer the busier the device (the old worker's file
  * handles are let go late): a catalogue of a few thousand records does not pay for that.
  */
