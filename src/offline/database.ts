@@ -38,6 +38,7 @@ import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'exp
 
 import {
   guardConnection,
+  openAgainAtNextUse,
   replaceConnection,
   withBackgroundTransaction,
   withExclusiveTransaction,
@@ -788,16 +789,31 @@ const FRESH_WORKER_WAIT_MS = 50;
 const FRESH_WORKER_MOST_WAIT_MS = 500;
 const FRESH_WORKER_GIVE_UP_MS = 30000;
 
-/** Closes `old`, ends the engine's worker and opens the store on a fresh one. */
-async function reopenOnFreshWorker(old: SQLiteDatabase): Promise<SQLiteDatabase> {
+/** The engine's worker started afresh (kept if a fresh one does not come up), the store opened. */
+async function openOnFreshWorker(): Promise<SQLiteDatabase> {
+  await restartSqliteWorker();
+  return openStore();
+}
+
+/**
+ * Closes `old`, the connection under the guarded `db`, ends the engine's worker and opens the
+ * store on a fresh one. Should that keep failing, the store is opened again at its next use,
+ * so it is not left closed until the page is loaded again.
+ */
+async function reopenOnFreshWorker(
+  db: SQLiteDatabase,
+  old: SQLiteDatabase,
+): Promise<SQLiteDatabase> {
   await old.closeAsync();
   const started = Date.now();
   for (let attempt = 1; ; attempt += 1) {
-    restartSqliteWorker();
     try {
-      return await openStore();
+      return await openOnFreshWorker();
     } catch (error) {
-      if (Date.now() - started > FRESH_WORKER_GIVE_UP_MS) throw error;
+      if (Date.now() - started > FRESH_WORKER_GIVE_UP_MS) {
+        openAgainAtNextUse(db, openOnFreshWorker);
+        throw error;
+      }
       const wait = Math.min(attempt * FRESH_WORKER_WAIT_MS, FRESH_WORKER_MOST_WAIT_MS);
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
@@ -878,7 +894,7 @@ async function convertToLargePages(db: SQLiteDatabase, stillOpen: () => boolean)
   await replaceConnection(db, async (old) => {
     if (!stillOpen()) return old;
     await copyWithPages(old, storeFiles, STORE_NAMES, pageBytes);
-    return reopenOnFreshWorker(old);
+    return reopenOnFreshWorker(db, old);
   });
 }
 
@@ -898,8 +914,8 @@ export const FRESH_WORKER_ROWS = 20000;
  * on a fresh worker of the engine: the old one's WebAssembly memory has grown to the most the
  * write held and never shrinks. It goes in the connection's line, so the work already waiting
  * runs first and what comes meanwhile waits for the new connection. Several large writes in a
- * row share one switch. Nothing on the phone. Never fails: if the reopen fails, that failure is
- * the connection's from then on, as a failed open would be.
+ * row share one switch. Nothing on the phone. Never fails: if the reopen keeps failing, the
+ * uses of the store fail until one of them manages to open it again.
  */
 export function afterLargeWrite(): Promise<void> {
   const opening = prepared;
@@ -909,7 +925,7 @@ export function afterLargeWrite(): Promise<void> {
     .then(({ db }) =>
       replaceConnection(db, async (old) => {
         freshWorkerQueued = false;
-        return prepared === opening ? reopenOnFreshWorker(old) : old;
+        return prepared === opening ? reopenOnFreshWorker(db, old) : old;
       }),
     )
     .then(

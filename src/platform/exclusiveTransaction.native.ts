@@ -87,3 +87,8 @@ export function replaceConnection(
 ): Promise<boolean> {
   return Promise.resolve(false);
 }
+
+export function openAgainAtNextUse(
+  _db: SQLiteDatabase,
+  _openAgain: () => Promise<SQLiteDatabase>,
+): void {}

@@ -4,6 +4,7 @@ import { openedAgainOn, openTable } from '../../test/browserConnection';
 // The browser's variant holds no browser API, so it runs here on the same engine.
 import {
   inConnectionTurn,
+  openAgainAtNextUse,
   replaceConnection,
   withBackgroundTransaction,
   withExclusiveTransaction,
@@ -148,6 +149,37 @@ describe('the browser connection replaced under its handle', () => {
     ).rejects.toThrow('no fresh worker');
     await db.runAsync('INSERT INTO t VALUES (1, ?)', 'still written');
     expect(await db.getAllAsync('SELECT v FROM t')).toEqual([{ v: 'still written' }]);
+    await db.closeAsync();
+  });
+
+  it('opens the connection again at the next use when the new one failed after the old one closed, until it opens', async () => {
+    const db = await openTable('web-replace-lost.db');
+    await db.runAsync('INSERT INTO t VALUES (1, ?)', 'before');
+    let opens = 0;
+    const openAgain = async () => {
+      opens += 1;
+      if (opens === 1) throw new Error('the worker is not up yet');
+      return openDatabaseAsync('web-replace-lost.db');
+    };
+    await expect(
+      replaceConnection(db, async (old) => {
+        await old.closeAsync();
+        openAgainAtNextUse(db, openAgain);
+        throw new Error('no fresh worker');
+      }),
+    ).rejects.toThrow('no fresh worker');
+    // The first use meets the failed open; the next one opens it, and nothing was lost.
+    await expect(db.runAsync('INSERT INTO t VALUES (2, ?)', 'first try')).rejects.toThrow(
+      'the worker is not up yet',
+    );
+    await withExclusiveTransaction(db, async (txn) => {
+      await txn.runAsync('INSERT INTO t VALUES (3, ?)', 'in a transaction');
+    });
+    expect(await db.getAllAsync('SELECT id, v FROM t ORDER BY id')).toEqual([
+      { id: 1, v: 'before' },
+      { id: 3, v: 'in a transaction' },
+    ]);
+    expect(opens).toBe(2);
     await db.closeAsync();
   });
 });

@@ -36,6 +36,11 @@ interface Connection {
   replacing: Promise<void> | null;
   /** Calls outside the line still running, which a replacement lets finish first. */
   running: Set<Promise<unknown>>;
+  /**
+   * Set when a replacement failed after it had closed the connection: the next use in the
+   * line opens it again with this first.
+   */
+  openAgain: (() => Promise<SQLiteDatabase>) | null;
 }
 
 const connections = new WeakMap<object, Connection>();
@@ -48,6 +53,18 @@ const SERIALISED = new Set<PropertyKey>([
   'closeAsync',
 ]);
 
+/**
+ * The connection opened again, if a failed replacement left it closed; run in the line. A
+ * failure fails the use that came, and the next one tries again.
+ */
+async function mended(connection: Connection): Promise<void> {
+  const openAgain = connection.openAgain;
+  if (!openAgain) return;
+  connection.raw = await openAgain();
+  connection.openAgain = null;
+  connection.epoch += 1;
+}
+
 function outsideTheLine(
   connection: Connection,
   property: PropertyKey,
@@ -55,6 +72,9 @@ function outsideTheLine(
 ): Promise<unknown> {
   const call = async () => {
     while (connection.replacing) await connection.replacing;
+    // Not mended here: such a call may come from work that holds the line, which the mending
+    // would wait for. The line opens the connection again for the next use.
+    if (connection.openAgain) void inTurn(() => mended(connection), true).catch(() => undefined);
     const method = Reflect.get(connection.raw, property, connection.raw) as (
       ...values: unknown[]
     ) => Promise<unknown>;
@@ -69,7 +89,13 @@ function outsideTheLine(
 
 /** The shared connection as the app uses it: each statement waits for its turn. */
 export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
-  const connection: Connection = { raw: db, epoch: 0, replacing: null, running: new Set() };
+  const connection: Connection = {
+    raw: db,
+    epoch: 0,
+    replacing: null,
+    running: new Set(),
+    openAgain: null,
+  };
   const guarded = new Proxy(db, {
     get(_target, property) {
       const raw = connection.raw;
@@ -77,9 +103,13 @@ export function guardConnection(db: SQLiteDatabase): SQLiteDatabase {
       if (typeof value !== 'function') return value;
       if (SERIALISED.has(property)) {
         return (...args: unknown[]) =>
-          inTurn(() =>
-            (Reflect.get(connection.raw, property) as typeof value).apply(connection.raw, args),
-          );
+          inTurn(async () => {
+            await mended(connection);
+            return (Reflect.get(connection.raw, property) as typeof value).apply(
+              connection.raw,
+              args,
+            ) as unknown;
+          });
       }
       // Another asynchronous call (a statement prepared, a transaction of expo-sqlite's own)
       // must never reach a connection that is being closed, nor one that is gone.
@@ -114,8 +144,9 @@ export function connectionEpoch(db: SQLiteDatabase): number {
  * Replaces the connection under the guarded handle with the one `reopen` gives (given the old
  * one, which it closes), in the line: the work already waiting runs on the old connection
  * first, the work that comes meanwhile waits and then runs once, on the new one. If `reopen`
- * fails, that failure is the connection's: it stays on the old one only if `reopen` left it
- * open. Gives false for a handle that is not guarded (nothing to replace).
+ * fails, it stays on the old one, which is closed unless `reopen` left it open; a `reopen`
+ * that closed it says how to open it again (`openAgainAtNextUse`). Gives false for a handle
+ * that is not guarded (nothing to replace).
  */
 export function replaceConnection(
   db: SQLiteDatabase,
@@ -128,7 +159,9 @@ export function replaceConnection(
     connection.replacing = new Promise<void>((resolve) => (done = resolve));
     try {
       await Promise.all([...connection.running]);
+      await mended(connection);
       connection.raw = await reopen(connection.raw);
+      connection.openAgain = null;
       connection.epoch += 1;
       return true;
     } finally {
@@ -136,6 +169,19 @@ export function replaceConnection(
       done();
     }
   });
+}
+
+/**
+ * For a replacement that fails once it has closed the connection under `db`: the connection
+ * is not left closed for the rest of the run, the next use in the line opens it with
+ * `openAgain` (and each use after, until one succeeds). Called inside the replacement.
+ */
+export function openAgainAtNextUse(
+  db: SQLiteDatabase,
+  openAgain: () => Promise<SQLiteDatabase>,
+): void {
+  const connection = connections.get(db);
+  if (connection) connection.openAgain = openAgain;
 }
 
 function transaction(
@@ -146,7 +192,8 @@ function transaction(
   // Inside its turn the task uses the connection directly; waiting in line there would wait
   // for itself.
   const connection = connections.get(db);
-  return inTurn(() => {
+  return inTurn(async () => {
+    if (connection) await mended(connection);
     const raw = connection?.raw ?? db;
     return raw.withTransactionAsync(() => task(raw));
   }, background);

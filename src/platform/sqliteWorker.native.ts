@@ -4,4 +4,6 @@
  */
 export const sqliteWorkerRestarts: boolean = false;
 
-export function restartSqliteWorker(): void {}
+export function restartSqliteWorker(): Promise<boolean> {
+  return Promise.resolve(false);
+}

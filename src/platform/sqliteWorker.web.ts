@@ -13,6 +13,11 @@
  *
  * The caller must have closed every database of the worker and must have nothing in flight on
  * it: a message posted to a worker that has ended is never answered.
+ *
+ * A new worker may never come up: its script is fetched again, and a page that went offline
+ * before the service worker kept the build (a first visit) cannot fetch it. A message posted
+ * to such a worker is never answered either, so the old worker is ended only once the new one
+ * has answered; until then, and for good if it does not, expo-sqlite goes on with the old one.
  */
 
 type Listener = EventListenerOrEventListenerObject;
@@ -124,7 +129,47 @@ if (typeof BrowserWorker === 'function') {
 
 export const sqliteWorkerRestarts: boolean = true;
 
-/** Ends expo-sqlite's worker and gives it a fresh one; nothing if it has none yet. */
-export function restartSqliteWorker(): void {
-  sqliteWorker?.replace(newSqliteWorker());
+/** Longest a new worker may take to answer before it counts as one that never came up. */
+const ANSWER_MS = 15000;
+/** A message no worker knows: the engine's worker answers it with an error once it runs. */
+const PROBE = { type: 'ravisto-probe', id: -1, isSync: false, data: {} };
+
+/** Whether `worker` runs expo-sqlite's script: it answers a message (with an error). */
+function answers(worker: Worker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const settle = (answered: boolean) => {
+      clearTimeout(timer);
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      resolve(answered);
+    };
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { id?: unknown } | null)?.id === PROBE.id) settle(true);
+    };
+    // A script that could not be fetched or run, here or in what it imports.
+    const onError = (event: Event) => {
+      event.preventDefault();
+      settle(false);
+    };
+    const timer = setTimeout(() => settle(false), ANSWER_MS);
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.postMessage(PROBE);
+  });
+}
+
+/**
+ * Ends expo-sqlite's worker and gives it a fresh one, once the fresh one answers. False when
+ * it has no worker yet or the fresh one did not come up: the old one goes on.
+ */
+export async function restartSqliteWorker(): Promise<boolean> {
+  const current = sqliteWorker;
+  if (!current) return false;
+  const next = newSqliteWorker();
+  if (!(await answers(next))) {
+    next.terminate();
+    return false;
+  }
+  current.replace(next);
+  return true;
 }
