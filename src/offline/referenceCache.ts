@@ -910,10 +910,54 @@ async function writeRefreshTime(): Promise<void> {
   );
 }
 
+// The lists of each kind that have come and are being written, or wait for the kind before
+// them: the first list of a kind is written slice by slice, and a search between two slices
+// finds the phone without any record of it, although its records are on their way.
+const listsComing = new Map<ReferenceKind, Promise<void>>();
+
+/** Writes the lists in order, each known to `listOnItsWay` from the start of the first. */
+async function writeLists(lists: [ReferenceKind, () => Promise<void>][]): Promise<void> {
+  const ends = lists.map(([kind]) => {
+    let end!: () => void;
+    const written = new Promise<void>((resolve) => (end = resolve));
+    listsComing.set(kind, written);
+    return () => {
+      if (listsComing.get(kind) === written) listsComing.delete(kind);
+      end();
+    };
+  });
+  try {
+    for (const [at, [, write]] of lists.entries()) {
+      try {
+        await write();
+      } finally {
+        ends[at]();
+      }
+    }
+  } finally {
+    // A failed write stops the ones after it: they are not on their way any longer.
+    for (const end of ends) end();
+  }
+}
+
+/**
+ * Waits for the list of the kind that has come and is being written, if there is one, and
+ * says whether there was: a search that found the phone without any record of the kind asks
+ * again once it is written, rather than answer that the phone holds none.
+ */
+export async function listOnItsWay(kind: ReferenceKind): Promise<boolean> {
+  const coming = listsComing.get(kind);
+  if (!coming) return false;
+  await coming;
+  return true;
+}
+
 /** Both kinds replaced by lists held without validators, then the refresh time written. */
 export async function cacheReferenceData(clients: Client[], products: Product[]): Promise<void> {
-  await replaceReferenceKind('client', clients);
-  await replaceReferenceKind('product', products);
+  await writeLists([
+    ['client', () => replaceReferenceKind('client', clients)],
+    ['product', () => replaceReferenceKind('product', products)],
+  ]);
   await writeRefreshTime();
 }
 
@@ -926,9 +970,11 @@ export async function applyReferenceAnswers(answers: ReferenceAnswers): Promise<
     ['client', answers.clients],
     ['product', answers.products],
   ];
-  for (const [kind, answer] of kinds) {
-    if (answer.records) await replaceReferenceKind(kind, answer.records, answer.validators);
+  const lists: [ReferenceKind, () => Promise<void>][] = [];
+  for (const [kind, { records, validators }] of kinds) {
+    if (records) lists.push([kind, () => replaceReferenceKind(kind, records, validators)]);
   }
+  await writeLists(lists);
   await writeRefreshTime();
 }
 

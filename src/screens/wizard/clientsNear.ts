@@ -1,6 +1,6 @@
 import { findNearbyClients } from '../../api/announcementEndpoints';
 import { findCachedNearbyClients } from '../../offline/cachedNearbyClients';
-import { holdsReferenceKind } from '../../offline/referenceCache';
+import { holdsReferenceKind, listOnItsWay } from '../../offline/referenceCache';
 import type { Client } from '../../rules/records';
 
 export interface NearbyAnswer {
@@ -11,7 +11,8 @@ export interface NearbyAnswer {
 
 /**
  * The clients near a position: the server's answer unless offline, else, or when the server
- * fails, the phone's copy's, which measures as the server does.
+ * fails, the phone's copy's, which measures as the server does. While the copy's first list
+ * of clients is being written, the copy answers once it is.
  */
 export async function clientsNear(
   latitude: number,
@@ -26,5 +27,9 @@ export async function clientsNear(
     }
   }
   const clients = await findCachedNearbyClients(latitude, longitude);
-  return { clients, noCopy: clients.length === 0 && !(await holdsReferenceKind('client')) };
+  if (clients.length > 0 || (await holdsReferenceKind('client'))) {
+    return { clients, noCopy: false };
+  }
+  if (await listOnItsWay('client')) return clientsNear(latitude, longitude, true);
+  return { clients, noCopy: true };
 }

@@ -1,10 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { sqliteControl } from '../../../test/expoSqliteNative';
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { denied, devices } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
 import { cacheReferenceData } from '../../offline/referenceCache';
+import { slicedWrites } from '../../offline/slices';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { emptyDraft } from '../../rules/draft';
 import type { Client } from '../../rules/records';
@@ -242,5 +244,72 @@ describe('the search by position before the phone holds its copy', () => {
     const hook = setup('offline');
     await act(() => hook.result.current.step.findNearby());
     expect(hook.result.current.step).toMatchObject({ message: NEARBY_NO_COPY, results: [] });
+  });
+
+  /**
+   * The first list of clients being written, held at its first slice boundary: `release` lets
+   * it go on once `searchedEmpty` has seen a search find the phone without any client.
+   */
+  async function firstListHeld() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let stopped!: () => void;
+    const atBoundary = new Promise<void>((resolve) => (stopped = resolve));
+    slicedWrites.sliceBoundary = () => {
+      slicedWrites.sliceBoundary = null;
+      stopped();
+      return gate;
+    };
+    const writing = cacheReferenceData(serverClients, []);
+    await atBoundary;
+    const heldAsked = () => sqliteControl.executed.filter((run) => / AS held$/.test(run.sql));
+    const askedBefore = heldAsked().length;
+    const searchedEmpty = async () => {
+      while (heldAsked().length === askedBefore) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    return { writing, release, searchedEmpty };
+  }
+
+  it('offline, while the first list of clients is being written, finds the nearest in it once it is', async () => {
+    const near = serverClients[1] as Client & { latitude: number; longitude: number };
+    devices.state.location.position = {
+      coords: { latitude: near.latitude, longitude: near.longitude },
+    };
+    const hook = setup('offline');
+    const held = await firstListHeld();
+    await act(async () => {
+      const searching = hook.result.current.step.findNearby();
+      await held.searchedEmpty();
+      held.release();
+      await searching;
+    });
+    await held.writing;
+    const { step } = hook.result.current;
+    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
+    expect(step).toMatchObject({ message: '', busy: false });
+    hook.unmount();
+    await cacheReferenceData([], []);
+  });
+
+  it('offline, a search typed while the first list is being written says nothing until that list answers it', async () => {
+    const hook = setup('offline');
+    const held = await firstListHeld();
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    await act(async () => {
+      await held.searchedEmpty();
+      expect(hook.result.current.step.count).toBeNull();
+      held.release();
+      await held.writing;
+    });
+    await waitFor(() =>
+      expect(hook.result.current.step.results.map((c) => c.id)).toEqual(
+        serverClients.map((c) => c.id),
+      ),
+    );
+    expect(hook.result.current.step.count).toMatchObject({ total: serverClients.length });
+    hook.unmount();
+    await cacheReferenceData([], []);
   });
 });

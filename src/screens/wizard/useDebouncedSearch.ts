@@ -15,7 +15,11 @@
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 
 import type { CountedMatches } from '../../offline/referenceCache';
-import { holdsReferenceKind, searchReferenceMatches } from '../../offline/referenceCache';
+import {
+  holdsReferenceKind,
+  listOnItsWay,
+  searchReferenceMatches,
+} from '../../offline/referenceCache';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import type { ReferenceKind } from '../../rules/records';
 import { rankedRecords } from '../../rules/searchMatch';
@@ -153,13 +157,17 @@ export function useDebouncedSearch<T extends { id?: unknown; emri?: unknown }>({
   return { results, setResults, busy: asking && results.length === 0, count };
 }
 
-/** The phone's matches of a kind, or none when the phone holds no record of it yet. */
+/**
+ * The phone's matches of a kind, or none when the phone holds no record of it yet. While its
+ * first list is being written, they are the matches of that list once it is.
+ */
 export function phoneMatches<T>(
   kind: ReferenceKind,
 ): (query: string) => Promise<CountedMatches<T> | null> {
-  return async (query) => {
+  const matches = async (query: string): Promise<CountedMatches<T> | null> => {
     const found = await searchReferenceMatches<T>(kind, query);
-    if (found.total > 0) return found;
-    return (await holdsReferenceKind(kind)) ? found : null;
+    if (found.total > 0 || (await holdsReferenceKind(kind))) return found;
+    return (await listOnItsWay(kind)) ? matches(query) : null;
   };
+  return matches;
 }
