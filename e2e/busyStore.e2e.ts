@@ -7,6 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { addServerClients, type E2E, startE2E } from './harness';
 
 // Far more than a frame, far less than the blank page of a write that holds the store whole.
@@ -77,20 +79,44 @@ describe('the wizard while the store writes a large catalogue', () => {
     await e2e.setOffline(page, true);
     await page.getByText(/^Shto lajmërim/).click();
     await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 10000 });
-    // The copy answers once its list is whole (the first kind written may have been the other).
-    const field = page.getByLabel('Kërko klientin');
-    const found = page.getByText('Market Çela 43210', { exact: true });
-    for (let attempt = 0; attempt < 20; attempt += 1) {
-      await field.fill('');
-      await field.fill('MC-43210');
-      try {
-        await found.waitFor({ timeout: 3000 });
-        break;
-      } catch {
-        // Search again once the list has been written.
-      }
-    }
-    await found.waitFor({ timeout: 1000 });
+    await findOffline(page, 43210);
+    await page.close();
+  });
+
+  it('keeps the store answering when the fresh worker cannot be fetched: offline before the build was kept', async () => {
+    const page = await e2e.newPage({ serviceWorkers: 'block' });
+    const clients = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/clients',
+      { timeout: 60000 },
+    );
+    await e2e.signIn(page, 'shitje@torva.al');
+    await (await clients).finished();
+    // The catalogue is still being written; its switch to a fresh worker comes offline, and
+    // with no service worker the new worker's script cannot be fetched.
+    await e2e.setOffline(page, true);
+    await page.getByText(/^Shto lajmërim/).click();
+    await page.getByText('Hapi 1 nga 3').waitFor({ timeout: 10000 });
+    await findOffline(page, 43210);
+    // The switch was queued as the list began to answer: a search after it is served too.
+    await findOffline(page, 12345);
     await page.close();
   });
 });
+
+/** Searches the phone's copy for "Market Çela `n`" by its CID until the list answers it. */
+async function findOffline(page: Page, n: number): Promise<void> {
+  // The copy answers once its list is whole (the first kind written may have been the other).
+  const field = page.getByLabel('Kërko klientin');
+  const found = page.getByText(`Market Çela ${n}`, { exact: true });
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await field.fill('');
+    await field.fill(`MC-${n}`);
+    try {
+      await found.waitFor({ timeout: 3000 });
+      break;
+    } catch {
+      // Search again once the list has been written.
+    }
+  }
+  await found.waitFor({ timeout: 1000 });
+}

@@ -49,6 +49,11 @@ export interface PageOptions {
   at?: string | Date;
   /** Where the browser says the phone is, with the permission to ask already given. */
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * 'block': the build's service worker is never installed, as on a first visit before it
+   * has kept the build, so a page offline cannot fetch any of the build's files again.
+   */
+  serviceWorkers?: 'block';
 }
 
 export interface E2E {
@@ -265,6 +270,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         ...(options.geolocation
           ? { geolocation: options.geolocation, permissions: ['geolocation'] }
           : {}),
+        ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
       });
       watchOrigin(context, new URL(server.url).origin, foreign);
       watchPolicy(context, violations);
