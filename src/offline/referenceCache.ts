@@ -910,22 +910,31 @@ async function writeRefreshTime(): Promise<void> {
   );
 }
 
-// The lists of each kind that have come and are being written, or wait for the kind before
-// them: the first list of a kind is written slice by slice, and a search between two slices
-// finds the phone without any record of it, although its records are on their way.
-const listsComing = new Map<ReferenceKind, Promise<void>>();
+// The lists of each kind on their way into the store: asked for, come and being written, or
+// waiting for the kind before them. The first list of a kind is written slice by slice, and a
+// search between two slices (or before the answer is read) finds the phone without any record
+// of it, although its records are on their way.
+const listsComing = new Map<ReferenceKind, { written: Promise<void>; end: () => void }>();
 
-/** Writes the lists in order, each known to `listOnItsWay` from the start of the first. */
+/** Notes that a list of `kind` is on its way, unless one is already; gives how to end that. */
+function expectList(kind: ReferenceKind): () => void {
+  const known = listsComing.get(kind);
+  if (known) return known.end;
+  let resolve!: () => void;
+  const coming = {
+    written: new Promise<void>((done) => (resolve = done)),
+    end: () => {
+      if (listsComing.get(kind) === coming) listsComing.delete(kind);
+      resolve();
+    },
+  };
+  listsComing.set(kind, coming);
+  return coming.end;
+}
+
+/** Writes the lists in order, each on its way from the start of the first. */
 async function writeLists(lists: [ReferenceKind, () => Promise<void>][]): Promise<void> {
-  const ends = lists.map(([kind]) => {
-    let end!: () => void;
-    const written = new Promise<void>((resolve) => (end = resolve));
-    listsComing.set(kind, written);
-    return () => {
-      if (listsComing.get(kind) === written) listsComing.delete(kind);
-      end();
-    };
-  });
+  const ends = lists.map(([kind]) => expectList(kind));
   try {
     for (const [at, [, write]] of lists.entries()) {
       try {
@@ -941,14 +950,14 @@ async function writeLists(lists: [ReferenceKind, () => Promise<void>][]): Promis
 }
 
 /**
- * Waits for the list of the kind that has come and is being written, if there is one, and
- * says whether there was: a search that found the phone without any record of the kind asks
- * again once it is written, rather than answer that the phone holds none.
+ * Waits for the list of the kind on its way (asked for, or come and being written), if there
+ * is one, and says whether there was: a search that found the phone without any record of the
+ * kind asks again once it is written, rather than answer that the phone holds none.
  */
 export async function listOnItsWay(kind: ReferenceKind): Promise<boolean> {
   const coming = listsComing.get(kind);
   if (!coming) return false;
-  await coming;
+  await coming.written;
   return true;
 }
 
@@ -1301,7 +1310,13 @@ let running: Promise<void> | null = null;
 
 async function refresh(): Promise<void> {
   if (await shouldRefreshReferenceData()) {
-    await applyReferenceAnswers(await fetchReferenceLists(await storedValidators()));
+    // On their way from the request on: the answers take a while to come and to be read.
+    const ends = (['client', 'product'] as const).map(expectList);
+    try {
+      await applyReferenceAnswers(await fetchReferenceLists(await storedValidators()));
+    } finally {
+      for (const end of ends) end();
+    }
   }
   // In the background, not waited for (an old store's copy takes seconds), best effort:
   // without the names index the kinds are searched as before, and the next refresh goes on.

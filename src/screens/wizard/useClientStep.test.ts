@@ -5,7 +5,12 @@ import { sqliteControl } from '../../../test/expoSqliteNative';
 import { referenceServerForTests } from '../../../test/referenceServer';
 import { denied, devices } from '../../../test/wizardDevices';
 import { setApiAccessToken } from '../../api/apiClient';
-import { cacheReferenceData } from '../../offline/referenceCache';
+import { database } from '../../offline/database';
+import {
+  cacheReferenceData,
+  ensureReferenceDataFresh,
+  REFERENCE_UPDATED_AT,
+} from '../../offline/referenceCache';
 import { slicedWrites } from '../../offline/slices';
 import type { NetworkStatus } from '../../offline/useNetworkStatus';
 import { emptyDraft } from '../../rules/draft';
@@ -286,6 +291,26 @@ describe('the search by position before the phone holds its copy', () => {
       await searching;
     });
     await held.writing;
+    const { step } = hook.result.current;
+    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
+    expect(step).toMatchObject({ message: '', busy: false });
+    hook.unmount();
+    await cacheReferenceData([], []);
+  });
+
+  it('offline, while the first lists are still asked for, finds the nearest once they are written', async () => {
+    const near = serverClients[1] as Client & { latitude: number; longitude: number };
+    devices.state.location.position = {
+      coords: { latitude: near.latitude, longitude: near.longitude },
+    };
+    // A refresh is due, and the server is slow to answer it.
+    const db = await database();
+    await db.runAsync('DELETE FROM cache_metadata WHERE key = ?', REFERENCE_UPDATED_AT);
+    await server.dev.fault({ method: 'GET', path: '/api/clients', delayMs: 300 });
+    const refreshing = ensureReferenceDataFresh();
+    const hook = setup('offline');
+    await act(() => hook.result.current.step.findNearby());
+    await refreshing;
     const { step } = hook.result.current;
     expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
     expect(step).toMatchObject({ message: '', busy: false });
