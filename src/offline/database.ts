@@ -338,6 +338,22 @@ export function namesReadyKey(rows: string): string {
   return `reference_names_ready_${rows}`;
 }
 
+/**
+ * What the trigram indexes of a row set hold, as its note tells: without a note the texts'
+ * index alone; with the first note's value the names index too; with `MARKED_NOTE` both, and
+ * each text there with a space after it. A trigram index holds a word of two letters only as
+ * the start of a run of three, which a word at the very end of a text is not; after the mark
+ * every place of it is, so the rows that hold it are exactly those that hold one of the runs
+ * that start with it.
+ */
+export type IndexForm = 'texts' | 'names' | 'marked';
+export const MARKED_NOTE = '2';
+
+export function indexFormOf(note: string | null | undefined): IndexForm {
+  if (note === null || note === undefined) return 'texts';
+  return note === MARKED_NOTE ? 'marked' : 'names';
+}
+
 /** Where the note of a kind's answering rows is kept; without it, the first name answers. */
 export const LIVE_ROWS_KEY = {
   client: 'reference_rows_client',
@@ -362,16 +378,22 @@ export interface TrigramIndex {
  */
 export function trigramIndexesOf(
   set: { index: string; names: string },
-  withNames: boolean,
+  form: IndexForm,
 ): TrigramIndex[] {
-  const texts = { table: set.index, columns: 'search_text', texts: 'search_text' };
+  const marked = form === 'marked';
+  const texts = { table: set.index, columns: 'search_text', texts: indexedText(marked) };
   const names = {
     table: set.names,
     columns: 'name, head',
-    texts: `${SPACED_NAME}, ${HEAD_OF_ROW}`,
+    texts: `${indexedName(marked)}, ${HEAD_OF_ROW}`,
   };
-  return withNames ? [texts, names] : [texts];
+  return form === 'texts' ? [texts] : [texts, names];
 }
+
+/** The text the texts' index holds of a row, as SQL on reference_cache. */
+const indexedText = (marked: boolean) => (marked ? "search_text || ' '" : 'search_text');
+/** The name the names index holds of a row, as SQL on reference_cache. */
+const indexedName = (marked: boolean) => (marked ? `${SPACED_NAME} || ' '` : SPACED_NAME);
 
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
 export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
@@ -388,47 +410,71 @@ export function refillSearchIndex(table: string): string {
   );
 }
 
-const TRIGRAM_INDEXES = `
+const trigramIndexes = (marked: boolean) => `
 CREATE INDEX IF NOT EXISTS reference_cache_kind_odd_id
   ON reference_cache (kind, item_id) WHERE ${NOT_A_ROWID};
 ${Object.entries(SEARCH_INDEX_OF_KIND)
-  .map(([kind, table]) => `${searchIndexOf(kind, table)}\n${refillSearchIndex(table)}`)
+  .map(([kind, table]) => `${searchIndexOf(kind, table, marked)}\n${refillSearchIndex(table)}`)
   .join('\n')}
 `;
 
-function searchIndexOf(rows: string, index: string): string {
+// The view an index reads its texts through holds what the index holds (its rebuild and its
+// check read them there), so it changes with the form.
+function textsViewOf(rows: string, index: string, marked: boolean): string {
   return `
 CREATE VIEW IF NOT EXISTS ${index}_rows AS
-  SELECT item_id, search_text FROM reference_cache
-  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';
+  SELECT item_id, ${indexedText(marked)} AS search_text FROM reference_cache
+  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';`;
+}
+
+function searchIndexOf(rows: string, index: string, marked: boolean): string {
+  return `${textsViewOf(rows, index, marked)}
 CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(
   search_text, tokenize = 'trigram', content = '${index}_rows', content_rowid = 'item_id',
   columnsize = 0
 );`;
 }
 
+function namesViewOf(rows: string, names: string, marked: boolean): string {
+  return `
+CREATE VIEW IF NOT EXISTS ${names}_rows AS
+  SELECT item_id, ${indexedName(marked)} AS name, ${HEAD_OF_ROW} AS head FROM reference_cache
+  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';`;
+}
+
 // Per row set, a trigram index of the names alone and of the start of what follows them, read
 // through a view like the texts' index. A search learns from it, without reading a row, which
 // records hold the query's words in their names (the first ranks), and whose code starts with
 // the query (the fourth).
-function namesIndexOf(rows: string, names: string): string {
-  return `
-CREATE VIEW IF NOT EXISTS ${names}_rows AS
-  SELECT item_id, ${SPACED_NAME} AS name, ${HEAD_OF_ROW} AS head FROM reference_cache
-  WHERE kind = '${rows}' AND typeof(item_id) = 'integer';
+function namesIndexOf(rows: string, names: string, marked: boolean): string {
+  return `${namesViewOf(rows, names, marked)}
 CREATE VIRTUAL TABLE IF NOT EXISTS ${names} USING fts5(
   name, head, tokenize = 'trigram', content = '${names}_rows', content_rowid = 'item_id',
   columnsize = 0
 );`;
 }
 
-const NAMES_INDEXES = ROW_SETS.map(({ rows, names }) => namesIndexOf(rows, names)).join('\n');
+const namesIndexes = (marked: boolean) =>
+  ROW_SETS.map(({ rows, names }) => namesIndexOf(rows, names, marked)).join('\n');
 
 // The indexes of the second names: empty until a kind is first written whole, so a store
 // that has none yet gains them at its next open at no cost.
-const SECOND_SEARCH_INDEXES = [ROWS_OF_KIND.client[1], ROWS_OF_KIND.product[1]]
-  .map(({ rows, index }) => searchIndexOf(rows, index))
-  .join('\n');
+const secondSearchIndexes = (marked: boolean) =>
+  [ROWS_OF_KIND.client[1], ROWS_OF_KIND.product[1]]
+    .map(({ rows, index }) => searchIndexOf(rows, index, marked))
+    .join('\n');
+
+/**
+ * The views of both indexes of an empty row set made to hold the marked form, for the
+ * transaction that empties the indexes and writes the note of that form.
+ */
+export function markedViewsOf(set: { rows: string; index: string; names: string }): string {
+  return (
+    `DROP VIEW IF EXISTS ${set.index}_rows; DROP VIEW IF EXISTS ${set.names}_rows;` +
+    textsViewOf(set.rows, set.index, true) +
+    namesViewOf(set.rows, set.names, true)
+  );
+}
 
 const TRIGRAM_PROBE = `
 CREATE VIRTUAL TABLE temp.trigram_probe USING fts5(text, tokenize = 'trigram');
@@ -479,29 +525,34 @@ async function hasTrigramIndexes(db: SQLiteDatabase): Promise<boolean> {
   return present?.n === 2;
 }
 
-/** Stores made before the trigram index: it is built from their rows, all in one go. */
-async function addTrigramIndexes(db: SQLiteDatabase): Promise<void> {
+/**
+ * Stores made before the trigram index: it is built from their rows, all in one go. A new
+ * store's indexes are made in the marked form (it has no rows yet); an older store's in the
+ * form it is noted to have, none, until its rows are written whole.
+ */
+async function addTrigramIndexes(db: SQLiteDatabase, created: boolean): Promise<void> {
   if (!(await hasTrigramIndexes(db))) {
-    await db.withTransactionAsync(() => db.execAsync(TRIGRAM_INDEXES));
+    await db.withTransactionAsync(() => db.execAsync(trigramIndexes(created)));
   }
   const second = await db.getFirstAsync<{ n: number }>(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
     ROWS_OF_KIND.client[1].index,
     ROWS_OF_KIND.product[1].index,
   );
-  if (second?.n !== 2) await db.execAsync(SECOND_SEARCH_INDEXES);
+  if (second?.n !== 2) await db.execAsync(secondSearchIndexes(created));
   // Empty in a store from before them: no set has its note yet, so none is searched by them
   // until its rows are written whole (see referenceCache.ts).
   const names = await db.getFirstAsync<{ n: number }>(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?)",
     ...ROW_SETS.map((set) => set.names),
   );
-  if (names?.n !== ROW_SETS.length) await db.execAsync(NAMES_INDEXES);
+  if (names?.n !== ROW_SETS.length) await db.execAsync(namesIndexes(created));
 }
 
 /**
  * A new store: its index of the ranks' order made in place of the texts' one while it is
- * empty, and every row set noted as holding its names (none, as it holds no rows).
+ * empty, and every row set noted as holding its names in the marked form (none, as it holds
+ * no rows).
  */
 async function readyNamesOfNewStore(db: SQLiteDatabase): Promise<void> {
   await db.execAsync(`${ORDER_INDEX}; DROP INDEX IF EXISTS ${TEXT_ORDER_INDEX};`);
@@ -509,7 +560,7 @@ async function readyNamesOfNewStore(db: SQLiteDatabase): Promise<void> {
     await db.runAsync(
       'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
       namesReadyKey(rows),
-      '1',
+      MARKED_NOTE,
     );
   }
 }
@@ -599,7 +650,9 @@ async function indexesOfKinds(
       'SELECT value FROM cache_metadata WHERE key = ?',
       namesReadyKey(kind),
     );
-    for (const index of trigramIndexesOf(set, ready !== null)) found.push({ kind, ...index });
+    for (const index of trigramIndexesOf(set, indexFormOf(ready?.value))) {
+      found.push({ kind, ...index });
+    }
   }
   return found;
 }
@@ -848,7 +901,7 @@ async function openAndPrepare(): Promise<PreparedDatabase> {
     await addListColumns(db);
   }
   await db.execAsync(LIST_PAGE_INDEX);
-  if (trigramSearch) await addTrigramIndexes(db);
+  if (trigramSearch) await addTrigramIndexes(db, created);
   if (trigramSearch && created) await readyNamesOfNewStore(db);
   // A new store's texts are written folded from the first: it has nothing to rewrite.
   if (created) await noteTextForm(db);

@@ -52,7 +52,11 @@ import {
   database,
   FRESH_WORKER_ROWS,
   hasIndex,
+  indexFormOf,
+  type IndexForm,
   LIVE_ROWS_KEY,
+  MARKED_NOTE,
+  markedViewsOf,
   NAME_ORDER_INDEX,
   namesReadyKey,
   NOT_A_ROWID,
@@ -375,7 +379,7 @@ async function applyDifferences(
   const { rows: kind } = set;
   const touchedStored = [...found.gone, ...found.changed.map((change) => change.stored)];
   const indexed = `kind = ? AND typeof(item_id) = 'integer' AND item_id IN`;
-  const indexes = withIndex ? trigramIndexesOf(set, await holdsNames(txn, set)) : [];
+  const indexes = withIndex ? trigramIndexesOf(set, await formOfIndexes(txn, set)) : [];
   for (const { table, columns, texts } of indexes) {
     await forIds(
       txn,
@@ -424,13 +428,13 @@ async function applyDifferences(
   }
 }
 
-/** Whether the names index of the set holds exactly its rows' names (its note says so). */
-async function holdsNames(db: SQLiteDatabase, set: RowSet): Promise<boolean> {
+/** What the set's trigram indexes hold, as its note says (see `IndexForm`). */
+async function formOfIndexes(db: SQLiteDatabase, set: RowSet): Promise<IndexForm> {
   const row = await db.getFirstAsync<{ value: string }>(
     'SELECT value FROM cache_metadata WHERE key = ?',
     namesReadyKey(set.rows),
   );
-  return row !== null;
+  return indexFormOf(row?.value);
 }
 
 /** Ids and hashes per read when a kind's stored rows are compared with a list. */
@@ -481,18 +485,20 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
     if (!cleared) rows = nextSliceRows(deleted, took, rows);
   }
   if (withIndex) {
-    // No rows, so both indexes empty hold exactly them: from here every write keeps the names.
+    // No rows, so both indexes empty hold exactly them: from here every write keeps the names,
+    // in the marked form.
     await withBackgroundTransaction(db, async (txn) => {
-      for (const { table } of trigramIndexesOf(set, true)) {
+      await txn.execAsync(markedViewsOf(set));
+      for (const { table } of trigramIndexesOf(set, 'marked')) {
         await txn.execAsync(`INSERT INTO ${table} (${table}) VALUES ('delete-all');`);
       }
       await txn.runAsync(
         'INSERT OR REPLACE INTO cache_metadata (key, value) VALUES (?, ?)',
         namesReadyKey(set.rows),
-        '1',
+        MARKED_NOTE,
       );
     });
-    namedRows.set(set.rows, Promise.resolve(true));
+    indexForms.set(set.rows, Promise.resolve('marked'));
   }
 }
 
@@ -528,7 +534,7 @@ async function writeBeside(
 
 /** The rows of the set written after rowid `after` put in both its indexes. */
 async function indexWritten(txn: SQLiteDatabase, set: RowSet, after: number): Promise<void> {
-  for (const { table, columns, texts } of trigramIndexesOf(set, true)) {
+  for (const { table, columns, texts } of trigramIndexesOf(set, 'marked')) {
     await txn.runAsync(
       `INSERT INTO ${table} (rowid, ${columns}) SELECT item_id, ${texts} ` +
         // The rows just written, found by rowid: `+kind` keeps the engine off the kind's
@@ -541,7 +547,7 @@ async function indexWritten(txn: SQLiteDatabase, set: RowSet, after: number): Pr
 }
 
 async function mergeIndexes(db: SQLiteDatabase, set: RowSet): Promise<void> {
-  for (const { table } of trigramIndexesOf(set, true)) await mergeIndex(db, table);
+  for (const { table } of trigramIndexesOf(set, 'marked')) await mergeIndex(db, table);
 }
 
 /** Merges an index a bounded number of pages at a time, until a step finds nothing to do. */
@@ -769,21 +775,26 @@ async function makeAnswer(
   await clearRows(db, live, withIndex).catch(() => undefined);
 }
 
-// Whether the names index of the rows under a name holds exactly their names, asked of the
-// store once per run; a set only ever gains it (by being cleared, then written whole).
-const namedRows = new Map<string, Promise<boolean>>();
+// What the indexes of the rows under a name hold, asked of the store once per run; a set
+// only ever gains the marked form (by being cleared, then written whole).
+const indexForms = new Map<string, Promise<IndexForm>>();
 
-function rowsHoldNames(db: SQLiteDatabase, set: RowSet): Promise<boolean> {
-  let known = namedRows.get(set.rows);
+function rowsIndexForm(db: SQLiteDatabase, set: RowSet): Promise<IndexForm> {
+  let known = indexForms.get(set.rows);
   if (!known) {
-    known = holdsNames(db, set);
+    known = formOfIndexes(db, set);
     const asked = known;
     asked.catch(() => {
-      if (namedRows.get(set.rows) === asked) namedRows.delete(set.rows);
+      if (indexForms.get(set.rows) === asked) indexForms.delete(set.rows);
     });
-    namedRows.set(set.rows, asked);
+    indexForms.set(set.rows, asked);
   }
   return known;
+}
+
+/** Whether the names index of the rows under a name holds exactly their names. */
+async function rowsHoldNames(db: SQLiteDatabase, set: RowSet): Promise<boolean> {
+  return (await rowsIndexForm(db, set)) !== 'texts';
 }
 
 // Whether the store has the index of the ranks' order, asked once per run.
@@ -799,12 +810,13 @@ function hasOrderIndex(db: SQLiteDatabase): Promise<boolean> {
 }
 
 /**
- * A store from before the names index gets it in the background, with the index of the
- * ranks' order: each kind whose answering rows have no names index is copied whole beside
- * them, slice by slice, both trigram indexes written with each slice, and the copy then made
- * to answer, as a whole write does; validators and hashes are kept, as the rows are the same.
- * Until then, and after a kill or a failure, the kind is searched as before, and the next call
- * starts the copy again. Once every kind has it, the index on (kind, search_text) goes: the
+ * A store from before the names index, or from before the indexes held their texts marked,
+ * gets them in the background, with the index of the ranks' order: each kind whose answering
+ * rows' indexes are not in the marked form is copied whole beside them, slice by slice, both
+ * trigram indexes written with each slice, and the copy then made to answer, as a whole write
+ * does; validators and hashes are kept, as the rows are the same. Until then, and after a
+ * kill or a failure, the kind is searched as its indexes allow, and the next call starts the
+ * copy again. Once every kind has it, the index on (kind, search_text) goes: the
  * order index serves what it did. One writer of the rows with the refreshes.
  */
 export function completeNameIndexes(): Promise<void> {
@@ -817,7 +829,7 @@ export function completeNameIndexes(): Promise<void> {
     }
     for (const kind of ['client', 'product'] as const) {
       const live = await answeringRows(db, kind);
-      if (await rowsHoldNames(db, live)) continue;
+      if ((await rowsIndexForm(db, live)) === 'marked') continue;
       const beside = rowSets(kind).find((set) => set !== live) ?? live;
       await copyBeside(db, live, beside);
       await makeAnswer(db, kind, live, beside, true, async () => undefined);

@@ -410,7 +410,7 @@ describe('the names index of a store from before it, built in the background and
 
       again.control.executed = [];
       await again.referenceCache.completeNameIndexes();
-      expect(namesIndexInStep(again.control)).toEqual({ value: '1' });
+      expect(namesIndexInStep(again.control)).toEqual({ value: '2' });
       again.control.executed = [];
       await expectRanked(again);
       expect({
