@@ -1185,9 +1185,13 @@ describe('letters folded on both roads', () => {
           : await app.referenceCache.searchCachedProducts(query);
       expect(records.map((record) => record.id)).toEqual(found);
       const throughIndex = ran(app.control, /reference_search_/).length > 0;
-      expect(throughIndex).toBe(
-        arrange === undefined && queryWords(query).some((word) => /^[^%_]{3,}$/.test(word)),
-      );
+      // Three characters or more go through the index; two too, by the runs that start with
+      // them, where no word has a wildcard of its own.
+      const words = queryWords(query);
+      const looked =
+        words.some((word) => /^[^%_]{3,}$/.test(word)) ||
+        (words.some((word) => word.length === 2) && !words.some((word) => /[%_]/.test(word)));
+      expect(throughIndex).toBe(arrange === undefined && looked);
     });
   });
 });

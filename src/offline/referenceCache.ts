@@ -75,12 +75,16 @@ import {
   COUNTED_MATCHES,
   everyMatchCounted,
   laterWordStarts,
+  markedFits,
   matchesAtLeast,
   matchesCounted,
   nameCandidates,
   nameRank,
   nameRanksTogether,
+  pairsOf,
   RANK_CANDIDATES,
+  runsInNames,
+  type RunsOfWords,
   SEARCH_LIMIT,
   type SearchStatement,
   searchStatement,
@@ -1083,6 +1087,9 @@ async function searchRows<T>(
       (row) => JSON.parse(row.data) as T,
     );
   const ordered = trigramSearch && (await hasOrderIndex(db));
+  if (ordered && !withRowsOutside && markedFits(words)) {
+    if ((await rowsIndexForm(db, set)) === 'marked') return markedSearch<T>(db, set, words);
+  }
   // Through the indexes of the names and of the ranks' order, when the rows have them: each
   // rank read no further than the page needs.
   const banded = async () =>
@@ -1156,6 +1163,58 @@ async function searchRows<T>(
   return { records, total: COUNTED_MATCHES, more: true };
 }
 
+/**
+ * A search of rows whose indexes hold their texts marked, when the index looks up one of its
+ * words or more: every word of two letters or more is looked up there (one of two letters by
+ * the runs that start with it), so the index finds exactly the rows that hold them, and only
+ * words of one letter or with a wildcard are tested on the rows. The matches are counted to
+ * one past the count; at most that many are ranked in one pass, more are read rank by rank.
+ */
+async function markedSearch<T>(
+  db: SQLiteDatabase,
+  set: RowSet,
+  words: string[],
+): Promise<CountedMatches<T>> {
+  const runs = await runsOfWords(db, set, words);
+  // A word of two letters that no run starts is held by no row.
+  if (!runs) return { records: [], total: 0 };
+  const { count, uncounted } = searchStatement(set, words, true, false, true, runs);
+  if (!count || !uncounted) return { records: [], total: 0 };
+  const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
+  const matches = row?.total ?? 0;
+  if (matches <= COUNTED_MATCHES) {
+    const rows = await keptStatementRows<{ data: string }>(db, uncounted.sql, uncounted.values);
+    return { records: rows.map((found) => JSON.parse(found.data) as T), total: matches };
+  }
+  const { records } = await bandedPage<T>(db, set, words, true, runsInNames(runs));
+  return { records, total: COUNTED_MATCHES, more: true };
+}
+
+/**
+ * The runs of three of an index that start with each word of two letters of the query, from
+ * its vocabulary; none where one of them starts no run.
+ */
+async function runsOfWords(
+  db: SQLiteDatabase,
+  set: RowSet,
+  words: string[],
+): Promise<RunsOfWords | null> {
+  const runs = new Map<string, string[]>();
+  const pairs = pairsOf(words);
+  if (pairs.length === 0) return runs;
+  const vocabulary = await vocabularyOf(db, set.index);
+  for (const word of pairs) {
+    const found = termsStarting(vocabulary, word);
+    const rows = await keptStatementRows<{ term: string }>(db, found.sql, found.values);
+    if (rows.length === 0) return null;
+    runs.set(
+      word,
+      rows.map((term) => term.term),
+    );
+  }
+  return runs;
+}
+
 // The vocabulary of each trigram index, a table of the connection's own (nothing stored), made
 // once per connection.
 const vocabularies = new WeakMap<SQLiteDatabase, Map<string, Promise<string>>>();
@@ -1223,6 +1282,7 @@ async function bandedPage<T>(
   set: RowSet,
   words: string[],
   namesHoldAll: boolean,
+  nameRuns?: RunsOfWords,
 ): Promise<{ records: T[]; taken: number[] }> {
   const records: T[] = [];
   // How many of each rank the page holds.
@@ -1241,11 +1301,13 @@ async function bandedPage<T>(
   // The first rank is a range of the order index, never long.
   await take(walkedRank(set, words, BEST_RANK, need()));
   // The names that hold every word hold the rows of the next two ranks: when they are few,
-  // both ranks are read from them at once.
-  const holding = namesHoldAll && need() > 0 ? nameCandidates(set, words, 2) : null;
+  // both ranks are read from them at once. Where the names index holds them marked, it looks
+  // up the words of two letters by their runs too.
+  const runs = nameRuns;
+  const holding = namesHoldAll && need() > 0 ? nameCandidates(set, words, 2, runs) : null;
   const together = holding !== null && (await few(holding));
   if (together) {
-    const found = nameRanksTogether(set, words, need());
+    const found = nameRanksTogether(set, words, need(), runs);
     const rows = await keptStatementRows<{ data: string; rank: number }>(
       db,
       found.sql,
@@ -1259,10 +1321,10 @@ async function bandedPage<T>(
   for (const rank of together ? [] : [1, 2]) {
     if (need() === 0) break;
     rankTaken = rank;
-    const names = namesHoldAll ? nameCandidates(set, words, rank) : null;
+    const names = namesHoldAll ? nameCandidates(set, words, rank, runs) : null;
     await take(
       names && (await few(names))
-        ? nameRank(set, words, rank, need())
+        ? nameRank(set, words, rank, need(), runs)
         : walkedRank(set, words, rank, need()),
     );
   }

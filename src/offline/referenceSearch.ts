@@ -45,6 +45,9 @@ export function trigramPhrase(text: string): string {
 
 const indexable = (word: string) => word.length >= INDEXED_WORD_LENGTH && !LIKE_WILDCARD.test(word);
 
+/** A word of two letters: the trigram index holds it only as the start of a run of three. */
+const twoLetters = (word: string) => word.length === 2 && !LIKE_WILDCARD.test(word);
+
 /**
  * `matchRank` in SQL, over the search text `s` and the length `l` of the name in it. Most rows
  * of a query that matches much hold its words outside the name, so that is asked first, with
@@ -134,6 +137,28 @@ function wordValues(words: readonly string[]): Record<string, string> {
 /** The longest words first: they match least, so the others are tested on fewer rows. */
 const longestFirst = (words: readonly string[]) => [...words].sort((a, b) => b.length - a.length);
 
+/**
+ * For each word of two letters, the runs of three of an index that start with it (from its
+ * vocabulary). Where the index holds its texts marked, the rows that hold one of them are
+ * exactly the rows that hold the word.
+ */
+export type RunsOfWords = ReadonlyMap<string, readonly string[]>;
+
+/** One of the runs: the index's phrase for a word of two letters. */
+const anyRun = (runs: readonly string[]) => `(${runs.map(trigramPhrase).join(' OR ')})`;
+
+/** Whether the index looks the word up: as a phrase, or by the runs that start with it. */
+const lookedUp = (word: string, runs?: RunsOfWords) =>
+  indexable(word) || (runs !== undefined && twoLetters(word) && runs.has(word));
+
+/** The index's phrase for every word it looks up, all of them. */
+function lookupPhrase(words: readonly string[], runs?: RunsOfWords): string {
+  return words
+    .filter((word) => lookedUp(word, runs))
+    .map((word) => (indexable(word) ? trigramPhrase(word) : anyRun(runs?.get(word) ?? [])))
+    .join(' AND ');
+}
+
 export interface SearchStatement {
   sql: string;
   values: Record<string, string | number>;
@@ -147,7 +172,9 @@ export interface SearchStatement {
 
 /**
  * The statement for the words, and its values by name. `trigram`: the engine has the index;
- * `withRowsOutside`: the kind holds rows the index cannot hold.
+ * `withRowsOutside`: the kind holds rows the index cannot hold; `runs`: where the index holds
+ * its texts marked, the runs of each word of two letters, which it then looks up too (each
+ * with at least one run).
  */
 export function searchStatement(
   set: SearchedRows,
@@ -155,12 +182,14 @@ export function searchStatement(
   trigram: boolean,
   withRowsOutside: boolean,
   uncounted = false,
+  runs?: RunsOfWords,
 ): SearchStatement {
-  const indexed = trigram ? words.filter(indexable).length : 0;
+  const found = (word: string) => lookedUp(word, runs);
+  const indexed = trigram ? words.filter(found).length : 0;
   // Indexed words first, as phrases; the others tested on what the index finds.
   const ordered =
     indexed > 0
-      ? [...words.filter(indexable), ...longestFirst(words.filter((word) => !indexable(word)))]
+      ? [...words.filter(found), ...longestFirst(words.filter((word) => !found(word)))]
       : longestFirst(words);
   const values: Record<string, string> = {
     $kind: set.rows,
@@ -177,7 +206,7 @@ export function searchStatement(
     const hits = `SELECT * FROM (${scannedHits(tests)}) LIMIT ${COUNTED_MATCHES + 1}`;
     return { ...bound(rankedStatement(hits, words), values), counted: true };
   }
-  values.$phrase = ordered.slice(0, indexed).map(trigramPhrase).join(' ');
+  values.$phrase = lookupPhrase(ordered, runs);
   const { index } = set;
   const nameLength = nameLengthOf('cache.data');
   let hits =
@@ -193,10 +222,13 @@ export function searchStatement(
   }
   const statement = bound(rankedStatement(hits, words), values);
   if (withRowsOutside) return statement;
+  // How many match, counted to one past the count, from the index and the texts alone; from
+  // the index alone where it looks every word up.
+  const counted =
+    indexed === words.length ? `SELECT rowid FROM ${index} WHERE ${index} MATCH $phrase` : hits;
   return {
     ...statement,
-    // How many match, counted to one past the count, from the index and the texts alone.
-    count: bound(`SELECT count(*) AS total FROM (${hits} LIMIT ${COUNTED_MATCHES + 1})`, values),
+    count: bound(`SELECT count(*) AS total FROM (${counted} LIMIT ${COUNTED_MATCHES + 1})`, values),
     uncounted: bound(rankedStatement(hits, words, true), values),
   };
 }
@@ -251,9 +283,6 @@ export function laterWordStarts(
   });
 }
 
-/** A word of two letters: the trigram index holds it only as the start of a run of three. */
-const twoLetters = (word: string) => word.length === 2 && !LIKE_WILDCARD.test(word);
-
 /**
  * The words of two letters of a query that the index can count from below, when every word
  * of the query is either one the index looks up or such a word, and there are both.
@@ -262,6 +291,33 @@ export function twoLetterWords(words: readonly string[]): string[] | null {
   const pairs = words.filter(twoLetters);
   const fit = words.every((word) => indexable(word) || twoLetters(word));
   return fit && pairs.length > 0 && pairs.length < words.length ? [...new Set(pairs)] : null;
+}
+
+/** The words of two letters of a query, each once. */
+export function pairsOf(words: readonly string[]): string[] {
+  return [...new Set(words.filter(twoLetters))];
+}
+
+/**
+ * Whether a query is searched by the indexes that hold their texts marked: it has a word they
+ * look up, and no word of its own % or _ (those keep the road they always had).
+ */
+export function markedFits(words: readonly string[]): boolean {
+  return (
+    words.some((word) => indexable(word) || twoLetters(word)) &&
+    !words.some((word) => LIKE_WILDCARD.test(word))
+  );
+}
+
+/**
+ * The runs of the names index that may start with each word of two letters, from those of the
+ * texts' index: a word inside a name is followed by the same character in the text, and one at
+ * the end of the name by the mark, a space.
+ */
+export function runsInNames(runs: RunsOfWords): RunsOfWords {
+  return new Map(
+    [...runs].map(([word, found]) => [word, [...new Set([...found, `${word} `])]] as const),
+  );
 }
 
 /** The terms of an index's vocabulary (a `fts5vocab` table) that start with the word. */
@@ -384,9 +440,9 @@ function namesCount(set: SearchedRows & { names: string }, phrase: string): Sear
   );
 }
 
-/** Every word the trigram index can look up, in the names. */
-function inNamesPhrase(words: readonly string[]): string {
-  return `name : (${words.filter(indexable).map(trigramPhrase).join(' ')})`;
+/** Every word the trigram index can look up, in the names (see `lookupPhrase`). */
+function inNamesPhrase(words: readonly string[], runs?: RunsOfWords): string {
+  return `name : (${lookupPhrase(words, runs)})`;
 }
 
 /** What follows the name opens with the query. */
@@ -404,14 +460,14 @@ function wordStartsPhrase(words: readonly string[]): string {
  * that tells them from the others it finds; none where it cannot look the words up. The first
  * rank's names start with the query, so they are found as the second's are.
  */
-function namesPhraseOf(words: readonly string[], rank: number): string | null {
+function namesPhraseOf(words: readonly string[], rank: number, runs?: RunsOfWords): string | null {
   if (rank <= 1) {
     // A word of one letter after a space is two characters: the index cannot look it up.
     return words.every((word) => word.length + 1 >= INDEXED_WORD_LENGTH)
       ? wordStartsPhrase(words)
       : null;
   }
-  return words.some(indexable) ? inNamesPhrase(words) : null;
+  return words.some((word) => lookedUp(word, runs)) ? inNamesPhrase(words, runs) : null;
 }
 
 /**
@@ -422,8 +478,9 @@ export function nameCandidates(
   set: SearchedRows & { names: string },
   words: readonly string[],
   rank: number,
+  runs?: RunsOfWords,
 ): SearchStatement | null {
-  const phrase = namesPhraseOf(words, rank);
+  const phrase = namesPhraseOf(words, rank, runs);
   return phrase === null ? null : namesCount(set, phrase);
 }
 
@@ -433,10 +490,11 @@ export function nameRank(
   words: readonly string[],
   rank: number,
   need: number,
+  runs?: RunsOfWords,
 ): SearchStatement {
   return bound(rankedPage(namesHits(set), words, `rank = ${rank}`), {
     ...rankValues(set, words, need),
-    $phrase: namesPhraseOf(words, rank) ?? '',
+    $phrase: namesPhraseOf(words, rank, runs) ?? '',
   });
 }
 
@@ -448,10 +506,11 @@ export function nameRanksTogether(
   set: SearchedRows & { names: string },
   words: readonly string[],
   need: number,
+  runs?: RunsOfWords,
 ): SearchStatement {
   return bound(rankedPage(namesHits(set), words, 'rank IN (1, 2)'), {
     ...rankValues(set, words, need),
-    $phrase: inNamesPhrase(words),
+    $phrase: inNamesPhrase(words, runs),
   });
 }
 
