@@ -11,6 +11,7 @@ import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative
 import {
   answeringIndex,
   answeringKind,
+  asBeforeMark,
   asBeforeNamesIndex,
   asBeforeSecondNames,
 } from '../../test/referenceRows';
@@ -347,13 +348,16 @@ describe('the names index of a store from before it, built in the background and
     qyteti: at % 2 ? 'Korçë' : 'Fier',
     adresa: '',
   }));
-  const QUERIES = ['korc', 'kola', 'ko', 'fi ce', 'ko-1'];
+  const QUERIES = ['korc', 'kola', 'ko', 'fi ce', 'ko-1', 'la 1', 'ko fi'];
+
+  // Older shapes of the store: before the names index, and with it but before the mark.
+  let asBefore: (raw: Database.Database) => void = asBeforeNamesIndex;
 
   async function storeBeforeNamesIndex(): Promise<string> {
     const first = startApp();
     await first.referenceCache.replaceReferenceKind('client', SHOPS);
     await first.closeDatabase();
-    inspect(first.control, asBeforeNamesIndex);
+    inspect(first.control, asBefore);
     return first.control.directory;
   }
 
@@ -384,45 +388,56 @@ describe('the names index of a store from before it, built in the background and
         .get(`reference_names_ready_${rows}`) as { value: string } | undefined;
       // Only a noted index is read by a search, and it must then hold exactly the names.
       if (note) raw.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`);
+      // The texts' index holds the texts in the form the note tells, at every boundary.
+      const texts = table.replace('names', 'search');
+      raw.exec(`INSERT INTO ${texts} (${texts}, rank) VALUES ('integrity-check', 1)`);
       return note;
     });
 
-  it('answers as the rules rank at every boundary, and the next run builds it and reads the ranks by it', async () => {
-    const counting = startApp(await storeBeforeNamesIndex());
-    let boundaries = 0;
-    counting.slices.sliceBoundary = async () => {
-      boundaries += 1;
-    };
-    await counting.referenceCache.completeNameIndexes();
-    expect(boundaries).toBeGreaterThan(4);
-    await counting.closeDatabase();
+  it.each([
+    ['before the names index', asBeforeNamesIndex],
+    ['with it, before the indexes held their texts marked', asBeforeMark],
+  ])(
+    'from a store %s, answers as the rules rank at every boundary, and the next run builds it and reads the ranks by it',
+    async (_shape, shape) => {
+      asBefore = shape;
+      const counting = startApp(await storeBeforeNamesIndex());
+      let boundaries = 0;
+      counting.slices.sliceBoundary = async () => {
+        boundaries += 1;
+      };
+      await counting.referenceCache.completeNameIndexes();
+      expect(boundaries).toBeGreaterThan(4);
+      await counting.closeDatabase();
 
-    for (let stop = 1; stop <= boundaries; stop += 1) {
-      const directory = await storeBeforeNamesIndex();
-      const { app: killed, atStop } = startStoppingAt(directory, stop);
-      void killed.referenceCache.completeNameIndexes();
-      await atStop;
+      for (let stop = 1; stop <= boundaries; stop += 1) {
+        const directory = await storeBeforeNamesIndex();
+        const { app: killed, atStop } = startStoppingAt(directory, stop);
+        void killed.referenceCache.completeNameIndexes();
+        await atStop;
 
-      // The next start, before it builds anything: the old road or a whole names index.
-      const again = startApp(directory);
-      await expectRanked(again);
-      namesIndexInStep(again.control);
+        // The next start, before it builds anything: the old road or a whole names index.
+        const again = startApp(directory);
+        await expectRanked(again);
+        namesIndexInStep(again.control);
 
-      again.control.executed = [];
-      await again.referenceCache.completeNameIndexes();
-      expect(namesIndexInStep(again.control)).toEqual({ value: '2' });
-      again.control.executed = [];
-      await expectRanked(again);
-      expect({
-        stop,
-        walked: again.control.executed.some((statement) =>
-          statement.sql.includes('INDEXED BY reference_cache_kind_name'),
-        ),
-      }).toEqual({ stop, walked: true });
-      await killed.closeDatabase();
-      await again.closeDatabase();
-    }
-  }, 120000);
+        again.control.executed = [];
+        await again.referenceCache.completeNameIndexes();
+        expect(namesIndexInStep(again.control)).toEqual({ value: '2' });
+        again.control.executed = [];
+        await expectRanked(again);
+        expect({
+          stop,
+          walked: again.control.executed.some((statement) =>
+            statement.sql.includes('INDEXED BY reference_cache_kind_name'),
+          ),
+        }).toEqual({ stop, walked: true });
+        await killed.closeDatabase();
+        await again.closeDatabase();
+      }
+    },
+    120000,
+  );
 });
 
 describe('a large write yields to the foreground', () => {
