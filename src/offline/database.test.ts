@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 
 import type * as SqliteHarness from '../../test/expoSqliteNative';
 import type { sqliteControl as SqliteControl } from '../../test/expoSqliteNative';
-import { asBeforeSecondNames } from '../../test/referenceRows';
+import { asBeforeMark, asBeforeSecondNames } from '../../test/referenceRows';
 import type { AnnouncementFilters, Client, Product } from '../rules/records';
 import { searchText } from '../rules/referenceText';
 import { queryWords, rankedRecords } from '../rules/searchMatch';
@@ -1065,6 +1065,107 @@ describe('the two roads of a search', () => {
     await expectRankedAsTheRules(app, many, ['lle ko', 'ko lle', 'ko kola']);
     const answer = await app.referenceCache.searchReferenceMatches<Client>('client', 'lle ko');
     expect(answer).toMatchObject({ total: 1000, more: true });
+  });
+
+  /** A store written by a version before the mark, opened again: its indexes hold no mark. */
+  async function beforeTheMark(records: Client[]): Promise<AppStart> {
+    const first = startApp();
+    await first.referenceCache.cacheReferenceData(records, []);
+    await first.closeDatabase();
+    inspect(first.control, asBeforeMark);
+    return startApp(first.control.directory);
+  }
+
+  /** The same store once the background has written its indexes again, with the mark. */
+  async function rebuiltWithTheMark(records: Client[]): Promise<AppStart> {
+    const app = await beforeTheMark(records);
+    await app.referenceCache.completeNameIndexes();
+    return app;
+  }
+
+  const filledWith = (start: () => AppStart) => async (records: Client[]) => {
+    const app = start();
+    await app.referenceCache.cacheReferenceData(records, []);
+    return app;
+  };
+
+  // Words of two letters at the very end of a name (where the names index ends it) and of a
+  // text (where the texts' index ends it), beside the same words at the start and inside.
+  const ENDS: Client[] = [
+    { id: 1, emri: 'Kafe Ko', cid: 'C1', qyteti: 'Fier', adresa: '' },
+    { id: 2, emri: 'Bar Lule', cid: 'C2', qyteti: 'Berat', adresa: 'Rruga Ko' },
+    { id: 3, emri: 'Dyqani Kola', cid: 'C3', qyteti: 'Korçë', adresa: 'Rruga Le' },
+    { id: 4, emri: 'Ko Market', cid: 'KO-4', qyteti: 'Vlorë', adresa: 'Sheshi Dy' },
+    { id: 5, emri: 'Furra Dy', cid: 'C5', qyteti: 'Lezhë', adresa: 'Rruga Kolonel' },
+    { id: 6, emri: 'Market Le', cid: 'C6', qyteti: '', adresa: 'Rruga Dy' },
+    { id: 7, emri: 'Pika', cid: 'C7', qyteti: 'Tiranë', adresa: 'Blloku' },
+  ];
+  // Past the count: the names that end with "ko" are the few that hold both words of "lle ko",
+  // the many others hold "ko" only at the very end of their texts.
+  const MANY_ENDS: Client[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: i + 1,
+    emri: i % 30 === 0 ? `Lleshi ${i} Ko` : i % 2 ? `Market Lleshi ${i}` : `Bar ${i} Dy`,
+    cid: `C${i}`,
+    qyteti: 'Fier',
+    adresa: i % 2 ? 'Rruga Ko' : 'Rruga Le',
+  }));
+
+  it.each([
+    ['the trigram road', filledWith(() => startApp())],
+    ['the trigram road of a store from before the mark', beforeTheMark],
+    ['the trigram road of that store rebuilt with the mark', rebuiltWithTheMark],
+    ['the plain LIKE road', filledWith(() => startApp(undefined, withoutFts5))],
+    ["the browser's road", filledWith(() => startAsInTheBrowser())],
+  ])(
+    'on %s, finds and ranks words of two letters at the very end of names and texts as the rules do',
+    async (_road, start) => {
+      const few = await start(ENDS);
+      await expectRankedAsTheRules(few, ENDS, [
+        'ko',
+        'le',
+        'dy',
+        'ko le',
+        'le ko',
+        'dy le',
+        'le dy',
+        'dy ko',
+        'ko fier',
+        'ko rruga',
+        'ku',
+        'ko k',
+        'y',
+        'ka ko',
+      ]);
+      const many = await start(MANY_ENDS);
+      await expectRankedAsTheRules(many, MANY_ENDS, [
+        'lle ko',
+        'ko lle',
+        'ko',
+        'dy le',
+        'le dy',
+        'dy ko',
+        'ko fi',
+      ]);
+    },
+  );
+
+  it('looks up words of two letters in the indexes only where they hold the mark', async () => {
+    const before = await beforeTheMark(MANY_ENDS);
+    before.control.executed = [];
+    await expectRankedAsTheRules(before, MANY_ENDS, ['dy le']);
+    // Without the mark the runs would miss the words at the ends: none is asked for.
+    expect(ran(before.control, /fts5vocab|reference_search_client/)).toEqual([]);
+
+    await before.referenceCache.completeNameIndexes();
+    before.control.executed = [];
+    await expectRankedAsTheRules(before, MANY_ENDS, ['dy le', 'lle ko']);
+    // Counted from the texts' index by the runs, the names that hold both words read from
+    // the names index.
+    expect(ran(before.control, /fts5vocab/)).toHaveLength(1);
+    expect(ran(before.control, /FROM reference_search_client\S* WHERE .* MATCH/)).not.toHaveLength(
+      0,
+    );
+    expect(ran(before.control, /FROM reference_names_client\S* AS found/)).not.toHaveLength(0);
   });
 
   it('reads two letters that start later words of many names along the order of the ranks', async () => {
