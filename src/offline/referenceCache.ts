@@ -1294,9 +1294,17 @@ async function bandedPage<T>(
     for (const row of rows) records.push(JSON.parse(row.data) as T);
     taken[rankTaken] += rows.length;
   };
-  const few = async (found: SearchStatement) => {
-    const [row] = await keptStatementRows<{ total: number }>(db, found.sql, found.values);
-    return (row?.total ?? 0) <= RANK_CANDIDATES;
+  // How many candidates of a rank an index finds, to one past `RANK_CANDIDATES`.
+  const candidates = async (found: SearchStatement) =>
+    (await keptStatementRows<{ total: number }>(db, found.sql, found.values))[0]?.total ?? 0;
+  // A rank from the candidates an index finds when they are few (none: the rank is empty),
+  // otherwise along the order of the ties.
+  const takeRank = async (found: number | null, fromIndex: () => SearchStatement, rank: number) => {
+    if (found === null || found > RANK_CANDIDATES) {
+      await take(walkedRank(set, words, rank, need()));
+    } else if (found > 0) {
+      await take(fromIndex());
+    }
   };
   // The first rank is a range of the order index, never long.
   await take(walkedRank(set, words, BEST_RANK, need()));
@@ -1305,8 +1313,9 @@ async function bandedPage<T>(
   // up the words of two letters by their runs too.
   const runs = nameRuns;
   const holding = namesHoldAll && need() > 0 ? nameCandidates(set, words, 2, runs) : null;
-  const together = holding !== null && (await few(holding));
-  if (together) {
+  const holdingFound = holding === null ? null : await candidates(holding);
+  const together = holdingFound !== null && holdingFound <= RANK_CANDIDATES;
+  if (together && holdingFound > 0) {
     const found = nameRanksTogether(set, words, need(), runs);
     const rows = await keptStatementRows<{ data: string; rank: number }>(
       db,
@@ -1321,21 +1330,16 @@ async function bandedPage<T>(
   for (const rank of together ? [] : [1, 2]) {
     if (need() === 0) break;
     rankTaken = rank;
+    // The third rank's candidates are those counted above.
     const names = namesHoldAll ? nameCandidates(set, words, rank, runs) : null;
-    await take(
-      names && (await few(names))
-        ? nameRank(set, words, rank, need(), runs)
-        : walkedRank(set, words, rank, need()),
-    );
+    const found =
+      names === null ? null : rank === 2 && holding ? holdingFound : await candidates(names);
+    await takeRank(found, () => nameRank(set, words, rank, need(), runs), rank);
   }
   const codes = namesHoldAll ? codeCandidates(set, words) : null;
   rankTaken = 3;
   if (need() > 0) {
-    await take(
-      codes && (await few(codes))
-        ? codeRank(set, words, need())
-        : walkedRank(set, words, 3, need()),
-    );
+    await takeRank(codes && (await candidates(codes)), () => codeRank(set, words, need()), 3);
   }
   rankTaken = LAST_RANK;
   if (need() > 0) await take(walkedRank(set, words, LAST_RANK, need()));
