@@ -1088,7 +1088,9 @@ async function searchRows<T>(
     );
   const ordered = trigramSearch && (await hasOrderIndex(db));
   if (ordered && !withRowsOutside && markedFits(words)) {
-    if ((await rowsIndexForm(db, set)) === 'marked') return markedSearch<T>(db, set, words);
+    const marked = (await rowsIndexForm(db, set)) === 'marked';
+    const found = marked ? await markedSearch<T>(db, set, words) : null;
+    if (found) return found;
   }
   // Through the indexes of the names and of the ranks' order, when the rows have them: each
   // rank read no further than the page needs.
@@ -1174,10 +1176,10 @@ async function markedSearch<T>(
   db: SQLiteDatabase,
   set: RowSet,
   words: string[],
-): Promise<CountedMatches<T>> {
+): Promise<CountedMatches<T> | null> {
   const runs = await runsOfWords(db, set, words);
-  // A word of two letters that no run starts is held by no row.
-  if (!runs) return { records: [], total: 0 };
+  if (runs === NO_ROWS) return { records: [], total: 0 };
+  if (runs === UNTOLD) return null;
   const { count, uncounted } = searchStatement(set, words, true, false, true, runs);
   if (!count || !uncounted) return { records: [], total: 0 };
   const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
@@ -1190,15 +1192,24 @@ async function markedSearch<T>(
   return { records, total: COUNTED_MATCHES, more: true };
 }
 
+/** A word of two letters that starts no run of the index: no row holds it. */
+const NO_ROWS = 'no rows';
 /**
- * The runs of three of an index that start with each word of two letters of the query, from
- * its vocabulary; none where one of them starts no run.
+ * A word that starts no run, and that the index may hold in another form: its tokenizer folds
+ * letters beyond ASCII by tables of its own, so the word as the app folds it says nothing.
+ */
+const UNTOLD = 'untold';
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/**
+ * The runs of three of the texts' index that start with each word of two letters of the
+ * query, from its vocabulary; `NO_ROWS` or `UNTOLD` where one of them starts no run.
  */
 async function runsOfWords(
   db: SQLiteDatabase,
   set: RowSet,
   words: string[],
-): Promise<RunsOfWords | null> {
+): Promise<RunsOfWords | typeof NO_ROWS | typeof UNTOLD> {
   const runs = new Map<string, string[]>();
   const pairs = pairsOf(words);
   if (pairs.length === 0) return runs;
@@ -1206,7 +1217,7 @@ async function runsOfWords(
   for (const word of pairs) {
     const found = termsStarting(vocabulary, word);
     const rows = await keptStatementRows<{ term: string }>(db, found.sql, found.values);
-    if (rows.length === 0) return null;
+    if (rows.length === 0) return PLAIN_ASCII.test(word) ? NO_ROWS : UNTOLD;
     runs.set(
       word,
       rows.map((term) => term.term),
