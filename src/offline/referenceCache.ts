@@ -1180,7 +1180,7 @@ async function markedSearch<T>(
   const runs = await runsOfWords(db, set, words);
   if (runs === NO_ROWS) return { records: [], total: 0 };
   if (runs === UNTOLD) return null;
-  const { count, uncounted } = searchStatement(set, words, true, false, true, runs);
+  const { count, uncounted } = searchStatement(set, words, true, false, false, runs);
   if (!count || !uncounted) return { records: [], total: 0 };
   const [row] = await keptStatementRows<{ total: number }>(db, count.sql, count.values);
   const matches = row?.total ?? 0;
