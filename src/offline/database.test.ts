@@ -1149,6 +1149,28 @@ describe('the two roads of a search', () => {
     },
   );
 
+  // Past the count, ranks 0 to 2 empty: the page opens with the codes that open the query,
+  // a few of them a code and the town after it, the rest in the addresses.
+  const CODES: Client[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: i + 1,
+    emri: `Market ${i}`,
+    cid: i % 20 === 0 ? 'KO-1' : i % 20 === 1 ? `KO-1${i}` : `C${i}`,
+    qyteti: i % 3 ? 'Fier' : 'Berat',
+    adresa: 'Rruga Ko-1 Fier',
+  }));
+
+  it.each([
+    ['the trigram road', filledWith(() => startApp())],
+    ['the trigram road of a store from before the mark', beforeTheMark],
+    ['the plain LIKE road', filledWith(() => startApp(undefined, withoutFts5))],
+  ])(
+    'on %s, ranks the codes that open a query of two words as the rules do',
+    async (_road, start) => {
+      const app = await start(CODES);
+      await expectRankedAsTheRules(app, CODES, ['ko-1 fi', 'ko-1 ber', 'ko-1 fier', 'ko-1']);
+    },
+  );
+
   it('looks up words of two letters in the indexes only where they hold the mark', async () => {
     const before = await beforeTheMark(MANY_ENDS);
     before.control.executed = [];

@@ -315,6 +315,16 @@ const SPACED_NAME = `' ' || ${NAME_OF_ROW}`;
  */
 export const HEAD_CHARS = 32;
 export const HEAD_OF_ROW = `substr(search_text, ${NAME_LENGTH_OF_ROW} + 2, ${HEAD_CHARS})`;
+/**
+ * What the names index keeps after the name in the marked form: the first word that follows
+ * it (the code, mostly) and the space after that word. The text after the name opens with a
+ * query exactly when that word does (a query without a space) or is the query's first word
+ * (a query with one); and the towns and addresses stay out of the index, whose filter of the
+ * name's column would otherwise read every row that holds a word there.
+ */
+const FIRST_WORD_AFTER_NAME =
+  `substr(search_text, ${NAME_LENGTH_OF_ROW} + 2, ` +
+  `instr(substr(search_text, ${NAME_LENGTH_OF_ROW} + 2) || ' ', ' '))`;
 
 /**
  * Where a search reads the rows of a kind in the order of their ranks' ties (name, text, id),
@@ -385,7 +395,7 @@ export function trigramIndexesOf(
   const names = {
     table: set.names,
     columns: 'name, head',
-    texts: `${indexedName(marked)}, ${HEAD_OF_ROW}`,
+    texts: `${indexedName(marked)}, ${indexedHead(marked)}`,
   };
   return form === 'texts' ? [texts] : [texts, names];
 }
@@ -394,6 +404,8 @@ export function trigramIndexesOf(
 const indexedText = (marked: boolean) => (marked ? "search_text || ' '" : 'search_text');
 /** The name the names index holds of a row, as SQL on reference_cache. */
 const indexedName = (marked: boolean) => (marked ? `${SPACED_NAME} || ' '` : SPACED_NAME);
+/** What the names index holds of the text after the name, as SQL on reference_cache. */
+const indexedHead = (marked: boolean) => (marked ? FIRST_WORD_AFTER_NAME : HEAD_OF_ROW);
 
 /** The rows of a kind that the trigram index cannot hold; the same text in both uses. */
 export const NOT_A_ROWID = "typeof(item_id) <> 'integer'";
@@ -438,7 +450,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(
 function namesViewOf(rows: string, names: string, marked: boolean): string {
   return `
 CREATE VIEW IF NOT EXISTS ${names}_rows AS
-  SELECT item_id, ${indexedName(marked)} AS name, ${HEAD_OF_ROW} AS head FROM reference_cache
+  SELECT item_id, ${indexedName(marked)} AS name, ${indexedHead(marked)} AS head FROM reference_cache
   WHERE kind = '${rows}' AND typeof(item_id) = 'integer';`;
 }
 

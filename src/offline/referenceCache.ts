@@ -1347,10 +1347,17 @@ async function bandedPage<T>(
       names === null ? null : rank === 2 && holding ? holdingFound : await candidates(names);
     await takeRank(found, () => nameRank(set, words, rank, need(), runs), rank);
   }
-  const codes = namesHoldAll ? codeCandidates(set, words) : null;
+  // Runs for the names are given only where the names index holds the marked form, which
+  // keeps the first word after the name.
+  const firstWord = nameRuns !== undefined;
+  const codes = namesHoldAll ? codeCandidates(set, words, firstWord) : null;
   rankTaken = 3;
   if (need() > 0) {
-    await takeRank(codes && (await candidates(codes)), () => codeRank(set, words, need()), 3);
+    await takeRank(
+      codes && (await candidates(codes)),
+      () => codeRank(set, words, need(), firstWord),
+      3,
+    );
   }
   rankTaken = LAST_RANK;
   if (need() > 0) await take(walkedRank(set, words, LAST_RANK, need()));

@@ -445,9 +445,14 @@ function inNamesPhrase(words: readonly string[], runs?: RunsOfWords): string {
   return `name : (${lookupPhrase(words, runs)})`;
 }
 
-/** What follows the name opens with the query. */
-function headPhrase(words: readonly string[]): string {
-  return `head : ^ ${trigramPhrase(words.join(' '))}`;
+/**
+ * What follows the name opens with the query. Where the names index keeps only the first word
+ * after the name and its space (`firstWord`), a query with a space is found by its first word
+ * and that space.
+ */
+function headPhrase(words: readonly string[], firstWord = false): string {
+  const opening = firstWord && words.length > 1 ? `${words[0]} ` : words.join(' ');
+  return `head : ^ ${trigramPhrase(opening)}`;
 }
 
 /** Each word opens a word of the name: after a space, in the name that opens with one. */
@@ -516,16 +521,20 @@ export function nameRanksTogether(
 
 /**
  * How many codes (with what follows them) start with the query, counted to one past
- * `RANK_CANDIDATES`, from the names index; none where it cannot tell (a query shorter than
- * three characters, or longer than it keeps).
+ * `RANK_CANDIDATES`, from the names index; none where it cannot tell (a query, or with
+ * `firstWord` its first word and a space, shorter than three characters, or a query longer
+ * than the index keeps). `firstWord`: the index keeps the first word after the name.
  */
 export function codeCandidates(
   set: SearchedRows & { names: string },
   words: readonly string[],
+  firstWord = false,
 ): SearchStatement | null {
   const query = words.join(' ');
-  if (query.length < INDEXED_WORD_LENGTH || query.length > HEAD_CHARS) return null;
-  return namesCount(set, headPhrase(words));
+  if (query.length < INDEXED_WORD_LENGTH) return null;
+  if (firstWord && words.length > 1 && words[0].length + 1 < INDEXED_WORD_LENGTH) return null;
+  if (!firstWord && query.length > HEAD_CHARS) return null;
+  return namesCount(set, headPhrase(words, firstWord));
 }
 
 /** The first `need` of the fourth rank (the code starts with the query), from those rows. */
@@ -533,10 +542,11 @@ export function codeRank(
   set: SearchedRows & { names: string },
   words: readonly string[],
   need: number,
+  firstWord = false,
 ): SearchStatement {
   return bound(rankedPage(namesHits(set), words, 'rank = 3'), {
     ...rankValues(set, words, need),
-    $phrase: headPhrase(words),
+    $phrase: headPhrase(words, firstWord),
   });
 }
 
