@@ -318,6 +318,24 @@ describe('the search by position before the phone holds its copy', () => {
     await cacheReferenceData([], []);
   });
 
+  it('offline, a search typed while the first list is being written shows it is searching until the list answers it', async () => {
+    const hook = setup('offline');
+    const held = await firstListHeld();
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    await act(() => held.searchedEmpty());
+    await waitFor(() => expect(hook.result.current.step.busy).toBe(true));
+    await act(async () => {
+      held.release();
+      await held.writing;
+    });
+    await waitFor(() =>
+      expect(hook.result.current.step.results).toHaveLength(serverClients.length),
+    );
+    expect(hook.result.current.step.busy).toBe(false);
+    hook.unmount();
+    await cacheReferenceData([], []);
+  });
+
   it('offline, a search typed while the first list is being written says nothing until that list answers it', async () => {
     const hook = setup('offline');
     const held = await firstListHeld();

@@ -8,7 +8,7 @@
  * query's answers are applied, in whatever order they arrive.
  *
  * A change of the query, of the network status or of `paused` cancels a server timer that has
- * not fired. The busy flag says that the server is being asked while nothing is on screen; it
+ * not fired. The busy flag says that the server (offline, a phone slow to answer) is being asked while nothing is on screen; it
  * is never left set: when the latest scheduled search is cancelled before it starts, nothing
  * newer can clear it, so the cancellation clears it.
  */
@@ -125,16 +125,27 @@ export function useDebouncedSearch<T extends { id?: unknown; emri?: unknown }>({
           answers.phone = found;
           answers.phoneAnswered = true;
           show();
+          if (offline) setAsking(false);
         },
         () => {
           if (!latest()) return;
           answers.phoneAnswered = true;
           show();
+          if (offline) setAsking(false);
         },
       );
     void askPhone();
     askPhoneAgain.current = () => void askPhone();
-    if (offline) return;
+    if (offline) {
+      // Offline the phone's answer is the whole answer: one that is slow to come (its first list
+      // still being written) shows the search as busy, as a slow server does online.
+      const slow = setTimeout(() => {
+        if (answers.phoneAnswered) return;
+        started.current = number;
+        setAsking(true);
+      }, SEARCH_DELAY_MS);
+      return () => clearTimeout(slow);
+    }
 
     const timer = setTimeout(() => {
       started.current = number;
