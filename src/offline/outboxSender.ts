@@ -76,12 +76,18 @@ function wakeAtNextWait() {
   let next: { at: number; userId: number } | null = null;
   for (const wait of notBefore.values()) if (next === null || wait.at < next.at) next = wait;
   if (next === null) return;
-  const { userId } = next;
   wake = setTimeout(
     () => {
       wake = null;
-      for (const [id, wait] of notBefore) if (wait.at <= Date.now()) notBefore.delete(id);
-      waitEnded.forEach((listener) => listener(userId));
+      // Only the users whose waits have passed by the clock: a timer can come a moment early by
+      // it (the clock set back), and a user told then would be told again when the wait passes.
+      const ended = new Set<number>();
+      for (const [id, wait] of notBefore) {
+        if (wait.at > Date.now()) continue;
+        notBefore.delete(id);
+        ended.add(wait.userId);
+      }
+      ended.forEach((userId) => waitEnded.forEach((listener) => listener(userId)));
       wakeAtNextWait();
     },
     Math.max(0, next.at - Date.now()),
