@@ -335,8 +335,17 @@ function idKey(id: unknown): unknown {
   return id;
 }
 
-/** The differences between the stored ids and hashes and the list, a bounded part per turn. */
-async function differences(stored: StoredHashes, forms: StoredForm[]): Promise<Differences> {
+/**
+ * The differences between the stored ids and hashes and the list, a bounded part per turn; null
+ * as soon as more than `most` rows are touched, as the list is then written whole and needs
+ * none of them (a list of 200,000 changed records would otherwise hold a second entry for each
+ * beside its forms for the whole write).
+ */
+async function differences(
+  stored: StoredHashes,
+  forms: StoredForm[],
+  most: number,
+): Promise<Differences | null> {
   const at = new Map<unknown, number>();
   for (let start = 0; start < stored.ids.length; start += RECORDS_PER_TURN) {
     if (start > 0) await pageTurn();
@@ -345,6 +354,7 @@ async function differences(stored: StoredHashes, forms: StoredForm[]): Promise<D
   }
   const sent = new Uint8Array(stored.ids.length);
   const result: Differences = { inserted: [], changed: [], gone: [] };
+  let sentOfStored = 0;
   for (let start = 0; start < forms.length; start += RECORDS_PER_TURN) {
     if (start > 0) await pageTurn();
     const end = Math.min(forms.length, start + RECORDS_PER_TURN);
@@ -353,18 +363,40 @@ async function differences(stored: StoredHashes, forms: StoredForm[]): Promise<D
       const index = at.get(idKey(form.record.id));
       if (index === undefined || sent[index] === 1) {
         result.inserted.push(form);
-        continue;
-      }
-      sent[index] = 1;
-      if (stored.hashes[index] !== form.hash) {
-        result.changed.push({ stored: stored.ids[index], form });
+      } else {
+        sent[index] = 1;
+        sentOfStored += 1;
+        if (stored.hashes[index] !== form.hash) {
+          result.changed.push({ stored: stored.ids[index], form });
+        }
       }
     }
+    if (result.inserted.length + result.changed.length > most) return null;
   }
+  const goneCount = stored.ids.length - sentOfStored;
+  if (result.inserted.length + result.changed.length + goneCount > most) return null;
   sent.forEach((wasSent, index) => {
     if (wasSent === 0) result.gone.push(stored.ids[index]);
   });
   return result;
+}
+
+/**
+ * What the list changes in the rows under `live`, to be written in one transaction; null when
+ * the kind is to be written whole instead: it holds nothing yet, or the list touches more rows
+ * than one transaction should (DIFFERENCES_AT_ONCE) or more than a share of them. The stored
+ * ids and hashes are let go of here, before any write.
+ */
+async function differencesToWrite(
+  db: SQLiteDatabase,
+  live: RowSet,
+  forms: StoredForm[],
+): Promise<Differences | null> {
+  const stored = await storedHashes(db, live.rows);
+  const storedCount = stored.ids.length;
+  if (storedCount === 0) return null;
+  const most = Math.min(DIFFERENCES_AT_ONCE, REWRITE_SHARE * Math.max(storedCount, forms.length));
+  return differences(stored, forms, most);
 }
 
 /**
@@ -508,7 +540,9 @@ async function clearRows(db: SQLiteDatabase, set: RowSet, withIndex: boolean): P
 
 /**
  * The list written under the kind's other name, slice by slice, each slice with its index
- * entries; the index is then merged step by step. Nothing of it answers yet.
+ * entries; the index is then merged step by step. Nothing of it answers yet. Each slice's
+ * forms leave `forms` once it is committed (their texts and the hold on their records with
+ * them), so the list's memory goes down as the write goes on; a failure ends the whole write.
  */
 async function writeBeside(
   db: SQLiteDatabase,
@@ -519,19 +553,19 @@ async function writeBeside(
 ): Promise<void> {
   await clearRows(db, set, withIndex);
   let rows = firstSliceRows();
-  for (let start = 0; start < forms.length;) {
+  while (forms.length > 0) {
     await nextSlice();
-    const most = Math.min(forms.length, start + rows);
+    const most = Math.min(forms.length, rows);
     let end = most;
     const took = await inSlice(db, async (txn, yielding) => {
       const before = await txn.getFirstAsync<{ last: number | null }>(
         'SELECT max(rowid) AS last FROM reference_cache',
       );
-      end = await insertRows(txn, set, forms, updatedAt, start, most, yielding);
+      end = await insertRows(txn, set, forms, updatedAt, 0, most, yielding);
       if (withIndex) await indexWritten(txn, set, before?.last ?? 0);
     });
-    rows = nextSliceRows(end - start, took, most - start);
-    start = end;
+    forms.splice(0, end);
+    rows = nextSliceRows(end, took, most);
   }
   if (withIndex) await mergeIndexes(db, set);
 }
@@ -652,19 +686,21 @@ async function hashedForms(records: (Client | Product)[]): Promise<StoredForm[]>
 }
 
 /**
- * The forms in the order of their search texts, which is the order of the largest indexes of
+ * The forms put in the order of their search texts, which is the order of the largest indexes of
  * the rows where the list is written so (see WHOLE_LISTS_IN_TEXT_ORDER): each slice of a list written whole then adds its entries to a few neighbouring
  * pages of those indexes instead of one page for nearly every row, and it is these pages that
  * a slice's commit writes. Equal texts keep the list's order. Nothing reads the rows in the
  * order they were written: searches and lists order by name, text and id.
  */
-async function inIndexOrder(forms: StoredForm[]): Promise<StoredForm[]> {
+async function inIndexOrder(forms: StoredForm[]): Promise<void> {
   for (let start = 0; start < forms.length; start += RECORDS_PER_TURN) {
     if (start > 0) await pageTurn();
     const end = Math.min(forms.length, start + RECORDS_PER_TURN);
     for (let at = start; at < end; at += 1) forms[at].text = searchText(forms[at].record);
   }
-  return sortedInTurns(forms, (form) => form.text ?? '', pageTurn);
+  // In place, so that no second list holds the forms the write lets go of.
+  const sorted = await sortedInTurns(forms, (form) => form.text ?? '', pageTurn);
+  for (let at = 0; at < sorted.length; at += 1) forms[at] = sorted[at];
 }
 
 async function writeValidators(
@@ -723,27 +759,22 @@ async function replaceKind(
       beside.rows,
     );
     if (left?.found === 1) await clearRows(db, beside, trigramSearch);
-    const stored = await storedHashes(db, live.rows);
-    const found = await differences(stored, forms);
-    const touched = found.inserted.length + found.changed.length + found.gone.length;
-    const storedCount = stored.ids.length;
-    const whole =
-      storedCount === 0 ||
-      touched > DIFFERENCES_AT_ONCE ||
-      touched > REWRITE_SHARE * Math.max(storedCount, forms.length);
-    if (!whole) {
+    const found = await differencesToWrite(db, live, forms);
+    if (found) {
       await withExclusiveTransaction(db, async (txn) => {
         await applyDifferences(txn, live, found, updatedAt, trigramSearch);
         await writeValidators(txn, kind, validators);
       });
       return;
     }
-    const ordered = WHOLE_LISTS_IN_TEXT_ORDER ? await inIndexOrder(forms) : forms;
-    await writeBeside(db, beside, ordered, updatedAt, trigramSearch);
+    const count = forms.length;
+    if (WHOLE_LISTS_IN_TEXT_ORDER) await inIndexOrder(forms);
+    // From here the forms leave the list as their slices are committed.
+    await writeBeside(db, beside, forms, updatedAt, trigramSearch);
     await makeAnswer(db, kind, live, beside, trigramSearch, (txn) =>
       writeValidators(txn, kind, validators),
     );
-    if (ordered.length >= FRESH_WORKER_ROWS) void afterLargeWrite();
+    if (count >= FRESH_WORKER_ROWS) void afterLargeWrite();
   } catch (error) {
     await forgetValidators(kind);
     throw error;
