@@ -118,6 +118,23 @@ describe('replaceReferenceKind and cacheReferenceData', () => {
     expect(stored[9].search_text).toBe('klient 10 c10 tirane rr. kavajes');
   });
 
+  it.each([
+    ['into an empty kind', false],
+    ['over a kind it replaces whole', true],
+  ])('leaves the list it was given as it was, written %s', async (_name, before) => {
+    if (before) await replaceReferenceKind('client', [client(1), client(2)]);
+    const list = Array.from({ length: 1200 }, (_, i) => client(i + 1, { emri: `Furra ${i}` }));
+    const held = [...list];
+    const copy = structuredClone(list);
+
+    await replaceReferenceKind('client', list);
+
+    expect(list).toHaveLength(held.length);
+    list.forEach((record, at) => expect(record).toBe(held[at]));
+    expect(list).toEqual(copy);
+    expect(await rows('client')).toHaveLength(1200);
+  });
+
   it('keeps every field of a stored record, also those the app does not read', async () => {
     const odd = client(1, { extra: { nested: [1, 'two'] }, distance_meters: 12 });
     await cacheReferenceData([odd], []);
@@ -262,6 +279,19 @@ describe('a new list applied by its differences', () => {
     [
       'most records renamed',
       () => base().map((c, i) => (i % 3 ? { ...c, emri: `Furra ${c.id}` } : c)),
+      true,
+    ],
+    [
+      'ten of the 42 renamed: within a quarter',
+      () => base().map((c, i) => (i < 10 ? { ...c, emri: `Furra ${c.id}` } : c)),
+      false,
+    ],
+    [
+      'eight renamed and four gone: together over a quarter',
+      () =>
+        base()
+          .slice(0, 38)
+          .map((c, i) => (i < 8 ? { ...c, emri: `Furra ${c.id}` } : c)),
       true,
     ],
     ['every record gone', () => [], true],
