@@ -15,7 +15,8 @@
  * that store to pages of 64 KiB after an open (with a draft written every 20 ms) and the first
  * search on the converted store. And the tab's memory: the renderer's resident size after the
  * large writes (each ends with the store on a fresh worker) against a normal open of the same
- * store in a new browser on the same profile.
+ * store in a new browser on the same profile (both after the same two searches), its peak
+ * during the writes and the page's JavaScript heap beside it.
  *
  * Each size runs in a browser profile of its own in a temporary folder, so OPFS is on disk as
  * in a user's browser.
@@ -81,10 +82,12 @@ function cmdlineOf(pid: string): string {
 }
 
 /**
- * The resident memory of the renderer that holds the page and its workers (SQLite's among
- * them): the largest renderer under the browser of `profile`, from /proc (Linux).
+ * The renderer that holds the page and its workers (SQLite's among them), under the browser of
+ * `profile`: the one that holds the store's files open (Linux). A browser runs several
+ * renderers (the blank first tab, a spare one), each 75–160 MiB of which most is Chromium's own
+ * code shared between them, and the largest of them need not be the page's.
  */
-function rendererRss(profile: string): number {
+function tabRenderer(profile: string): string {
   const pids = fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
   const browsers = new Set(
     pids.filter((pid) => {
@@ -99,34 +102,73 @@ function rendererRss(profile: string): number {
     }
     return false;
   };
-  let largest = 0;
-  for (const pid of pids) {
-    if (!cmdlineOf(pid).includes('--type=renderer') || !under(pid)) continue;
-    const kib = Number.parseInt(statusOf(pid).get('VmRSS') ?? '0', 10);
-    largest = Math.max(largest, kib * 1024);
-  }
-  return largest;
+  const store = path.join(profile, 'Default', 'File System');
+  const holdsStore = (pid: string): boolean => {
+    try {
+      return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith(store);
+        } catch {
+          return false;
+        }
+      });
+    } catch {
+      return false;
+    }
+  };
+  const tab = pids.find(
+    (pid) => cmdlineOf(pid).includes('--type=renderer') && under(pid) && holdsStore(pid),
+  );
+  if (!tab) throw new Error('No renderer of the browser holds the store open.');
+  return tab;
 }
 
-/** How long the tab is left alone before its memory is read again: Chromium gives memory back
- * to the system a few seconds after the work that used it, not at a collection. */
+function kibOf(pid: string, field: string): number {
+  return Number.parseInt(statusOf(pid).get(field) ?? '0', 10) * 1024;
+}
+
+/** The tab's resident memory. */
+const rendererRss = (profile: string): number => kibOf(tabRenderer(profile), 'VmRSS');
+
+/** Starts the tab's peak afresh (Linux: the high-water mark of its resident memory). */
+function resetPeak(profile: string): void {
+  fs.writeFileSync(`/proc/${tabRenderer(profile)}/clear_refs`, '5');
+}
+
+/** The most the tab has held since `resetPeak`. */
+const rendererPeak = (profile: string): number => kibOf(tabRenderer(profile), 'VmHWM');
+
+/**
+ * How long the tab is left alone before its memory is read again. What the writes held goes in
+ * two steps, each at a collection of the page's heap: the page's own heap and most of the old
+ * worker's at the first one after the switch, the rest of the old worker's (tens of MiB) only
+ * at one that comes once that worker has wholly ended, some seconds after the switch and later
+ * on a busy machine.
+ */
 const SETTLE_MS = 10000;
+/** The last reading, by when the old worker has always ended. */
+const GIVEN_BACK_MS = 30000;
 
 /**
  * The renderer's resident memory with the page's JavaScript heap collected: a second after the
- * collection (`soon`), and once the tab has been left alone for `SETTLE_MS` and collected
- * again (`settled`), which is what it keeps while the user goes on.
+ * collection (`soon`), once the tab has been left alone for `SETTLE_MS` and collected again
+ * (`settled`), which is what it keeps while the user goes on, and at `GIVEN_BACK_MS`
+ * (`givenBack`); beside them what the page's JavaScript heap holds, collected (`heap`).
  */
 async function collectedRss(context: BrowserContext, page: Page, profile: string) {
   const session = await context.newCDPSession(page);
   try {
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(1000);
-    const soon = rendererRss(profile);
-    await page.waitForTimeout(SETTLE_MS - 2000);
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(1000);
-    return { soon, settled: rendererRss(profile) };
+    const start = Date.now();
+    const readAt = async (ms: number) => {
+      await session.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(Math.max(0, ms - (Date.now() - start)));
+      return rendererRss(profile);
+    };
+    const soon = await readAt(1000);
+    const heap = (await session.send('Runtime.getHeapUsage')).usedSize;
+    const settled = await readAt(SETTLE_MS);
+    const givenBack = await readAt(GIVEN_BACK_MS);
+    return { soon, settled, givenBack, heap };
   } finally {
     await session.detach();
   }
@@ -218,10 +260,14 @@ async function main() {
         }
       }
       // The large writes of the store while a draft is written every 20 ms.
+      resetPeak(profile);
       const whole = await run.wholeWriteUnderLoad(1);
       const rewrite = await run.rewriteUnderLoad();
-      // The tab after these writes, once the store is on the fresh worker they asked for.
+      // The tab after these writes, once the store is on the fresh worker they asked for, and
+      // the same two searches as the normal open below makes, as a user goes on with the tab.
       await run.settled();
+      const peakOfWrites = rendererPeak(profile);
+      await run.openAndSearch([queries[0], nothing[0]]);
       const rssAfterWrites = await collectedRss(context, page, profile);
       const freshWorker = await run.freshWorkerUnderLoad();
       // The store as the web build made it before (pages of 4 KiB), for the old road and for
@@ -256,6 +302,7 @@ async function main() {
       await openPage.goto('/');
       await openPage.getByText('Bench ready').waitFor();
       await bench(openPage).openAndSearch([queries[0], nothing[0]]);
+      const peakOfOpen = rendererPeak(profile);
       const rssNormalOpen = await collectedRss(again, openPage, profile);
       await again.close();
 
@@ -284,7 +331,10 @@ async function main() {
         `   tab after the writes, on the fresh worker, settled: ${(rssAfterWrites.settled / MIB).toFixed(0)} MiB; ` +
           `a normal open ${(rssNormalOpen.settled / MIB).toFixed(0)} MiB; ratio ${(rssAfterWrites.settled / rssNormalOpen.settled).toFixed(2)}  (target ≤ 1.2)`,
         `     a second after the collection: ${(rssAfterWrites.soon / MIB).toFixed(0)} against ${(rssNormalOpen.soon / MIB).toFixed(0)} MiB, ` +
-          `ratio ${(rssAfterWrites.soon / rssNormalOpen.soon).toFixed(2)}`,
+          `ratio ${(rssAfterWrites.soon / rssNormalOpen.soon).toFixed(2)}; after 30 s: ${(rssAfterWrites.givenBack / MIB).toFixed(0)} against ` +
+          `${(rssNormalOpen.givenBack / MIB).toFixed(0)} MiB, ratio ${(rssAfterWrites.givenBack / rssNormalOpen.givenBack).toFixed(2)}`,
+        `     the page's JavaScript heap, collected: ${(rssAfterWrites.heap / MIB).toFixed(1)} against ${(rssNormalOpen.heap / MIB).toFixed(1)} MiB; ` +
+          `the tab's peak during the writes ${(peakOfWrites / MIB).toFixed(0)} MiB, during a normal open ${(peakOfOpen / MIB).toFixed(0)} MiB`,
         `   the switch to a fresh worker: ${ms(freshWorker.total)}, longest draft write ${ms(freshWorker.longestDraftWrite)} of ${freshWorker.draftWrites}`,
         `   the conversion of the 4 KiB store: ${ms(conversion.total)}, longest draft write ${ms(conversion.longestDraftWrite)} of ${conversion.draftWrites}, ` +
           `longest main-thread task ${ms(conversion.longestTask)}`,
@@ -306,6 +356,8 @@ async function main() {
         rewrite,
         rssAfterWrites,
         rssNormalOpen,
+        peakOfWrites,
+        peakOfOpen,
         freshWorker,
         conversion,
         firstAfterOpenConverted: median(firstAfterOpenConverted),
