@@ -146,7 +146,7 @@ const rendererPeak = (profile: string): number => kibOf(tabRenderer(profile), 'V
  * on a busy machine.
  */
 const SETTLE_MS = 10000;
-/** The last reading, by when the old worker has always ended. */
+/** The last reading, by when the old worker had ended in every run so far. */
 const GIVEN_BACK_MS = 30000;
 
 /**
