@@ -140,10 +140,9 @@ const rendererPeak = (profile: string): number => kibOf(tabRenderer(profile), 'V
 
 /**
  * How long the tab is left alone before its memory is read again. What the writes held goes in
- * two steps, each at a collection of the page's heap: the page's own heap and most of the old
- * worker's at the first one after the switch, the rest of the old worker's (tens of MiB) only
- * at one that comes once that worker has wholly ended, some seconds after the switch and later
- * on a busy machine.
+ * two steps: the page's own heap and most of the old worker's at the first collection of the
+ * page's heap after the switch, and the rest of the old worker (its JavaScript heap, tens of MiB)
+ * only once that worker has wholly ended, 3–12 s after the switch, later on a busy machine.
  */
 const SETTLE_MS = 10000;
 /** The last reading, by when the old worker had ended in every run so far. */
