@@ -54,7 +54,7 @@ const twoLetters = (word: string) => word.length === 2 && !LIKE_WILDCARD.test(wo
  * no text made: the first place a word is found lies within the name exactly when some place
  * does. Only the rows that hold every word in the name are told apart among the first ranks.
  */
-function rankOf(words: readonly string[], s = 's', l = 'l'): string {
+export function rankOf(words: readonly string[], s = 's', l = 'l'): string {
   const each = (test: (word: string) => string) =>
     words.map((_, n) => test(`$w${n}`)).join(' AND ') || '1';
   const inName = each((word) => `instr(${s}, ${word}) BETWEEN 1 AND ${l} - length(${word}) + 1`);
