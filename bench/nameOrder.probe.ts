@@ -14,8 +14,10 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 
 import { NAME_LENGTH_OF_ROW, NAME_OF_ROW, ORDER_INDEX } from '../src/offline/database';
-import { nameLengthOf } from '../src/platform/referenceNameLength';
+import { DATABASE_NAME } from '../src/offline/database';
+import { cacheReferenceData, searchReferenceMatches } from '../src/offline/referenceCache';
 import { rankOf, walkedRank } from '../src/offline/referenceSearch';
+import { nameLengthOf } from '../src/platform/referenceNameLength';
 import type { Client } from '../src/rules/records';
 import { searchText } from '../src/rules/referenceText';
 import {
@@ -26,7 +28,9 @@ import {
   rankedRecords,
   rankedTexts,
 } from '../src/rules/searchMatch';
-import { makeClients } from './referenceData';
+import { sqliteControl } from '../test/expoSqliteNative';
+import { answeringIndex, answeringKind } from '../test/referenceRows';
+import { makeClients, makeProducts } from './referenceData';
 
 const COUNT = Number(process.env.PROBE_CLIENTS ?? 200000);
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -43,6 +47,10 @@ const QUERIES = [
 ];
 const APART = [0, 200, 2000, 10000];
 const ROUNDS = 9;
+
+function named(values: Record<string, unknown>) {
+  return Object.fromEntries(Object.entries(values).map(([name, value]) => [name.slice(1), value]));
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -117,6 +125,13 @@ ALTER TABLE reference_cache ADD COLUMN position INTEGER;
 CREATE VIEW placed_rows AS
   SELECT position, search_text || ' ' AS search_text FROM reference_cache
   WHERE kind = 'client' AND position IS NOT NULL;
+CREATE VIEW placed_names_rows AS
+  SELECT position, ' ' || ${NAME_OF_ROW} || ' ' AS name FROM reference_cache
+  WHERE kind = 'client' AND position IS NOT NULL;
+CREATE VIRTUAL TABLE placed_names USING fts5(
+  name, tokenize = 'trigram', content = 'placed_names_rows', content_rowid = 'position',
+  columnsize = 0
+);
 CREATE VIRTUAL TABLE placed USING fts5(
   search_text, tokenize = 'trigram', content = 'placed_rows', content_rowid = 'position',
   columnsize = 0
@@ -150,10 +165,23 @@ CREATE VIRTUAL TABLE placed USING fts5(
   db.exec(ORDER_INDEX);
   start = performance.now();
   db.exec(
-    'CREATE UNIQUE INDEX reference_cache_position ON reference_cache (position) WHERE position IS NOT NULL;' +
-      "INSERT INTO placed (placed) VALUES ('rebuild'); INSERT INTO placed (placed) VALUES ('optimize');",
+    'CREATE UNIQUE INDEX reference_cache_position ON reference_cache (position) WHERE position IS NOT NULL;',
+  );
+  const positionIndexed = performance.now() - start;
+  start = performance.now();
+  db.exec(
+    "INSERT INTO placed (placed) VALUES ('rebuild'); INSERT INTO placed (placed) VALUES ('optimize');",
   );
   const placedIndexed = performance.now() - start;
+  start = performance.now();
+  db.exec(
+    "INSERT INTO texts (texts) VALUES ('rebuild'); INSERT INTO texts (texts) VALUES ('optimize');",
+  );
+  const indexedAgain = performance.now() - start;
+  db.exec(
+    "INSERT INTO placed_names (placed_names) VALUES ('rebuild'); " +
+      "INSERT INTO placed_names (placed_names) VALUES ('optimize');",
+  );
   const orderedEnd = (
     db.prepare('SELECT max(rowid) AS end FROM reference_cache').get() as {
       end: number;
@@ -185,7 +213,8 @@ SELECT count(*) AS total FROM (
       `written ${ms(written)}, texts' index filled and merged ${ms(indexed)}; ` +
       `order check by rowid ${ms(checked)}, rows out of order: ${outOfOrder}; ` +
       `along the order index ${ms(checkedAlong)}, out of order: ${outAlong}; ` +
-      `position column's index and its trigram index ${ms(placedIndexed)}`,
+      `the position column's index ${ms(positionIndexed)}, the texts' index keyed by it ` +
+      `${ms(placedIndexed)} (the one keyed by rowid filled again ${ms(indexedAgain)})`,
   );
 
   /** The texts' index phrase of the words of two letters or more; a word of two by its runs. */
@@ -276,9 +305,10 @@ SELECT count(*) AS total FROM (
    * the ordered range, beside those past it, merged in the engine's own order of the ties.
    */
   function lastRankStatement(
-    table: 'texts' | 'placed',
+    table: 'texts' | 'placed' | 'placed_names',
     key: 'rowid' | 'position',
     words: string[],
+    wanted: number = LAST_RANK,
   ) {
     const length = nameLengthOf('cache.data');
     const name = `substr(cache.search_text, 1, ${length})`;
@@ -287,7 +317,7 @@ SELECT count(*) AS total FROM (
       'SELECT * FROM (SELECT cache.rowid AS row, cache.item_id AS id, ' +
       `${name} AS name, cache.search_text AS s FROM ${table} JOIN reference_cache AS cache ` +
       `ON cache.${key} = ${table}.rowid WHERE ${table} MATCH $phrase AND ${where} AND ` +
-      `${rank} = ${LAST_RANK} ORDER BY ${order} LIMIT $need)`;
+      `${rank} = ${wanted} ORDER BY ${order} LIMIT $need)`;
     return db.prepare(
       'SELECT cache.data AS data FROM (SELECT row, id, name, s FROM (' +
         `${hits(`${table}.rowid <= $end`, `${table}.rowid`)} UNION ALL ` +
@@ -296,9 +326,6 @@ SELECT count(*) AS total FROM (
         'ON cache.rowid = hit.row ORDER BY hit.name, hit.s, hit.id',
     );
   }
-
-  const named = (values: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(values).map(([name, value]) => [name.slice(1), value]));
 
   /** The rows a refresh changes: deleted with their index entries and written past the range. */
   function changeRows(count: number, seed: number) {
@@ -332,6 +359,66 @@ SELECT count(*) AS total FROM (
     })();
   }
 
+  /**
+   * The ranks between the first and the last that the page holds rows of, each read by rowid
+   * as the last is, beside the walk of the order index that reads them when the names index
+   * finds too many candidates.
+   */
+  function earlierRanks(query: string, words: string[]) {
+    const ranked = rankedRecords(
+      clients.filter((record) => holdsEveryWord(searchText(record), words)),
+      query,
+    ).map((record) => {
+      const { name, rest } = rankedTexts(record);
+      return { id: record.id, rank: matchRank(name, rest, words) };
+    });
+    const phrase = phraseOf(words);
+    if (phrase === null) return;
+    for (let rank = 1; rank < LAST_RANK; rank += 1) {
+      const need = PAGE - ranked.slice(0, PAGE).filter((hit) => hit.rank < rank).length;
+      if (need <= 0) break;
+      const want = ranked.filter((hit) => hit.rank === rank).map((hit) => hit.id);
+      if (want.length === 0) continue;
+      const walked = walkedRank({ rows: 'client', index: 'texts' }, words, rank, need);
+      const walkStatement = db.prepare(walked.sql);
+      const statement = lastRankStatement('placed', 'position', words, rank);
+      const values = {
+        query: words.join(' '),
+        ...Object.fromEntries(words.map((word, n) => [`w${n}`, word])),
+        phrase,
+        end: orderedEnd,
+        need,
+      };
+      const inNames = lastRankStatement('placed_names', 'position', words, rank);
+      const times = { walk: [] as number[], placed: [] as number[], names: [] as number[] };
+      let namesIds: number[] = [];
+      let ids: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        let at = performance.now();
+        walkStatement.all(named(walked.values));
+        times.walk.push(performance.now() - at);
+        at = performance.now();
+        ids = (statement.all(values) as { data: string }[]).map(
+          (row) => (JSON.parse(row.data) as Client).id,
+        );
+        times.placed.push(performance.now() - at);
+        at = performance.now();
+        namesIds = (
+          inNames.all({ ...values, phrase: `name : (${phrase})` }) as { data: string }[]
+        ).map((row) => (JSON.parse(row.data) as Client).id);
+        times.names.push(performance.now() - at);
+      }
+      const equal = JSON.stringify(ids) === JSON.stringify(want.slice(0, need));
+      say(
+        `"${query}" rank ${rank}: ${want.length} rows, ${need} wanted; walk of the order index ` +
+          `${ms(median(times.walk))}, by position ${ms(median(times.placed))} ` +
+          `(${equal ? 'equal' : 'NOT EQUAL'}), names index by position ` +
+          `${ms(median(times.names))} (` +
+          `${JSON.stringify(namesIds) === JSON.stringify(want.slice(0, need)) ? 'equal' : 'NOT EQUAL'})`,
+      );
+    }
+  }
+
   for (const apartCount of APART) {
     if (apartCount > 0) {
       clients = [...clients];
@@ -347,6 +434,7 @@ SELECT count(*) AS total FROM (
     say(`\nrows past the ordered range: ${apartRows}`);
     for (const query of QUERIES) {
       const words = queryWords(query);
+      if (apartCount === 0) earlierRanks(query, words);
       const expected = rankedRecords(
         clients.filter((record) => holdsEveryWord(searchText(record), words)),
         query,
@@ -414,4 +502,76 @@ SELECT count(*) AS total FROM (
       );
     }
   }
+});
+
+// What the app's search takes today for the same queries, through its own module on the bench's
+// store (rows in id order), beside the walk of each rank it may read along the order index.
+it('the same queries through the app today', async () => {
+  const clients = makeClients(COUNT);
+  await cacheReferenceData(clients, makeProducts(5000));
+  const raw = sqliteControl.rawConnection(DATABASE_NAME);
+  const rows = (raw.prepare(`SELECT ${answeringKind('client')} AS name`).get() as { name: string })
+    .name;
+  const set = { rows, index: answeringIndex(raw, 'client') };
+  for (const query of QUERIES) {
+    const words = queryWords(query);
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const at = performance.now();
+      await searchReferenceMatches('client', query);
+      times.push(performance.now() - at);
+    }
+    const walks: string[] = [];
+    for (let rank = 1; rank <= LAST_RANK; rank += 1) {
+      const walked = walkedRank(set, words, rank, PAGE);
+      const statement = raw.prepare(walked.sql);
+      const walk: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const at = performance.now();
+        statement.all(named(walked.values));
+        walk.push(performance.now() - at);
+      }
+      walks.push(`${rank}: ${ms(median(walk))}`);
+    }
+    say(`"${query}": the app ${ms(median(times))}; walks of 50 by rank ${walks.join(', ')}`);
+  }
+  raw.close();
+});
+
+// Rows whose order the app and the engine can see differently: a name beyond the Basic
+// Multilingual Plane beside one from U+E000 on (UTF-16 code units and code points disagree), and
+// a lone surrogate, which the engine stores as U+FFFD. Written in the order the app's key gives,
+// the check along the order index finds them.
+it('rows the app and the engine order differently are found by the check', () => {
+  const names = ['Bar \u{1F600}', 'Bar \uE000', 'Bar \uD800', 'Bar \uFFFE', 'Bar a'];
+  const probe = new Database(':memory:');
+  probe.exec(
+    'CREATE TABLE reference_cache (kind TEXT NOT NULL, item_id INTEGER NOT NULL, ' +
+      "data TEXT NOT NULL, search_text TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL, " +
+      'data_hash INTEGER, PRIMARY KEY (kind, item_id));',
+  );
+  probe.exec(ORDER_INDEX);
+  const check = probe.prepare(`
+SELECT count(*) AS total FROM (
+  SELECT rowid AS r, lag(rowid) OVER (ORDER BY ${NAME_OF_ROW}, search_text, item_id) AS p
+  FROM reference_cache INDEXED BY reference_cache_kind_name WHERE kind = 'client'
+) WHERE p > r`);
+  const write = (order: (a: Row, b: Row) => number) => {
+    probe.exec('DELETE FROM reference_cache');
+    const rows = names
+      .map((emri, n) => rowOf({ id: n + 1, emri, cid: `C${n}`, qyteti: 'Fier', adresa: '' }))
+      .sort(order);
+    const insert = probe.prepare(
+      "INSERT INTO reference_cache (kind, item_id, data, search_text, updated_at) VALUES ('client', ?, ?, ?, 'now')",
+    );
+    for (const row of rows) insert.run(row.id, row.data, row.text);
+    return (check.get() as { total: number }).total;
+  };
+  const byCodeUnits = (a: Row, b: Row) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+  say(
+    `out of order after a write in UTF-16 order: ${write(byCodeUnits)}; ` +
+      `in code-point order: ${write(tieOrder)}`,
+  );
+  probe.close();
 });
