@@ -13,8 +13,13 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { NAME_LENGTH_OF_ROW, NAME_OF_ROW, ORDER_INDEX } from '../src/offline/database';
-import { DATABASE_NAME } from '../src/offline/database';
+import {
+  DATABASE_NAME,
+  NAME_LENGTH_OF_ROW,
+  NAME_OF_ROW,
+  NAME_ORDER_INDEX,
+  ORDER_INDEX,
+} from '../src/offline/database';
 import { cacheReferenceData, searchReferenceMatches } from '../src/offline/referenceCache';
 import { rankOf, walkedRank } from '../src/offline/referenceSearch';
 import { nameLengthOf } from '../src/platform/referenceNameLength';
@@ -47,6 +52,7 @@ const QUERIES = [
 ];
 const APART = [0, 200, 2000, 10000];
 const ROUNDS = 9;
+const PREFIX = Number(process.env.PROBE_PREFIX ?? 2000);
 
 function named(values: Record<string, unknown>) {
   return Object.fromEntries(Object.entries(values).map(([name, value]) => [name.slice(1), value]));
@@ -454,6 +460,18 @@ SELECT count(*) AS total FROM (
       const walk: number[] = [];
       const walked = walkedRank({ rows: 'client', index: 'texts' }, words, LAST_RANK, need);
       const walkStatement = db.prepare(walked.sql);
+      // The walk bounded to the first entries of the order index: a prefix of the order, so
+      // what it finds is exact; it answers when those entries hold the rank's first rows.
+      const prefix = db.prepare(
+        walked.sql.replace(
+          `FROM reference_cache INDEXED BY ${NAME_ORDER_INDEX} WHERE kind = $kind AND `,
+          `FROM (SELECT rowid, * FROM reference_cache INDEXED BY ${NAME_ORDER_INDEX} ` +
+            `WHERE kind = $kind ORDER BY ${NAME_OF_ROW}, search_text, item_id LIMIT ${PREFIX}) ` +
+            'AS reference_cache WHERE ',
+        ),
+      );
+      const prefixTimes: number[] = [];
+      let prefixFound = 0;
       const values = {
         query: words.join(' '),
         ...Object.fromEntries(words.map((word, n) => [`w${n}`, word])),
@@ -476,6 +494,9 @@ SELECT count(*) AS total FROM (
           (row) => (JSON.parse(row.data) as Client).id,
         );
         walk.push(performance.now() - at);
+        at = performance.now();
+        prefixFound = prefix.all(named(walked.values)).length;
+        prefixTimes.push(performance.now() - at);
         for (const [key, statement] of [
           ['rowid', byRowid],
           ['position', byPosition],
@@ -498,7 +519,8 @@ SELECT count(*) AS total FROM (
           `one statement keyed by rowid ${ms(median(sqlTimes.rowid))} ` +
           `(${JSON.stringify(sqlIds.rowid) === JSON.stringify(want) ? 'equal' : 'NOT EQUAL'}), ` +
           `by a position column ${ms(median(sqlTimes.position))} ` +
-          `(${JSON.stringify(sqlIds.position) === JSON.stringify(want) ? 'equal' : 'NOT EQUAL'})`,
+          `(${JSON.stringify(sqlIds.position) === JSON.stringify(want) ? 'equal' : 'NOT EQUAL'}); ` +
+          `walk of the first ${PREFIX} entries ${ms(median(prefixTimes))}, found ${prefixFound}`,
       );
     }
   }
