@@ -19,6 +19,7 @@ import {
   NAME_OF_ROW,
   NAME_ORDER_INDEX,
   ORDER_INDEX,
+  REFERENCE_CACHE_TABLE,
 } from '../src/offline/database';
 import { cacheReferenceData, searchReferenceMatches } from '../src/offline/referenceCache';
 import { rankOf, walkedRank } from '../src/offline/referenceSearch';
@@ -50,7 +51,8 @@ const QUERIES = [
   'Ka Be',
   'Rama Shkod',
 ];
-const APART = [0, 200, 2000, 10000];
+// No more apart than a tenth of the set, so that a small probe run changes distinct rows.
+const APART = [0, 200, 2000, 10000].filter((n) => n <= COUNT / 10);
 const ROUNDS = 9;
 const PREFIX = Number(process.env.PROBE_PREFIX ?? 2000);
 
@@ -103,19 +105,21 @@ const rowOf = (record: Client): Row => {
 const tieOrder = (a: Row, b: Row) =>
   codePointOrder(a.name, b.name) || codePointOrder(a.text, b.text) || a.id - b.id;
 
+/** The values of a rank's page statement. */
+function pageValues(words: readonly string[], phrase: string, end: number, need: number) {
+  return {
+    query: words.join(' '),
+    ...Object.fromEntries(words.map((word, n) => [`w${n}`, word])),
+    phrase,
+    end,
+    need,
+  };
+}
+
 it('rows in the order of the names', () => {
   const db = new Database(':memory:');
   db.exec(`
-CREATE TABLE reference_cache (
-  kind TEXT NOT NULL,
-  item_id INTEGER NOT NULL,
-  data TEXT NOT NULL,
-  search_text TEXT NOT NULL DEFAULT '',
-  updated_at TEXT NOT NULL,
-  data_hash INTEGER,
-  PRIMARY KEY (kind, item_id)
-);
-CREATE VIEW texts_rows AS
+${REFERENCE_CACHE_TABLE}CREATE VIEW texts_rows AS
   SELECT rowid AS row_id, search_text || ' ' AS search_text FROM reference_cache
   WHERE kind = 'client';
 CREATE VIRTUAL TABLE texts USING fts5(
@@ -388,13 +392,7 @@ SELECT count(*) AS total FROM (
       const walked = walkedRank({ rows: 'client', index: 'texts' }, words, rank, need);
       const walkStatement = db.prepare(walked.sql);
       const statement = lastRankStatement('placed', 'position', words, rank);
-      const values = {
-        query: words.join(' '),
-        ...Object.fromEntries(words.map((word, n) => [`w${n}`, word])),
-        phrase,
-        end: orderedEnd,
-        need,
-      };
+      const values = pageValues(words, phrase, orderedEnd, need);
       const inNames = lastRankStatement('placed_names', 'position', words, rank);
       const times = { walk: [] as number[], placed: [] as number[], names: [] as number[] };
       let namesIds: number[] = [];
@@ -472,13 +470,7 @@ SELECT count(*) AS total FROM (
       );
       const prefixTimes: number[] = [];
       let prefixFound = 0;
-      const values = {
-        query: words.join(' '),
-        ...Object.fromEntries(words.map((word, n) => [`w${n}`, word])),
-        phrase,
-        end: orderedEnd,
-        need,
-      };
+      const values = pageValues(words, phrase, orderedEnd, need);
       const byRowid = lastRankStatement('texts', 'rowid', words);
       const byPosition = lastRankStatement('placed', 'position', words);
       const sqlTimes = { rowid: [] as number[], position: [] as number[] };

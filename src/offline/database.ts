@@ -85,9 +85,8 @@ const LIST_COLUMNS = [
   'completed INTEGER NOT NULL DEFAULT 0',
 ];
 
-// Text primary keys are NOT NULL as well: SQLite would otherwise accept NULL keys in them.
-const SCHEMA = `
-PRAGMA journal_mode = WAL;
+/** The table of the cached reference records, as a store makes it. */
+export const REFERENCE_CACHE_TABLE = `
 CREATE TABLE IF NOT EXISTS reference_cache (
   kind TEXT NOT NULL,
   item_id INTEGER NOT NULL,
@@ -97,7 +96,12 @@ CREATE TABLE IF NOT EXISTS reference_cache (
   data_hash INTEGER,
   PRIMARY KEY (kind, item_id)
 );
-CREATE TABLE IF NOT EXISTS cache_metadata (
+`;
+
+// Text primary keys are NOT NULL as well: SQLite would otherwise accept NULL keys in them.
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+${REFERENCE_CACHE_TABLE}CREATE TABLE IF NOT EXISTS cache_metadata (
   key TEXT NOT NULL PRIMARY KEY,
   value TEXT NOT NULL
 );
