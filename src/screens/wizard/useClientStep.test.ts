@@ -251,6 +251,30 @@ describe('the search by position before the phone holds its copy', () => {
     expect(hook.result.current.step).toMatchObject({ message: NEARBY_NO_COPY, results: [] });
   });
 
+  /** Offline, a client's code typed while the first list of clients is held being written. */
+  async function typedWhileFirstListHeld() {
+    const hook = setup('offline');
+    const held = await firstListHeld();
+    act(() => hook.result.current.step.changeQuery('K-0000'));
+    return { hook, held };
+  }
+
+  /** The phone stands where a client of the server is. */
+  function standingAtAClient() {
+    const near = serverClients[1] as Client & { latitude: number; longitude: number };
+    devices.state.location.position = {
+      coords: { latitude: near.latitude, longitude: near.longitude },
+    };
+    return near;
+  }
+
+  /** The search by position found that client first, at no distance, and has settled. */
+  function expectNearestFound(hook: ReturnType<typeof setup>, near: Client) {
+    const { step } = hook.result.current;
+    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
+    expect(step).toMatchObject({ message: '', busy: false });
+  }
+
   /**
    * The first list of clients being written, held at its first slice boundary: `release` lets
    * it go on once `searchedEmpty` has seen a search find the phone without any client.
@@ -278,10 +302,7 @@ describe('the search by position before the phone holds its copy', () => {
   }
 
   it('offline, while the first list of clients is being written, finds the nearest in it once it is', async () => {
-    const near = serverClients[1] as Client & { latitude: number; longitude: number };
-    devices.state.location.position = {
-      coords: { latitude: near.latitude, longitude: near.longitude },
-    };
+    const near = standingAtAClient();
     const hook = setup('offline');
     const held = await firstListHeld();
     await act(async () => {
@@ -291,18 +312,13 @@ describe('the search by position before the phone holds its copy', () => {
       await searching;
     });
     await held.writing;
-    const { step } = hook.result.current;
-    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
-    expect(step).toMatchObject({ message: '', busy: false });
+    expectNearestFound(hook, near);
     hook.unmount();
     await cacheReferenceData([], []);
   });
 
   it('offline, while the first lists are still asked for, finds the nearest once they are written', async () => {
-    const near = serverClients[1] as Client & { latitude: number; longitude: number };
-    devices.state.location.position = {
-      coords: { latitude: near.latitude, longitude: near.longitude },
-    };
+    const near = standingAtAClient();
     // A refresh is due, and the server is slow to answer it.
     const db = await database();
     await db.runAsync('DELETE FROM cache_metadata WHERE key = ?', REFERENCE_UPDATED_AT);
@@ -311,17 +327,13 @@ describe('the search by position before the phone holds its copy', () => {
     const hook = setup('offline');
     await act(() => hook.result.current.step.findNearby());
     await refreshing;
-    const { step } = hook.result.current;
-    expect(step.results[0]).toMatchObject({ id: near.id, distance_meters: 0 });
-    expect(step).toMatchObject({ message: '', busy: false });
+    expectNearestFound(hook, near);
     hook.unmount();
     await cacheReferenceData([], []);
   });
 
   it('offline, a search typed while the first list is being written shows it is searching until the list answers it', async () => {
-    const hook = setup('offline');
-    const held = await firstListHeld();
-    act(() => hook.result.current.step.changeQuery('K-0000'));
+    const { hook, held } = await typedWhileFirstListHeld();
     await act(() => held.searchedEmpty());
     await waitFor(() => expect(hook.result.current.step.busy).toBe(true));
     await act(async () => {
@@ -337,9 +349,7 @@ describe('the search by position before the phone holds its copy', () => {
   });
 
   it('offline, a search typed while the first list is being written says nothing until that list answers it', async () => {
-    const hook = setup('offline');
-    const held = await firstListHeld();
-    act(() => hook.result.current.step.changeQuery('K-0000'));
+    const { hook, held } = await typedWhileFirstListHeld();
     await act(async () => {
       await held.searchedEmpty();
       expect(hook.result.current.step.count).toBeNull();
