@@ -668,6 +668,13 @@ function startAsInTheBrowser(directory?: string): AppStart {
   }
 }
 
+/** The three roads a search of a new store can take, each with how its app is started. */
+const EVERY_ROAD: [string, () => AppStart][] = [
+  ['the trigram road', () => startApp()],
+  ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
+  ["the browser's road", () => startAsInTheBrowser()],
+];
+
 const BROWSER_SCAN = /INDEXED BY reference_cache_kind_search_name/;
 
 const pageSize = (raw: Database.Database) => raw.pragma('page_size', { simple: true }) as number;
@@ -850,11 +857,7 @@ describe('the two roads of a search', () => {
     expect(found.records.slice(0, 3).map((record) => record.id)).toEqual([1, 10, 11]);
   });
 
-  it.each([
-    ['the trigram road', () => startApp()],
-    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
-    ["the browser's road", () => startAsInTheBrowser()],
-  ])(
+  it.each(EVERY_ROAD)(
     'on %s, ranks short words that match more than it counts as the rules do',
     async (_road, start) => {
       const many = Array.from({ length: 1500 }, (_, i) => ({
@@ -887,11 +890,7 @@ describe('the two roads of a search', () => {
     },
   );
 
-  it.each([
-    ['the trigram road', () => startApp()],
-    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
-    ["the browser's road", () => startAsInTheBrowser()],
-  ])(
+  it.each(EVERY_ROAD)(
     'on %s, ranks a word found mostly in the town as the rules do, and counts it to 1000',
     async (_road, start) => {
       // Most hold "elba" only in the town; a few in the name, at its start or later, or in the
@@ -973,11 +972,7 @@ describe('the two roads of a search', () => {
     expect(ran(before.control, /reference_names_client/)).toEqual([]);
   });
 
-  it.each([
-    ['the trigram road', () => startApp()],
-    ['the plain LIKE road', () => startApp(undefined, withoutFts5)],
-    ["the browser's road", () => startAsInTheBrowser()],
-  ])(
+  it.each(EVERY_ROAD)(
     'on %s, ranks and counts short words at the start, inside and at the end of names as the rules do',
     async (_road, start) => {
       // "ma" opens 600 names and is held by a thousand more; "ka" opens the names of the cafés,

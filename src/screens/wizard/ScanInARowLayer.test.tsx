@@ -79,6 +79,29 @@ afterEach(() => {
   clock = undefined;
 });
 
+/**
+ * The first pack added with 5 and its date, then shown again after a pause (a new read of the
+ * same product) and given the same date and 2: asked about, not yet added.
+ */
+async function firstPackAgain() {
+  const moveTo = holdClock();
+  await openRow();
+  const date = formatExpiryText(inDays(35));
+  scan(String(first.barkodi));
+  await screen.findByText(String(first.emri));
+  pickDate();
+  fireEvent.changeText(inLayer('Sasia'), '5');
+  fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
+  await waitFor(() => expect(asked()).toBe(false));
+
+  moveTo(3000);
+  scan(String(first.barkodi));
+  await waitFor(() => expect(asked()).toBe(true));
+  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
+  fireEvent.changeText(inLayer('Sasia'), '2');
+  return { moveTo, date };
+}
+
 it('adds one line per pack, tells a code of no product in the list, and "Mbaro" keeps a typed quantity', async () => {
   await openRow();
   const date = formatExpiryText(inDays(35));
@@ -161,23 +184,8 @@ it.each([
 ])(
   'the same pack with the same date again: asked on the sheet, "$answer" after "$by"',
   async ({ answer, by, quantities }) => {
-    const moveTo = holdClock();
-    await openRow();
-    const date = formatExpiryText(inDays(35));
+    const { date } = await firstPackAgain();
     const unit = first.njesia === 'pako' ? 'pako' : 'copë';
-    scan(String(first.barkodi));
-    await screen.findByText(String(first.emri));
-    pickDate();
-    fireEvent.changeText(inLayer('Sasia'), '5');
-    fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
-    await waitFor(() => expect(asked()).toBe(false));
-
-    // Shown again after a pause: a new read of the same product.
-    moveTo(3000);
-    scan(String(first.barkodi));
-    await waitFor(() => expect(asked()).toBe(true));
-    fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-    fireEvent.changeText(inLayer('Sasia'), '2');
     fireEvent.press(screen.getByRole('button', { name: by }));
     expect(screen.getByText('Produkti është në listë')).toBeOnTheScreen();
     expect(
@@ -316,21 +324,7 @@ it.each([
 );
 
 it('a next read that meets the repeat question waits for the answer, then is read', async () => {
-  const moveTo = holdClock();
-  await openRow();
-  const date = formatExpiryText(inDays(35));
-  scan(String(first.barkodi));
-  await screen.findByText(String(first.emri));
-  pickDate();
-  fireEvent.changeText(inLayer('Sasia'), '5');
-  fireEvent.press(screen.getByRole('button', { name: 'Shto' }));
-  await waitFor(() => expect(asked()).toBe(false));
-
-  moveTo(3000);
-  scan(String(first.barkodi));
-  await waitFor(() => expect(asked()).toBe(true));
-  fireEvent.press(screen.getAllByRole('button', { name: `Si më parë: ${date}` }).at(-1)!);
-  fireEvent.changeText(inLayer('Sasia'), '2');
+  const { moveTo, date } = await firstPackAgain();
   moveTo(3000 + TYPING_PAUSE_MS);
   scan(String(second.barkodi));
   expect(await screen.findByText('Produkti është në listë')).toBeOnTheScreen();
